@@ -1,0 +1,103 @@
+import { settings as defaultSettings, type AppSettings } from './settings'
+import { Navigator, type ScreenLoader } from './navigator'
+import { PageHttp, type PageContext, type Screen } from './screen'
+import { ENTRY_ROUTE } from './registry'
+import { AuthToken } from '@/services/authToken'
+import { HttpService } from '@/services/http'
+import { SessionStore } from '@/services/session'
+import { MemoryCache } from '@/services/memoryCache'
+import { Toast } from '@/services/toast'
+import { SharedStorage } from '@/services/sharedStorage'
+import type { Platform } from '@/platform/types'
+
+export const LOGIN_PATH = '/appLogin'
+
+export interface AppServices {
+  token: AuthToken
+  http: HttpService
+  session: SessionStore
+  cache: MemoryCache
+  toast: Toast
+  sharedStorage: SharedStorage
+}
+
+/** The app-wide services, made once at start-up before the first page. */
+export function createServices(platform: Platform, settings: AppSettings = defaultSettings): AppServices {
+  const session = new SessionStore(platform.store)
+  const cache = new MemoryCache()
+  const toast = new Toast(platform.notice, platform.timers)
+  const token = new AuthToken(platform.store, settings.tokenHeader)
+  const http = new HttpService(platform.transport, settings.httpBaseURL, token, settings.networkTimeout)
+  // The login reply carries the user's record; the session takes it when the login screen calls `login`.
+  http.onReply((url, reply) => {
+    if (url.split('?')[0] === LOGIN_PATH && reply.data && reply.data.code === 1) session.offerUser(reply.data.data)
+  })
+  return { token, http, session, cache, toast, sharedStorage: new SharedStorage(platform.sharedStore) }
+}
+
+export interface AppCore {
+  services: AppServices
+  navigator: Navigator
+  platform: Platform
+  settings: AppSettings
+}
+
+export interface AppCoreOptions {
+  platform: Platform
+  loader: ScreenLoader
+  settings?: AppSettings
+  wrap?: (model: Screen) => Screen
+  onChange?: () => void
+  onError?: (error: unknown) => void
+  /** The shell passes Vue's `markRaw`, so that reactive models never wrap the services they hold. */
+  keepRaw?: <T extends object>(value: T) => T
+}
+
+export function createAppCore(options: AppCoreOptions): AppCore {
+  const settings = options.settings ?? defaultSettings
+  const { platform } = options
+  const keepRaw = options.keepRaw ?? (<T extends object>(value: T) => value)
+  const services = createServices(platform, settings)
+  for (const service of Object.values(services)) keepRaw(service)
+  keepRaw(platform)
+  for (const role of Object.values(platform)) keepRaw(role as object)
+  const navigator = new Navigator({
+    loader: options.loader,
+    isLoggedIn: () => services.session.hasLogin,
+    timers: platform.timers,
+    exit: platform.exit,
+    wrap: options.wrap,
+    onChange: options.onChange,
+    onError: options.onError,
+    makeContext: ({ route, scope, timers, nav }): PageContext => keepRaw({
+      route,
+      http: new PageHttp(services.http, scope),
+      timers,
+      nav,
+      session: services.session,
+      cache: services.cache,
+      toast: services.toast,
+      sharedStorage: services.sharedStorage,
+      platform: {
+        loading: platform.loading,
+        notice: platform.notice,
+        modal: platform.modal,
+        clipboard: platform.clipboard,
+        device: platform.device,
+        updateChecker: platform.updateChecker,
+        scroll: platform.scroll,
+      },
+      settings,
+    } satisfies PageContext),
+  })
+  return { services, navigator, platform, settings }
+}
+
+/**
+ * Opens the entry page as the only page; it hands over to the tabs itself, and then to `next`
+ * (the page a reloaded or shared address named), through the login guard.
+ */
+export function startApp(core: AppCore, next?: string): Promise<void> {
+  const query = next ? `?next=${encodeURIComponent(next)}` : ''
+  return core.navigator.relaunch(`/${ENTRY_ROUTE}${query}`)
+}

@@ -1,0 +1,65 @@
+import { createApp, markRaw, reactive, shallowRef } from 'vue'
+import 'vant/es/style/base.css'
+import './shell/app.css'
+import App from './shell/App.vue'
+import { createAppCore, startApp } from './core'
+import { settings } from './settings'
+import { loadScreen } from './shell/routes'
+import { HistorySync } from './shell/history'
+import { ENTRY_ROUTE } from './registry'
+import { FetchTransport } from '@/platform/browser/transport'
+import { VantLoading, VantModal, VantNotice } from '@/platform/browser/vantRoles'
+import {
+  BrowserClipboard,
+  BrowserDevice,
+  BrowserExit,
+  BrowserPageScroll,
+  BrowserStore,
+  WebUpdateChecker,
+  browserTimers,
+} from '@/platform/browser/device'
+import type { Platform } from '@/platform/types'
+import type { Screen } from './screen'
+
+const stackVersion = shallowRef(0)
+let history: HistorySync | undefined
+const store = new BrowserStore()
+
+const platform: Platform = {
+  transport: new FetchTransport(),
+  timers: browserTimers,
+  notice: new VantNotice(),
+  loading: new VantLoading(),
+  modal: new VantModal(),
+  clipboard: new BrowserClipboard(),
+  device: new BrowserDevice(),
+  updateChecker: new WebUpdateChecker({ versionName: settings.versionName, versionCode: settings.versionCode }),
+  scroll: new BrowserPageScroll(),
+  store,
+  sharedStore: store,
+  exit: new BrowserExit(() => history?.arm()),
+}
+
+const core = createAppCore({
+  platform,
+  settings,
+  loader: loadScreen,
+  wrap: (model: Screen) => reactive(model) as Screen,
+  keepRaw: markRaw,
+  onChange: () => {
+    stackVersion.value += 1
+    history?.update()
+  },
+  onError: (error) => console.error(error),
+})
+
+history = new HistorySync(core.navigator)
+const deepLink = HistorySync.initialTarget()
+history.start()
+
+createApp(App, { navigator: markRaw(core.navigator), stackVersion }).mount('#app')
+
+// The entry page hands over to the workbench, and then to the page the address named, if any.
+void startApp(core, deepLink && !deepLink.startsWith(`/${ENTRY_ROUTE}`) ? deepLink : undefined).then(() => {
+  document.getElementById('launch')?.remove()
+})

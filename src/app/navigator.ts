@@ -1,0 +1,228 @@
+import { findPage, LOGIN_ROUTE, type PageEntry } from './registry'
+import { resolveTarget, type Query } from './target'
+import { PageScope } from './pageScope'
+import type { PageContext, PageNavigation, Screen, ScreenClass } from './screen'
+import type { AppExit, Timers } from '@/platform/types'
+
+/** Finds the screen model of a route; the shell loads it lazily with the route's view. */
+export type ScreenLoader = (route: string) => Promise<ScreenClass>
+
+export interface PageInstance {
+  /** Unique among all instances ever made: the shell keys its views by it. */
+  id: number
+  route: string
+  entry: PageEntry
+  query: Query
+  model: Screen
+  scope: PageScope
+}
+
+export interface NavigatorOptions {
+  loader: ScreenLoader
+  isLoggedIn: () => boolean
+  /** The services a page's context is made of; the navigator adds route, scope and navigation. */
+  makeContext: (base: { route: string; scope: PageScope; timers: Timers; nav: PageNavigation }) => PageContext
+  timers: Timers
+  exit: AppExit
+  /** The shell makes models reactive here; hooks are then called through what this returns. */
+  wrap?: (model: Screen) => Screen
+  /** Called after every change of the stack. */
+  onChange?: () => void
+  /** Where failures of hooks go; they never stop navigation. */
+  onError?: (error: unknown) => void
+}
+
+/**
+ * The page stack. Operations run one after another in the order they were asked for, each
+ * finishing (the screen loaded, its hooks called) before the next starts.
+ */
+export class Navigator {
+  /** Bottom first. */
+  readonly stack: PageInstance[] = []
+  /** Tab pages are made the first time they are shown and kept while another tab is current. */
+  private readonly keptTabs = new Map<string, PageInstance>()
+  private queue: Promise<void> = Promise.resolve()
+  private nextId = 1
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  get top(): PageInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** Every live instance: the stack and the tab pages kept behind it. */
+  livePages(): PageInstance[] {
+    const pages = [...this.stack]
+    for (const tab of this.keptTabs.values()) if (!pages.includes(tab)) pages.push(tab)
+    return pages
+  }
+
+  open(target: string, fromRoute = this.top?.route ?? ''): Promise<void> {
+    return this.enqueue(() => this.doOpen(target, fromRoute))
+  }
+
+  navTo(target: string, fromRoute = this.top?.route ?? ''): Promise<void> {
+    return this.enqueue(() => this.doOpen(this.options.isLoggedIn() ? target : `/${LOGIN_ROUTE}`, fromRoute))
+  }
+
+  back(count = 1): Promise<void> {
+    return this.enqueue(async () => this.doBack(count))
+  }
+
+  relaunch(target: string, fromRoute = this.top?.route ?? ''): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, query } = resolveTarget(target, fromRoute)
+      const entry = findPage(route)
+      if (!entry) return
+      const model = await this.loadModel(route)
+      if (!model) return
+      for (const page of this.livePages().reverse()) this.close(page)
+      this.stack.length = 0
+      this.keptTabs.clear()
+      this.push(this.create(entry, query, model))
+    })
+  }
+
+  switchTab(target: string, fromRoute = this.top?.route ?? ''): Promise<void> {
+    return this.enqueue(async () => {
+      const { route } = resolveTarget(target, fromRoute)
+      await this.doSwitchTab(route)
+    })
+  }
+
+  /** The back key, the back gesture, the back arrow: back by 1, or leave the app on a quit-on-back page. */
+  systemBack(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top
+      if (!top) return
+      if (top.entry.quitOnBack) this.options.exit.quit()
+      else this.doBack(1)
+    })
+  }
+
+  /** Navigation bound to one page: relative targets start from its route; a closed page moves nothing. */
+  navigationFor(route: string, scope: PageScope): PageNavigation {
+    const guarded = (action: () => Promise<void>) => (scope.closed ? Promise.resolve() : action())
+    return {
+      open: (target) => guarded(() => this.open(target, route)),
+      back: (count = 1) => guarded(() => this.back(count)),
+      relaunch: (target) => guarded(() => this.relaunch(target, route)),
+      navTo: (target) => guarded(() => this.navTo(target, route)),
+      switchTab: (target) => guarded(() => this.switchTab(target, route)),
+    }
+  }
+
+  /** Resolves once every operation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(operation).catch((error: unknown) => this.report(error))
+    this.queue = run.then(() => this.options.onChange?.())
+    return this.queue
+  }
+
+  private async doOpen(target: string, fromRoute: string): Promise<void> {
+    const { route, query } = resolveTarget(target, fromRoute)
+    const entry = findPage(route)
+    if (!entry) return
+    // A tab page is never stacked: opening one shows it as the tab.
+    if (entry.tab) return this.doSwitchTab(route)
+    const model = await this.loadModel(route)
+    if (!model) return
+    // The page below stays alive and gets no hook until it is on top again.
+    this.push(this.create(entry, query, model))
+  }
+
+  private doBack(count: number): void {
+    const closing = Math.min(Math.max(count, 0), this.stack.length - 1)
+    if (closing <= 0) return
+    for (let i = 0; i < closing; i++) {
+      const page = this.stack.pop()
+      if (page) this.close(page)
+    }
+    const top = this.top
+    if (top) this.call(top, 'onShow')
+  }
+
+  private async doSwitchTab(route: string): Promise<void> {
+    const entry = findPage(route)
+    if (!entry?.tab) return
+    let tab = this.keptTabs.get(route)
+    let model: ScreenClass | undefined
+    if (!tab) {
+      model = await this.loadModel(route)
+      if (!model) return
+    }
+    while (this.stack.length > 1) {
+      const page = this.stack.pop()
+      if (page) this.close(page)
+    }
+    const bottom = this.stack.pop()
+    if (bottom && !bottom.entry.tab) this.close(bottom)
+    if (tab) {
+      this.stack.push(tab)
+      this.call(tab, 'onShow')
+    } else if (model) {
+      tab = this.create(entry, {}, model)
+      this.keptTabs.set(route, tab)
+      this.push(tab)
+    }
+  }
+
+  private create(entry: PageEntry, query: Query, Model: ScreenClass): PageInstance {
+    const scope = new PageScope(this.options.timers)
+    const nav = this.navigationFor(entry.route, scope)
+    const ctx = this.options.makeContext({ route: entry.route, scope, timers: scope.timers, nav })
+    const raw = new Model(ctx)
+    const model = this.options.wrap ? this.options.wrap(raw) : raw
+    const page: PageInstance = { id: this.nextId++, route: entry.route, entry, query, model, scope }
+    if (entry.tab) this.keptTabs.set(entry.route, page)
+    return page
+  }
+
+  private push(page: PageInstance): void {
+    this.stack.push(page)
+    this.call(page, 'onLoad', page.query)
+    this.call(page, 'onShow')
+  }
+
+  private close(page: PageInstance): void {
+    this.call(page, 'onUnload')
+    page.scope.close()
+    if (this.keptTabs.get(page.route) === page) this.keptTabs.delete(page.route)
+  }
+
+  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onUnload' | 'onNavigationBarButtonTap', query?: Query): void {
+    const model = page.model as unknown as Record<string, ((query?: Query) => unknown) | undefined>
+    const method = model[hook]
+    if (typeof method !== 'function') return
+    try {
+      const result = method.call(model, query === undefined ? undefined : { ...query })
+      if (result instanceof Promise) result.catch((error: unknown) => this.report(error))
+    } catch (error) {
+      this.report(error)
+    }
+  }
+
+  /** The title-bar button of the top page; pages without one never get the call. */
+  tapBarButton(): void {
+    const top = this.top
+    if (top?.entry.button) this.call(top, 'onNavigationBarButtonTap')
+  }
+
+  private async loadModel(route: string): Promise<ScreenClass | undefined> {
+    try {
+      return await this.options.loader(route)
+    } catch (error) {
+      this.report(error)
+      return undefined
+    }
+  }
+
+  private report(error: unknown): void {
+    if (this.options.onError) this.options.onError(error)
+    else console.error(error)
+  }
+}

@@ -1,0 +1,69 @@
+import type { TimerHandle, Timers } from '@/platform/types'
+
+/**
+ * The life of one page instance. Once it is closed, replies it asked for never resume its
+ * model and its timers stop: that keeps late replies and ticks away from closed pages.
+ */
+export class PageScope {
+  private isClosed = false
+  private readonly timeouts = new Set<TimerHandle>()
+  private readonly intervals = new Set<TimerHandle>()
+  readonly timers: Timers
+
+  constructor(private readonly appTimers: Timers) {
+    const scope = this
+    this.timers = {
+      setTimeout(callback, ms) {
+        if (scope.isClosed) return -1
+        const handle = appTimers.setTimeout(() => {
+          scope.timeouts.delete(handle)
+          if (!scope.isClosed) callback()
+        }, ms)
+        scope.timeouts.add(handle)
+        return handle
+      },
+      clearTimeout(handle) {
+        scope.timeouts.delete(handle)
+        appTimers.clearTimeout(handle)
+      },
+      setInterval(callback, ms) {
+        if (scope.isClosed) return -1
+        const handle = appTimers.setInterval(() => {
+          if (!scope.isClosed) callback()
+        }, ms)
+        scope.intervals.add(handle)
+        return handle
+      },
+      clearInterval(handle) {
+        scope.intervals.delete(handle)
+        appTimers.clearInterval(handle)
+      },
+    }
+  }
+
+  get closed(): boolean {
+    return this.isClosed
+  }
+
+  /** A promise that settles like `work` while the page lives, and never once it has closed. */
+  guard<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      work.then(
+        (value) => {
+          if (!this.isClosed) resolve(value)
+        },
+        (error: unknown) => {
+          if (!this.isClosed) reject(error)
+        },
+      )
+    })
+  }
+
+  close(): void {
+    this.isClosed = true
+    for (const handle of this.timeouts) this.appTimers.clearTimeout(handle)
+    for (const handle of this.intervals) this.appTimers.clearInterval(handle)
+    this.timeouts.clear()
+    this.intervals.clear()
+  }
+}

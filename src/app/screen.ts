@@ -1,0 +1,111 @@
+import type { AppSettings } from './settings'
+import type { PageScope } from './pageScope'
+import type { Query } from './target'
+import type { HttpReply, HttpService, RequestBody, RequestOptions, UploadReply } from '@/services/http'
+import type { SessionStore } from '@/services/session'
+import type { MemoryCache } from '@/services/memoryCache'
+import type { Toast } from '@/services/toast'
+import type { SharedStorage } from '@/services/sharedStorage'
+import type { Platform, Timers } from '@/platform/types'
+
+/** `HttpService` as one page sees it: replies that arrive after the page closed are dropped. */
+export class PageHttp {
+  constructor(
+    private readonly http: HttpService,
+    private readonly scope: PageScope,
+  ) {}
+
+  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpReply<T>> {
+    return this.scope.guard(this.http.get<T>(url, options))
+  }
+
+  post<T = unknown>(url: string, data?: RequestBody, options?: RequestOptions): Promise<HttpReply<T>> {
+    return this.scope.guard(this.http.post<T>(url, data, options))
+  }
+
+  uploadFile(options: { url: string; filePath: string; name: string; timeout?: number }): Promise<UploadReply> {
+    return this.scope.guard(this.http.uploadFile(options))
+  }
+
+  resourceLink(path: string): string {
+    return this.http.resourceLink(path)
+  }
+
+  absolute(url: string): string {
+    return this.http.absolute(url)
+  }
+}
+
+/** Navigation as one page sees it: relative targets start from the page's own route. */
+export interface PageNavigation {
+  open(target: string): Promise<void>
+  back(count?: number): Promise<void>
+  relaunch(target: string): Promise<void>
+  /** The guarded open: a logged-out user gets the login screen instead. */
+  navTo(target: string): Promise<void>
+  switchTab(target: string): Promise<void>
+}
+
+export interface PageContext {
+  route: string
+  http: PageHttp
+  timers: Timers
+  nav: PageNavigation
+  session: SessionStore
+  cache: MemoryCache
+  toast: Toast
+  sharedStorage: SharedStorage
+  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'device' | 'updateChecker' | 'scroll'>
+  settings: AppSettings
+}
+
+/**
+ * The base of every screen model. Models do no work in their constructor: the shell wraps the
+ * instance in a reactive proxy afterwards, and only work done through that proxy reaches the view.
+ */
+export class Screen {
+  constructor(protected readonly ctx: PageContext) {}
+
+  protected get http(): PageHttp {
+    return this.ctx.http
+  }
+
+  protected get nav(): PageNavigation {
+    return this.ctx.nav
+  }
+
+  protected get toast(): Toast {
+    return this.ctx.toast
+  }
+
+  protected get session(): SessionStore {
+    return this.ctx.session
+  }
+
+  protected get cache(): MemoryCache {
+    return this.ctx.cache
+  }
+
+  protected get timers(): Timers {
+    return this.ctx.timers
+  }
+
+  protected get loading(): PageContext['platform']['loading'] {
+    return this.ctx.platform.loading
+  }
+
+  // Lifecycle hooks a model may define: onLoad(query: Query), onShow(), onUnload(),
+  // onNavigationBarButtonTap(). The navigator calls each that exists.
+}
+
+export interface ScreenHooks {
+  onLoad?(query: Query): void | Promise<void>
+  onShow?(): void | Promise<void>
+  onUnload?(): void
+  onNavigationBarButtonTap?(): void
+}
+
+/** The model of a page that has no behaviour of its own (template pages, screens still to come). */
+export class BlankScreen extends Screen {}
+
+export type ScreenClass = new (ctx: PageContext) => Screen

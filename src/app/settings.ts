@@ -1,0 +1,51 @@
+// Build-time settings of a deployment, read from Vite env variables (VITE_*), with the defaults
+// of the demo deployment. The README lists them.
+
+interface Env {
+  [name: string]: string | boolean | undefined
+}
+
+function readEnv(): Env {
+  try {
+    return (import.meta as unknown as { env?: Env }).env ?? {}
+  } catch {
+    return {}
+  }
+}
+
+const env = readEnv()
+const text = (name: string, fallback: string): string => {
+  const value = env[name]
+  return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+export interface AppSettings {
+  displayName: string
+  versionName: string
+  versionCode: number
+  /** Empty means the origin the app is served from. */
+  httpBaseURL: string
+  tokenHeader: string
+  /** Applies to every request, upload, download and socket that names no time-out of its own. */
+  networkTimeout: number
+  serviceTelephone: string
+  serviceMail: string
+  operatorName: string
+  aboutText: string
+}
+
+export const settings: AppSettings = {
+  displayName: text('VITE_DISPLAY_NAME', 'Orvanto'),
+  versionName: text('VITE_VERSION_NAME', '1.4.0'),
+  versionCode: Number(text('VITE_VERSION_CODE', '125')),
+  httpBaseURL: text('VITE_HTTP_BASE_URL', '').replace(/\/+$/, ''),
+  tokenHeader: text('VITE_TOKEN_HEADER', 'Authorization'),
+  networkTimeout: 60000,
+  serviceTelephone: text('VITE_SERVICE_TELEPHONE', '0571-8800 1234'),
+  serviceMail: text('VITE_SERVICE_MAIL', 'service@velmora.example'),
+  operatorName: text('VITE_OPERATOR_NAME', 'Velmora 数字政务服务中心'),
+  aboutText: text(
+    'VITE_ABOUT_TEXT',
+    'Orvanto 是面向公务员的一体化管理信息平台，集目标任务设定、日常工作记实、绩效监测与统计分析于一体，为公务员管理提供基础数据。',
+  ),
+}

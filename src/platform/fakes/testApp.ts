@@ -1,0 +1,114 @@
+import { createAppCore, type AppCore } from '@/app/core'
+import { BlankScreen, type Screen, type ScreenClass } from '@/app/screen'
+import { settings as appSettings, type AppSettings } from '@/app/settings'
+import type { UserInfo } from '@/api/types'
+import type { Platform } from '../types'
+import { FakeServer } from './fakeServer'
+import { FakeTimers } from './fakeTimers'
+import {
+  FakeDevice,
+  FakeUpdateChecker,
+  MemoryStore,
+  RecordingClipboard,
+  RecordingExit,
+  RecordingLoading,
+  RecordingNotice,
+  RecordingScroll,
+  ScriptedModal,
+} from './recorders'
+
+export interface FakePlatform extends Platform {
+  transport: FakeServer
+  timers: FakeTimers
+  notice: RecordingNotice
+  loading: RecordingLoading
+  modal: ScriptedModal
+  clipboard: RecordingClipboard
+  device: FakeDevice
+  updateChecker: FakeUpdateChecker
+  scroll: RecordingScroll
+  store: MemoryStore
+  sharedStore: MemoryStore
+  exit: RecordingExit
+}
+
+export function createFakePlatform(): FakePlatform {
+  return {
+    transport: new FakeServer(),
+    timers: new FakeTimers(),
+    notice: new RecordingNotice(),
+    loading: new RecordingLoading(),
+    modal: new ScriptedModal(),
+    clipboard: new RecordingClipboard(),
+    device: new FakeDevice(),
+    updateChecker: new FakeUpdateChecker(),
+    scroll: new RecordingScroll(),
+    store: new MemoryStore(),
+    sharedStore: new MemoryStore(),
+    exit: new RecordingExit(),
+  }
+}
+
+export interface TestAppOptions {
+  /** The screen models to run; every other route gets a blank model. */
+  screens?: Record<string, ScreenClass>
+  /** Logs this user in before anything opens. */
+  user?: UserInfo
+  settings?: Partial<AppSettings>
+}
+
+export interface TestApp extends AppCore {
+  fake: FakePlatform
+  server: FakeServer
+  timers: FakeTimers
+  notice: RecordingNotice
+  loading: RecordingLoading
+  /** Routes of the stack, bottom first. */
+  stack(): string[]
+  /** The model of the top page. */
+  top<T extends Screen = Screen>(): T
+  /** Opens a target from the top page (or from nowhere) and waits until the stack settles. */
+  open<T extends Screen = Screen>(target: string): Promise<T>
+  /** Lets pending replies and navigation run to the end. */
+  settle(): Promise<void>
+}
+
+/** An app core over fakes, with a real navigator, for model tests. */
+export function createTestApp(options: TestAppOptions = {}): TestApp {
+  const fake = createFakePlatform()
+  const screens = options.screens ?? {}
+  const core = createAppCore({
+    platform: fake,
+    settings: { ...appSettings, httpBaseURL: '', ...options.settings },
+    loader: (route) => Promise.resolve(screens[route] ?? BlankScreen),
+    onError: (error) => {
+      throw error
+    },
+  })
+  if (options.user) {
+    core.services.session.offerUser(options.user)
+    core.services.session.login()
+  }
+  const settle = async () => {
+    for (let round = 0; round < 5; round++) {
+      await new Promise<void>((resolve) => setImmediate(resolve))
+      await core.navigator.idle()
+    }
+  }
+  return {
+    ...core,
+    fake,
+    server: fake.transport,
+    timers: fake.timers,
+    notice: fake.notice,
+    loading: fake.loading,
+    stack: () => core.navigator.stack.map((page) => page.route),
+    top: <T extends Screen>() => core.navigator.top?.model as T,
+    open: async <T extends Screen>(target: string) => {
+      await core.navigator.open(target.startsWith('/') ? target : `/${target}`)
+      await settle()
+      return core.navigator.top?.model as T
+    },
+    settle,
+  }
+}

@@ -1,0 +1,138 @@
+import type { ApiResult } from '@/api/types'
+import type { HttpTransport, TransportRequest } from '@/platform/types'
+import type { AuthToken } from './authToken'
+
+export interface HttpReply<T = unknown> {
+  /** The decoded body; the raw text when it is not JSON. */
+  data: ApiResult<T>
+  /** Reply headers by name, in lower case. */
+  header: Record<string, string>
+}
+
+export interface UploadReply {
+  statusCode: number
+  /** The body as undecoded text. */
+  data: string
+}
+
+export interface RequestOptions {
+  timeout?: number
+  /** "application/x-www-form-urlencoded" sends the record as form fields. */
+  contentType?: string
+}
+
+export type ReplyListener = (url: string, reply: HttpReply) => void
+
+export const JSON_TYPE = 'application/json;charset=UTF-8'
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+/** What a caller may send: a record, a list of records, a single id, or a text already holding JSON. */
+export type RequestBody = unknown
+
+export function isJsonText(text: string): boolean {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function encodeBody(data: RequestBody, contentType: string): string | undefined {
+  if (data === undefined) return undefined
+  if (contentType.startsWith(FORM_TYPE)) {
+    if (typeof data === 'string') return data
+    const form = new URLSearchParams()
+    for (const [name, value] of Object.entries((data ?? {}) as Record<string, unknown>)) {
+      if (value === undefined || value === null) continue
+      form.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value))
+    }
+    return form.toString()
+  }
+  if (typeof data === 'string' && isJsonText(data)) return data
+  return JSON.stringify(data)
+}
+
+function decodeBody(text: string): ApiResult {
+  try {
+    return JSON.parse(text) as ApiResult
+  } catch {
+    return text as unknown as ApiResult
+  }
+}
+
+/** The only way from a screen to the server. */
+export class HttpService {
+  private readonly listeners: ReplyListener[] = []
+
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly baseURL: string,
+    private readonly token: AuthToken,
+    private readonly defaultTimeout: number,
+  ) {}
+
+  /** Called with every decoded reply, before the caller sees it. */
+  onReply(listener: ReplyListener): void {
+    this.listeners.push(listener)
+  }
+
+  get<T = unknown>(url: string, options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.request<T>('GET', url, undefined, options)
+  }
+
+  post<T = unknown>(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<HttpReply<T>> {
+    return this.request<T>('POST', url, data, options)
+  }
+
+  async uploadFile(options: { url: string; filePath: string; name: string; timeout?: number }): Promise<UploadReply> {
+    const reply = await this.transport.send({
+      method: 'POST',
+      url: this.absolute(options.url),
+      headers: this.authHeaders(),
+      body: { file: { path: options.filePath, field: options.name } },
+      timeout: options.timeout ?? this.defaultTimeout,
+    })
+    return { statusCode: reply.status, data: reply.body }
+  }
+
+  /** The link under which the server shows a stored file. */
+  resourceLink(path: string): string {
+    return `${this.baseURL}/viewAvatarResourcesByPath?path=${path}`
+  }
+
+  absolute(url: string): string {
+    return this.baseURL + url
+  }
+
+  private authHeaders(): Record<string, string> {
+    const value = this.token.getValue()
+    return value ? { [this.token.getName()]: value } : {}
+  }
+
+  private async request<T>(method: 'GET' | 'POST', url: string, data: RequestBody, options: RequestOptions): Promise<HttpReply<T>> {
+    const contentType = options.contentType ?? JSON_TYPE
+    const request: TransportRequest = {
+      method,
+      url: this.absolute(url),
+      headers: { ...this.authHeaders() },
+      timeout: options.timeout ?? this.defaultTimeout,
+    }
+    if (method === 'POST') {
+      request.headers['Content-Type'] = contentType
+      request.body = encodeBody(data, contentType)
+    }
+    const raw = await this.transport.send(request)
+    const reply: HttpReply = { data: decodeBody(raw.body), header: raw.headers }
+    for (const listener of this.listeners) listener(url, reply)
+    return reply as HttpReply<T>
+  }
+}
+
+/** Header names are matched without regard to case, as HTTP has it. */
+export function readHeader(header: Record<string, string> | undefined, name: string): string | undefined {
+  if (!header) return undefined
+  const wanted = name.toLowerCase()
+  for (const [key, value] of Object.entries(header)) if (key.toLowerCase() === wanted) return value
+  return undefined
+}
