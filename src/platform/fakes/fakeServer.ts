@@ -10,6 +10,7 @@ export interface RecordedRequest {
   body: TransportRequest['body']
   /** The body decoded as JSON, when it is JSON text. */
   json: unknown
+  timeout: number
 }
 
 export interface ScriptedReply {
@@ -103,7 +104,7 @@ export class FakeServer implements HttpTransport {
         json = undefined
       }
     }
-    const recorded: RecordedRequest = { method: request.method, url: local, path, query, headers: { ...request.headers }, body: request.body, json }
+    const recorded: RecordedRequest = { method: request.method, url: local, path, query, headers: { ...request.headers }, body: request.body, json, timeout: request.timeout }
     this.requests.push(recorded)
     const queue = this.handlers.get(`${request.method} ${path}`) ?? this.handlers.get(`* ${path}`)
     if (!queue || queue.length === 0) return { status: 404, headers: {}, body: JSON.stringify({ code: 404, msg: `unscripted ${path}` }) }
