@@ -22,7 +22,8 @@ import type { Platform } from '@/platform/types'
 import type { Screen } from './screen'
 
 const stackVersion = shallowRef(0)
-let history: HistorySync | undefined
+// The history sync needs the navigator, and the navigator reports its changes to the sync.
+const shell: { history?: HistorySync } = {}
 const store = new BrowserStore()
 
 const platform: Platform = {
@@ -37,7 +38,7 @@ const platform: Platform = {
   scroll: new BrowserPageScroll(),
   store,
   sharedStore: store,
-  exit: new BrowserExit(() => history?.arm()),
+  exit: new BrowserExit(() => shell.history?.arm()),
 }
 
 const core = createAppCore({
@@ -48,12 +49,13 @@ const core = createAppCore({
   keepRaw: markRaw,
   onChange: () => {
     stackVersion.value += 1
-    history?.update()
+    shell.history?.update()
   },
   onError: (error) => console.error(error),
 })
 
-history = new HistorySync(core.navigator)
+const history = new HistorySync(core.navigator)
+shell.history = history
 const deepLink = HistorySync.initialTarget()
 history.start()
 

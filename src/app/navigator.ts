@@ -76,7 +76,9 @@ export class Navigator {
       if (!entry) return
       const model = await this.loadModel(route)
       if (!model) return
-      for (const page of this.livePages().reverse()) this.close(page)
+      // The stack closes from the top down, then the tab pages kept behind it.
+      const hiddenTabs = [...this.keptTabs.values()].filter((tab) => !this.stack.includes(tab))
+      for (const page of [...this.stack].reverse().concat(hiddenTabs)) this.close(page)
       this.stack.length = 0
       this.keptTabs.clear()
       this.push(this.create(entry, query, model))

@@ -11,31 +11,30 @@ export class PageScope {
   readonly timers: Timers
 
   constructor(private readonly appTimers: Timers) {
-    const scope = this
     this.timers = {
-      setTimeout(callback, ms) {
-        if (scope.isClosed) return -1
+      setTimeout: (callback, ms) => {
+        if (this.isClosed) return -1
         const handle = appTimers.setTimeout(() => {
-          scope.timeouts.delete(handle)
-          if (!scope.isClosed) callback()
+          this.timeouts.delete(handle)
+          if (!this.isClosed) callback()
         }, ms)
-        scope.timeouts.add(handle)
+        this.timeouts.add(handle)
         return handle
       },
-      clearTimeout(handle) {
-        scope.timeouts.delete(handle)
+      clearTimeout: (handle) => {
+        this.timeouts.delete(handle)
         appTimers.clearTimeout(handle)
       },
-      setInterval(callback, ms) {
-        if (scope.isClosed) return -1
+      setInterval: (callback, ms) => {
+        if (this.isClosed) return -1
         const handle = appTimers.setInterval(() => {
-          if (!scope.isClosed) callback()
+          if (!this.isClosed) callback()
         }, ms)
-        scope.intervals.add(handle)
+        this.intervals.add(handle)
         return handle
       },
-      clearInterval(handle) {
-        scope.intervals.delete(handle)
+      clearInterval: (handle) => {
+        this.intervals.delete(handle)
         appTimers.clearInterval(handle)
       },
     }
