@@ -1,0 +1,12 @@
+import { chromium } from '@playwright/test'
+const [url, out, wait] = process.argv.slice(2)
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' })
+const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+page.on('console', m => console.log('console:', m.type(), m.text()))
+page.on('pageerror', e => console.log('pageerror:', e.message))
+await page.goto(url)
+await page.waitForTimeout(Number(wait ?? 1500))
+console.log('url now', page.url())
+console.log(await page.evaluate(() => [...document.querySelectorAll('[data-route]')].map(e => e.getAttribute('data-route') + (e.classList.contains('app-page--top') ? '*' : '')).join(',')))
+await page.screenshot({ path: out })
+await browser.close()
