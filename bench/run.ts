@@ -1,0 +1,82 @@
+// Runs every bench/*.bench.ts in name order against the built client and a fresh reference
+// server. Budgets are reported, not enforced: the run fails only when a benchmark crashes.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromiumPath, LAUNCH_ARGS, PHONE, ROOT, startReferenceServer } from '../e2e/support'
+
+export interface BenchContext {
+  baseURL: string
+  browser: Browser
+  /** A page in a fresh phone-sized context; closed after the benchmark. */
+  newPhonePage(): Promise<Page>
+  print(name: string, value: number, unit: string, budget?: number): void
+}
+
+export type Benchmark = (ctx: BenchContext) => Promise<void>
+
+interface Figure {
+  bench: string
+  name: string
+  value: number
+  unit: string
+  budget?: number
+}
+
+const figures: Figure[] = []
+
+function formatLine(figure: Figure): string {
+  const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(1)
+  const budget = figure.budget === undefined ? '' : `< ${figure.budget} ${figure.unit}`
+  const verdict = figure.budget === undefined ? '' : figure.value < figure.budget ? 'ok' : 'OVER'
+  return `${figure.name.padEnd(44)} ${value.padStart(10)} ${figure.unit.padEnd(6)} ${budget.padEnd(14)} ${verdict}`
+}
+
+async function main(): Promise<void> {
+  const dir = join(ROOT, 'bench')
+  const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts')).sort()
+  const server = await startReferenceServer({ quiet: true })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
+  try {
+    for (const file of files) {
+      const bench = file.replace(/\.bench\.ts$/, '')
+      console.log(`\n${bench}`)
+      const contexts: BrowserContext[] = []
+      const ctx: BenchContext = {
+        baseURL: server.baseURL,
+        browser,
+        newPhonePage: async () => {
+          const context = await browser.newContext({ ...PHONE, baseURL: server.baseURL })
+          contexts.push(context)
+          return context.newPage()
+        },
+        print: (name, value, unit, budget) => {
+          const figure = { bench, name, value, unit, budget }
+          figures.push(figure)
+          console.log(`  ${formatLine(figure)}`)
+        },
+      }
+      const module = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Benchmark }
+      if (typeof module.default !== 'function') throw new Error(`${file} has no default export to run`)
+      try {
+        await module.default(ctx)
+      } finally {
+        await Promise.all(contexts.map((context) => context.close()))
+      }
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+
+  console.log('\nSummary')
+  for (const figure of figures) console.log(`  ${figure.bench.padEnd(16)} ${formatLine(figure)}`)
+  const over = figures.filter((figure) => figure.budget !== undefined && figure.value >= figure.budget).length
+  console.log(`\n${figures.length} figures, ${over} over budget`)
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

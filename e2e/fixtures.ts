@@ -1,0 +1,146 @@
+import { readFileSync } from 'node:fs'
+import { test as base, expect, type Page } from '@playwright/test'
+
+export { expect }
+
+/** Playwright's test, pointed at the reference server that the global setup started. */
+export const test = base.extend({
+  // Playwright reads a fixture's dependencies from its destructured first parameter.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    const url = process.env.E2E_BASE_URL
+    if (!url) throw new Error('E2E_BASE_URL is not set: run the flows through `npx playwright test` (global setup)')
+    await use(url)
+  },
+})
+
+/** The demo unit's logins (every seeded account has the demo password). */
+export const DEMO = {
+  password: process.env.DEMO_PASSWORD ?? 'Velmora@2026',
+  staff: { phone: '13800000001', name: '林晓雨', dept: '综合办公室' },
+  deptLeader: { phone: '13800000002', name: '陈建华', dept: '综合办公室' },
+  inspector: { phone: '13800000003', name: '周文博', dept: '督查室' },
+  policyStaff: { phone: '13800000004', name: '赵敏', dept: '政策法规科' },
+  policyLeader: { phone: '13800000005', name: '孙立', dept: '政策法规科' },
+  unitLeader: { phone: '13800000006', name: '吴海峰', dept: '单位领导班子' },
+  colleague: { phone: '13800000007', name: '郑佳', dept: '综合办公室' },
+  financeStaff: { phone: '13800000008', name: '冯涛', dept: '财务科' },
+} as const
+
+export const WORKBENCH = 'pages/index/index'
+export const LOGIN = 'pages/public/login'
+
+/** The page on top of the stack; every page root carries `data-route`, the top one `app-page--top`. */
+export function topPage(page: Page) {
+  return page.locator('.app-page--top[data-route]')
+}
+
+export async function topRoute(page: Page): Promise<string | null> {
+  return topPage(page).getAttribute('data-route', { timeout: 10_000 })
+}
+
+/** Waits until `route` is the page on top. */
+export async function expectTop(page: Page, route: string): Promise<void> {
+  await expect(page.locator(`.app-page--top[data-route="${route}"]`)).toBeVisible()
+}
+
+/**
+ * Opens the app (at `hash`, e.g. "/pages/taskReport/aboutMy", when given) and waits for the
+ * page that should end up on top: `expectRoute`, else the hash's route, else the workbench.
+ */
+export async function openApp(page: Page, hash?: string, expectRoute?: string): Promise<void> {
+  await page.goto(hash ? `/#${hash.startsWith('/') ? hash : `/${hash}`}` : '/')
+  const route = expectRoute ?? (hash ? hash.replace(/^\//, '').split('?')[0] : WORKBENCH)
+  await expectTop(page, route)
+}
+
+interface IssuedCode {
+  phone: string
+  code: string
+  at: string
+}
+
+function issuedCodes(phone: string): IssuedCode[] {
+  const outbox = process.env.E2E_SMS_OUTBOX
+  if (!outbox) throw new Error('E2E_SMS_OUTBOX is not set')
+  const codes: IssuedCode[] = []
+  for (const line of readFileSync(outbox, 'utf8').split('\n')) {
+    if (!line.trim()) continue
+    try {
+      const entry = JSON.parse(line) as Partial<IssuedCode>
+      if (entry.phone === phone && typeof entry.code === 'string') codes.push(entry as IssuedCode)
+    } catch {
+      // A line being written right now; the next read sees it whole.
+    }
+  }
+  return codes
+}
+
+/** How many codes the server has issued to `phone` so far. */
+export function smsCount(phone: string): number {
+  return issuedCodes(phone).length
+}
+
+/**
+ * The last code the server issued to `phone`, waiting (up to 10 s) until more than `after`
+ * codes were issued to it, so that a code asked for a moment ago is not mistaken for an older one.
+ */
+export async function lastSmsCode(phone: string, after = 0): Promise<string> {
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const codes = issuedCodes(phone)
+    if (codes.length > after) return codes[codes.length - 1].code
+    if (Date.now() > deadline) throw new Error(`No SMS code was issued to ${phone}`)
+    await new Promise((done) => setTimeout(done, 100))
+  }
+}
+
+/** Opens the login screen unless it is already on top. */
+async function toLoginScreen(page: Page): Promise<void> {
+  const onLogin = await page.locator(`.app-page--top[data-route="${LOGIN}"]`).count()
+  if (!onLogin) await openApp(page, `/${LOGIN}`)
+}
+
+function loginScreen(page: Page) {
+  return page.locator(`.app-page--top[data-route="${LOGIN}"]`)
+}
+
+/** The two login modes share one toggle; it names the other mode. */
+async function chooseMode(page: Page, mode: 'sms' | 'password'): Promise<void> {
+  const screen = loginScreen(page)
+  // The toggle offers the mode that is not current.
+  const offer = mode === 'password' ? '账号密码登录' : '短信验证码登录'
+  const toggle = screen.getByText(offer, { exact: true })
+  if (await toggle.count()) await toggle.click()
+}
+
+export function phoneInput(page: Page) {
+  return loginScreen(page).getByPlaceholder(/手机号/)
+}
+
+export function secretInput(page: Page) {
+  return loginScreen(page).getByPlaceholder(/验证码|密码/)
+}
+
+/** Logs in with the demo password through the real login screen and waits for the workbench. */
+export async function loginWithPassword(page: Page, phone: string, password: string = DEMO.password): Promise<void> {
+  await toLoginScreen(page)
+  await chooseMode(page, 'password')
+  await phoneInput(page).fill(phone)
+  await secretInput(page).fill(password)
+  await loginScreen(page).getByRole('button', { name: /^登\s*录$/ }).click()
+  await expectTop(page, WORKBENCH)
+}
+
+/** Asks the server for an SMS code on the login screen, reads it from the outbox and logs in. */
+export async function loginWithSms(page: Page, phone: string): Promise<void> {
+  await toLoginScreen(page)
+  await chooseMode(page, 'sms')
+  await phoneInput(page).fill(phone)
+  const before = smsCount(phone)
+  await loginScreen(page).getByRole('button', { name: '获取验证码' }).click()
+  const code = await lastSmsCode(phone, before)
+  await secretInput(page).fill(code)
+  await loginScreen(page).getByRole('button', { name: /^登\s*录$/ }).click()
+  await expectTop(page, WORKBENCH)
+}

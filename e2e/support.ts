@@ -1,0 +1,136 @@
+// What the e2e run and the benchmark runner share: the browser, the phone, and the reference
+// server started on a free port with a database of its own.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join, resolve } from 'node:path'
+
+export const ROOT = resolve(import.meta.dirname, '..')
+
+/** CHROMIUM_PATH, else chromium found on PATH, else Debian's place for it. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      if (dir && existsSync(candidate)) return candidate
+    }
+  }
+  return '/usr/bin/chromium'
+}
+
+/** Keeps the browser quiet and offline: no first-run work, no updates, no background traffic. */
+export const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** A mid-size phone. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'zh-CN',
+} as const
+
+export interface RunningServer {
+  baseURL: string
+  smsOutbox: string
+  folder: string
+  stop(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => done(port))
+    })
+  })
+}
+
+/**
+ * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
+ * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
+ */
+export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number } = {}): Promise<RunningServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
+  const smsOutbox = join(folder, 'sms-outbox.jsonl')
+  writeFileSync(smsOutbox, '')
+  const port = await freePort()
+  const baseURL = `http://127.0.0.1:${port}`
+  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
+  const child = spawn(tsx, ['server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DB_PATH: join(folder, 'orvanto.db'),
+      UPLOAD_DIR: join(folder, 'uploads'),
+      SMS_GATEWAY: 'console',
+      SMS_OUTBOX: smsOutbox,
+      STATIC_DIR: join(ROOT, 'dist'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const log: string[] = []
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString()
+    log.push(text)
+    if (!options.quiet && process.env.E2E_SERVER_LOG) process.stderr.write(text)
+  }
+  child.stdout?.on('data', keep)
+  child.stderr?.on('data', keep)
+
+  const stop = async () => {
+    await stopChild(child)
+    rmSync(folder, { recursive: true, force: true })
+  }
+  try {
+    await waitUntilAnswering(baseURL, child, options.startTimeout ?? 90_000)
+  } catch (error) {
+    await stop()
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${log.join('').slice(-4000)}`)
+  }
+  return { baseURL, smsOutbox, folder, stop }
+}
+
+async function waitUntilAnswering(baseURL: string, child: ChildProcess, timeout: number): Promise<void> {
+  const deadline = Date.now() + timeout
+  let exited: number | null | undefined
+  child.once('exit', (code) => (exited = code))
+  while (Date.now() < deadline) {
+    if (exited !== undefined) throw new Error(`The reference server exited with code ${exited} before answering`)
+    try {
+      const reply = await fetch(`${baseURL}/`, { signal: AbortSignal.timeout(1000) })
+      if (reply.status < 500) return
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((done) => setTimeout(done, 200))
+  }
+  throw new Error(`The reference server did not answer at ${baseURL} within ${timeout} ms`)
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+    child.once('exit', () => {
+      clearTimeout(force)
+      done()
+    })
+    child.kill('SIGTERM')
+  })
+}

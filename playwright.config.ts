@@ -1,0 +1,27 @@
+import { defineConfig } from '@playwright/test'
+import { chromiumPath, LAUNCH_ARGS, PHONE } from './e2e/support'
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '*.e2e.ts',
+  globalSetup: './e2e/global-setup.ts',
+  // The flows share the seeded database of one server.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  forbidOnly: Boolean(process.env.CI),
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  outputDir: 'test-results',
+  reporter: [['list'], ['./e2e/closing-reporter.ts']],
+  use: {
+    browserName: 'chromium',
+    ...PHONE,
+    launchOptions: { executablePath: chromiumPath(), args: LAUNCH_ARGS },
+    screenshot: 'only-on-failure',
+    trace: 'off',
+    video: 'off',
+    actionTimeout: 10_000,
+    navigationTimeout: 20_000,
+  },
+})
