@@ -34,8 +34,10 @@ async function fetchedAssets(ctx: BenchContext): Promise<{ js: string[]; css: st
 }
 
 interface PaintTimes {
-  /** The page's largest contentful paint once the login screen is shown. */
+  /** The page's largest contentful paint, as the browser reports it, once the login screen is up. */
   lcp: number
+  /** The largest contentful paint of an element of the login screen; 0 when none was reported. */
+  loginLcp: number
   /** The first frame painted with the login screen on top. */
   shown: number
 }
@@ -45,10 +47,14 @@ async function paintTimes(ctx: BenchContext): Promise<PaintTimes> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.addInitScript((route: string) => {
-    const marks = { lcp: 0, shown: 0 }
+    const marks = { lcp: 0, loginLcp: 0, shown: 0 }
     ;(window as unknown as { __paint: typeof marks }).__paint = marks
+    // The entry page paints first; a candidate counts for the login screen only when it lies inside it.
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) marks.lcp = entry.startTime
+      for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element | null })[]) {
+        marks.lcp = entry.startTime
+        if (entry.element?.closest(`[data-route="${route}"]`)) marks.loginLcp = entry.startTime
+      }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
     const watch = new MutationObserver(() => {
       if (marks.shown || !document.querySelector(`.app-page--top[data-route="${route}"]`)) return
@@ -80,6 +86,13 @@ export default async function firstScreen(ctx: BenchContext): Promise<void> {
 
   const runs: PaintTimes[] = []
   for (let i = 0; i < RUNS; i++) runs.push(await paintTimes(ctx))
-  ctx.print(`login LCP, 4x CPU slowdown (median of ${RUNS})`, median(runs.map((run) => run.lcp)), 'ms')
+  const login = runs.map((run) => run.loginLcp).filter((time) => time > 0)
+  if (login.length === runs.length) {
+    ctx.print(`login screen LCP, 4x CPU (median of ${RUNS})`, median(login), 'ms')
+  } else {
+    // Chromium reports a later paint only when it is larger than the entry page's.
+    console.log(`  (no largest-contentful-paint inside the login screen in ${runs.length - login.length} of ${RUNS} runs)`)
+  }
+  ctx.print(`page LCP, 4x CPU (median of ${RUNS})`, median(runs.map((run) => run.lcp)), 'ms')
   ctx.print(`login screen shown, 4x CPU (median of ${RUNS})`, median(runs.map((run) => run.shown)), 'ms')
 }
