@@ -77,6 +77,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       session: services.session,
       cache: services.cache,
       toast: services.toast,
+      token: services.token,
       sharedStorage: services.sharedStorage,
       platform: {
         loading: platform.loading,

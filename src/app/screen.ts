@@ -5,6 +5,7 @@ import type { HttpReply, HttpService, RequestBody, RequestOptions, UploadReply }
 import type { SessionStore } from '@/services/session'
 import type { MemoryCache } from '@/services/memoryCache'
 import type { Toast } from '@/services/toast'
+import type { AuthToken } from '@/services/authToken'
 import type { SharedStorage } from '@/services/sharedStorage'
 import type { Platform, Timers } from '@/platform/types'
 
@@ -54,6 +55,8 @@ export interface PageContext {
   session: SessionStore
   cache: MemoryCache
   toast: Toast
+  /** The login token: the login screen stores the one its reply carries. */
+  token: AuthToken
   sharedStorage: SharedStorage
   platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'device' | 'updateChecker' | 'scroll'>
   settings: AppSettings

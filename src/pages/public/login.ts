@@ -1,0 +1,130 @@
+import { Screen } from '@/app/screen'
+import { readHeader, type HttpReply } from '@/services/http'
+
+export interface LoginMode {
+  submitUrl: string
+  changeText: string
+}
+
+export interface ReplyBody {
+  code: unknown
+  msg: string
+  data: unknown
+}
+
+/** The reply body as a record, whatever arrived: a text or a missing body reads as a refusal. */
+export function bodyOf(reply: HttpReply): ReplyBody {
+  const body: unknown = reply.data
+  if (typeof body !== 'object' || body === null) return { code: undefined, msg: '', data: undefined }
+  const record = body as Record<string, unknown>
+  const msg = record.msg
+  return { code: record.code, msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg), data: record.data }
+}
+
+/** The SMS code path; the number is encoded so that typed text can never add query fields. */
+export function smsCodeUrl(phone: string): string {
+  return `/sendSmsCode?phoneNumber=${encodeURIComponent(phone)}`
+}
+
+export const SMS_WAIT_SECONDS = 59
+
+export default class LoginScreen extends Screen {
+  loginFormValue: { loginName: string; password: string; type: string | number } = { loginName: '', password: '', type: '' }
+  loginType: { current: number; types: LoginMode[] } = {
+    current: 1,
+    types: [
+      { submitUrl: '/appLogin', changeText: '短信验证码登录' },
+      { submitUrl: '/appLogin', changeText: '账号密码登录' },
+    ],
+  }
+  codeSeconds = 0
+  smsCodeBtnDisabled = false
+  logining = false
+
+  navBack(): void {
+    void this.nav.back(1)
+  }
+
+  changeCodeLogin(): void {
+    this.loginType.current = 1 - this.loginType.current
+  }
+
+  toRegist(): void {
+    void this.nav.open('register')
+  }
+
+  toLogin(): Promise<void> {
+    return this.loginAjax()
+  }
+
+  async getSmsCode(): Promise<void> {
+    const phone = this.loginFormValue.loginName
+    if (!phone) {
+      this.toast.showLongNow('请填写手机号码')
+      return
+    }
+    let reply: HttpReply
+    try {
+      reply = await this.http.get(smsCodeUrl(phone), { timeout: 5000 })
+    } catch {
+      return
+    }
+    const body = bodyOf(reply)
+    if (body.code === 1) {
+      this.toast.show({ icon: 'success', position: 'bottom', title: '获取验证码成功', duration: 2000 })
+      this.smsCodeBtnDisabled = true
+      this.handleSmsCodeTime(SMS_WAIT_SECONDS)
+    } else {
+      this.toast.show({ position: 'bottom', title: body.msg, duration: 2000 })
+    }
+  }
+
+  handleSmsCodeTime(start: number): void {
+    let n = start
+    const handle = this.timers.setInterval(() => {
+      if (n === 0) {
+        this.timers.clearInterval(handle)
+        this.smsCodeBtnDisabled = false
+        return
+      }
+      this.codeSeconds = n
+      this.smsCodeBtnDisabled = true
+      n -= 1
+    }, 1000)
+  }
+
+  async loginAjax(): Promise<void> {
+    const form = this.loginFormValue
+    if (!form.loginName) {
+      this.toast.showLongNow('请填写手机号码')
+      return
+    }
+    if (!form.password) {
+      this.toast.showLongNow('请填写验证码')
+      return
+    }
+    this.logining = true
+    this.loading.show({ title: '登录中', mask: false })
+    form.type = this.ctx.platform.device.osName() === 'ios' ? 1 : 0
+    const mode = this.loginType.types[this.loginType.current] ?? this.loginType.types[0]
+    let reply: HttpReply
+    try {
+      reply = await this.http.post(mode.submitUrl, { loginName: form.loginName, password: form.password, type: form.type }, { timeout: 5000 })
+    } catch {
+      this.logining = false
+      this.loading.hide()
+      return
+    }
+    const body = bodyOf(reply)
+    if (body.code === 1) this.ctx.token.setValue(readHeader(reply.header, this.ctx.token.getName()))
+    this.loading.hide()
+    if (body.code === 1) {
+      this.toast.show({ icon: 'success', position: 'bottom', title: body.msg, duration: 2000 })
+      this.session.login()
+      void this.nav.relaunch('/pages/index/index')
+    } else {
+      this.toast.show({ title: body.msg, mask: true, position: 'bottom', duration: 4000 })
+    }
+    this.logining = false
+  }
+}
