@@ -1,0 +1,108 @@
+import { Screen } from '@/app/screen'
+import type { HttpReply } from '@/services/http'
+
+export const NOTICE_TARGET = '../taskReport/expiringSoonTask?tmpStoreKey=notCompletedTaskArr'
+
+export interface WorkbenchEntry {
+  caption: string
+  icon: string
+  /** A target for the guarded open; absent for the feedback entry, which decides by role. */
+  target?: string
+}
+
+/** The row of five, in order. */
+export const ROW_ENTRIES: readonly WorkbenchEntry[] = [
+  { caption: '目标任务', icon: 'static/home-target.png', target: '../taskReport/yearpeacetime' },
+  { caption: '工作总结', icon: 'static/home-summary.png', target: '../taskReport/summaryReport' },
+  { caption: '任务查看', icon: 'static/home-taskview.png', target: '../taskReport/taskview' },
+  { caption: '领导审核', icon: 'static/home-review.png', target: '../taskReport/reviewLeaderCharge' },
+  { caption: '考核反馈', icon: 'static/home-feedback.png' },
+]
+
+export const BANNER = { picture: 'static/home-banner-record.png', target: '../taskReport/peacetime' }
+
+/** The three picture tiles below the banner; their captions are drawn into the pictures. */
+export const TILES: readonly { picture: string; label: string; target: string }[] = [
+  { picture: 'static/home-tile-publicity.png', label: '年度公示', target: '../AnnualPublicity/index' },
+  { picture: 'static/home-tile-evaluation.png', label: '民主考评', target: '../taskReport/toupiao' },
+  { picture: 'static/home-tile-feedback.png', label: '考核反馈', target: '../evaluationFeedback/allPeopleList2' },
+]
+
+function dataOf(reply: HttpReply): unknown {
+  const body: unknown = reply.data
+  return typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
+}
+
+/** A notice list's length; an absent (or malformed) list counts 0. */
+function countOf(reply: HttpReply): number {
+  const list = dataOf(reply)
+  return Array.isArray(list) ? list.length : 0
+}
+
+/** Role codes come as a list (["1","4"]) or as one text ("1,4"); absent or anything else: undefined. */
+export function hasInspectorRole(codes: unknown): boolean | undefined {
+  if (Array.isArray(codes)) return codes.some((code) => String(code) === '4')
+  if (typeof codes === 'string' || typeof codes === 'number') return String(codes).includes('4')
+  return undefined
+}
+
+export default class WorkbenchScreen extends Screen {
+  show = false
+  number = 0
+  displayName = ''
+  // Only the newest count may land: an older round answered late must not overwrite it.
+  private countRound = 0
+
+  onLoad(): void {
+    this.displayName = this.ctx.settings.displayName
+  }
+
+  onShow(): Promise<void> {
+    return this.refreshNoticeCount()
+  }
+
+  async refreshNoticeCount(): Promise<void> {
+    const round = ++this.countRound
+    let replies: [HttpReply, HttpReply]
+    try {
+      replies = await Promise.all([
+        this.http.get('/appTaskReport/getExpiringSoonTaskOfUser', { timeout: 5000 }),
+        this.http.post('/appTaskReport/getOneHundred', undefined, { timeout: 5000 }),
+      ])
+    } catch {
+      return
+    }
+    if (round !== this.countRound) return
+    this.number = countOf(replies[0]) + countOf(replies[1])
+    this.show = this.number > 0
+  }
+
+  navTo(target: string): void {
+    void this.nav.navTo(target)
+  }
+
+  openNotices(): void {
+    this.navTo(NOTICE_TARGET)
+  }
+
+  async navToEvalution(): Promise<void> {
+    if (!this.session.hasLogin) {
+      void this.nav.open('/pages/public/login')
+      return
+    }
+    let reply: HttpReply
+    try {
+      reply = await this.http.post('/appTaskReport/getIsLeadership', undefined, { timeout: 5000 })
+    } catch {
+      return
+    }
+    const inspector = hasInspectorRole(dataOf(reply))
+    if (inspector === undefined) return
+    void this.nav.open(inspector ? '../evaluationFeedback/allPeopleList' : '../evaluationFeedback/allPeopleList1')
+  }
+
+  openEntry(entry: WorkbenchEntry): void {
+    if (entry.target) this.navTo(entry.target)
+    else void this.navToEvalution()
+  }
+}
