@@ -1,0 +1,191 @@
+import { Screen } from '@/app/screen'
+import { findPage } from '@/app/registry'
+import { resolveTarget } from '@/app/target'
+import { FORM_TYPE, JSON_TYPE, type HttpReply } from '@/services/http'
+
+/** The list page of the evaluation, relative to the app's own address so any deployment folder works. */
+export const EVALUATION_LIST_PAGE = 'hybrid/html/app_team_evaluation.html'
+
+/** A bridge call that names no time-out of its own waits this long for the server. */
+export const BRIDGE_TIMEOUT = 15000
+
+/** How often a reply waits for an unread entry under its key to be taken, and for how long at most. */
+export const DELIVERY_RETRY = 250
+export const DELIVERY_LIMIT = 10000
+
+/** The `code` of an entry the host writes itself when no usable reply came. */
+export const BRIDGE_FAILURE_CODE = -1
+
+/** The one path whose reply the pages read only for `data` (1 open, 0 not started, else ended). */
+export const TIME_CHECK_PATH = '/appTeamEvaluation/judgeExamineTimeNode'
+
+export const BRIDGE_MESSAGES = {
+  foreignSender: '已拒绝来自外部页面的请求',
+  badMessage: '请求格式无效，已忽略',
+  badUrl: '已拒绝请求：地址不是本系统的服务器路径',
+  badMethod: '已拒绝请求：不支持的请求方式',
+  failed: '网络异常，请稍后重试',
+  badReply: '服务器返回的数据无法识别',
+  badScreen: '无法打开该页面',
+} as const
+
+type Fields = Record<string, unknown>
+
+/** The call a page asks for, after checking. */
+interface BridgeCall {
+  method: 'GET' | 'POST'
+  url: string
+  data: unknown
+  contentType: string
+  storeKey: string
+}
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * A path below the server's base address. Anything that could reach another host once joined to
+ * the base is refused: a scheme, "//" or a backslash (browsers read "\" as "/"), blanks and control
+ * characters (URL parsing drops some of them, which can turn "/\t/x" into "//x").
+ */
+export function isServerPath(url: unknown): url is string {
+  if (typeof url !== 'string' || url.length === 0 || url.length > 2000) return false
+  if (!url.startsWith('/') || url.startsWith('//')) return false
+  for (const char of url) if (char === '\\' || char <= ' ' || char === '\u007f' || /\s/.test(char)) return false
+  return true
+}
+
+function formQuery(data: unknown): string {
+  if (typeof data === 'string') return data
+  if (!isRecord(data)) return ''
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    form.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return form.toString()
+}
+
+/**
+ * The host of the evaluation web pages. It shows the list page in a frame and answers the pages'
+ * messages: server calls through the app's request service (same base address, same token), with
+ * the reply written into SharedStorage under the call's key, and the opening of app screens.
+ *
+ * When a call brings no usable reply (no connection, time-out, a body that is not JSON, a refused
+ * request) the host shows why and writes an entry of its own, `{code: -1, msg, data: null}`, so the
+ * page's continuation runs and its loading indicator closes. The time check is read by the pages
+ * for `data` alone, where anything but 1 and 0 means "ended" and sends the user back to the list,
+ * dropping unsaved answers; so its failure entry carries `data` 1 and the page goes on to its next
+ * call, which fails visibly and keeps the answers. The server checks the time on every save itself.
+ */
+export default class ToupiaoScreen extends Screen {
+  src = EVALUATION_LIST_PAGE
+  /** Calls sent and not yet written, by key. */
+  private waiting: Record<string, number> = {}
+
+  /** A message from the frame; `fromOwnFrame` is true only for our own frame showing our own origin. */
+  async receiveMessage(data: unknown, fromOwnFrame: boolean): Promise<void> {
+    if (!fromOwnFrame) {
+      this.toast.showLongNow(BRIDGE_MESSAGES.foreignSender)
+      return
+    }
+    if (!isRecord(data) || typeof data.action !== 'string') return
+    if (data.action === 'ajax') return this.ajax(data.options)
+    if (data.action === 'navigateTo') return this.openScreen(data.url)
+    // Other actions (ready signals and the like) need nothing from the host.
+  }
+
+  /** Performs one call that a page described and writes its reply once under its key. */
+  async ajax(options: unknown): Promise<void> {
+    if (!isRecord(options) || typeof options.storeKey !== 'string' || options.storeKey === '' || options.storeKey.length > 100) {
+      this.toast.showLongNow(BRIDGE_MESSAGES.badMessage)
+      return
+    }
+    const storeKey = options.storeKey
+    const refusal = this.refusalOf(options)
+    // An entry left under the key by a page that has been closed would be taken as this call's reply.
+    if (!this.waiting[storeKey]) this.ctx.sharedStorage.removeItem(storeKey)
+    this.waiting[storeKey] = (this.waiting[storeKey] ?? 0) + 1
+    if (refusal) {
+      this.toast.showLongNow(refusal)
+      this.deliver(storeKey, this.failureEntry(String(options.url), refusal))
+      return
+    }
+    const call = this.callOf(options, storeKey)
+    let reply: HttpReply
+    try {
+      reply = await this.send(call)
+    } catch {
+      this.toast.showLongNow(BRIDGE_MESSAGES.failed)
+      this.deliver(storeKey, this.failureEntry(call.url, BRIDGE_MESSAGES.failed))
+      return
+    }
+    if (!isRecord(reply.data)) {
+      this.toast.showLongNow(BRIDGE_MESSAGES.badReply)
+      this.deliver(storeKey, this.failureEntry(call.url, BRIDGE_MESSAGES.badReply))
+      return
+    }
+    this.deliver(storeKey, JSON.stringify(reply.data))
+  }
+
+  /** Opens an app screen that a page asked for; only routes of the registry open. */
+  async openScreen(target: unknown): Promise<void> {
+    if (typeof target !== 'string' || target === '') {
+      this.toast.showLongNow(BRIDGE_MESSAGES.badScreen)
+      return
+    }
+    const { route } = resolveTarget(target, this.ctx.route)
+    if (!findPage(route)) {
+      this.toast.showLongNow(BRIDGE_MESSAGES.badScreen)
+      return
+    }
+    await this.nav.open(target)
+  }
+
+  private refusalOf(options: Fields): string | undefined {
+    if (!isServerPath(options.url)) return BRIDGE_MESSAGES.badUrl
+    if (options.type !== undefined && (typeof options.type !== 'string' || !/^(get|post)$/i.test(options.type))) return BRIDGE_MESSAGES.badMethod
+    return undefined
+  }
+
+  private callOf(options: Fields, storeKey: string): BridgeCall {
+    const named = typeof options.contentType === 'string' ? options.contentType.toLowerCase() : ''
+    return {
+      method: typeof options.type === 'string' && options.type.toUpperCase() === 'GET' ? 'GET' : 'POST',
+      url: options.url as string,
+      data: options.data === undefined ? {} : options.data,
+      contentType: named.startsWith(FORM_TYPE) ? FORM_TYPE : JSON_TYPE,
+      storeKey,
+    }
+  }
+
+  private send(call: BridgeCall): Promise<HttpReply> {
+    if (call.method === 'POST') return this.http.post(call.url, call.data, { timeout: BRIDGE_TIMEOUT, contentType: call.contentType })
+    // A GET carries its fields in the query.
+    const query = formQuery(call.data)
+    const url = query === '' ? call.url : `${call.url}${call.url.includes('?') ? '&' : '?'}${query}`
+    return this.http.get(url, { timeout: BRIDGE_TIMEOUT })
+  }
+
+  private failureEntry(url: string, msg: string): string {
+    const path = url.split('?')[0]
+    return JSON.stringify({ code: BRIDGE_FAILURE_CODE, msg, data: path === TIME_CHECK_PATH ? 1 : null })
+  }
+
+  /**
+   * Writes the entry once. While another reply under the same key has not been taken by the page
+   * yet, it waits for that one to go, but not for ever: a page that was left never takes its entry.
+   */
+  private deliver(storeKey: string, text: string, waited = 0): void {
+    const storage = this.ctx.sharedStorage
+    if (storage.getItem(storeKey) !== null && waited < DELIVERY_LIMIT) {
+      this.timers.setTimeout(() => this.deliver(storeKey, text, waited + DELIVERY_RETRY), DELIVERY_RETRY)
+      return
+    }
+    storage.setItem(storeKey, text)
+    const left = (this.waiting[storeKey] ?? 1) - 1
+    if (left > 0) this.waiting[storeKey] = left
+    else delete this.waiting[storeKey]
+  }
+}
