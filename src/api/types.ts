@@ -81,3 +81,38 @@ export interface ReportPeriod {
   id: number | string
   names: string
 }
+
+/** A person of the user's department, as "/appTaskReport/getMyDeptUsers" lists them. */
+export interface DeptPerson {
+  id: number | string
+  realName?: string
+  avatar?: string | null
+  [field: string]: unknown
+}
+
+/** The record query of "/appTaskReport/queryTaskReported": whose records, in which time window. */
+export interface RecordQuery {
+  inDutyPeoples: (number | string)[]
+  /** "YYYY-MM-DD 00:00:00", or empty for no lower bound */
+  andGtReportingTime: string
+  /** "YYYY-MM-DD 23:59:59", or empty for no upper bound */
+  andLtReportingTime: string
+}
+
+/** Body of "/appTaskReport/dailyTaskReport". */
+export interface DailyTaskReportBody {
+  type: number | string
+  /** the day followed by " 00:00:00" */
+  createDate: string
+  /** sent only by the forms that track progress */
+  progress?: number
+  days: string
+  content: string
+}
+
+/** Body of "/appTaskReport/updateTaskReport"; the delete call sends the bare record id instead. */
+export interface UpdateTaskReportBody extends DailyTaskReportBody {
+  /** 2 saved, 1 submitted */
+  isSubmit: 1 | 2
+  id: number | string
+}

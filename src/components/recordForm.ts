@@ -1,0 +1,104 @@
+// What the daily record screens share: the type-choice entries of the memory cache, the four
+// form shapes and the defensive reading of replies.
+import type { TargetTask } from '@/api/types'
+import type { MemoryCache } from '@/services/memoryCache'
+import type { HttpReply } from '@/services/http'
+
+export const TYPE_CHOICE_KEYS = ['ySetTypeId', 'ySetName', 'ySetIsWork', 'ySetIsDay', 'ySetProgress'] as const
+
+export interface TypeChoice {
+  typeId: unknown
+  typeName: unknown
+  isWork: unknown
+  isDay: unknown
+  progress: unknown
+}
+
+/** The five entries are written together, from the chosen task. */
+export function writeTypeChoice(cache: MemoryCache, task: TargetTask): void {
+  cache.set('ySetTypeId', task.id)
+  cache.set('ySetName', task.name)
+  cache.set('ySetIsWork', task.isScheduleWork)
+  cache.set('ySetIsDay', task.isWorkingDays)
+  // A task without progress yet has none to carry; 0 keeps the choice from reading as absent.
+  cache.set('ySetProgress', task.workProgress ?? 0)
+}
+
+/** The choice, only when every one of the five entries holds a value that is neither missing nor null. */
+export function readTypeChoice(cache: MemoryCache): TypeChoice | undefined {
+  const values = TYPE_CHOICE_KEYS.map((key) => cache.get(key))
+  if (values.some((value) => value === undefined || value === null)) return undefined
+  const [typeId, typeName, isWork, isDay, progress] = values
+  return { typeId, typeName, isWork, isDay, progress }
+}
+
+export function clearTypeChoice(cache: MemoryCache): void {
+  for (const key of TYPE_CHOICE_KEYS) cache.delete(key)
+}
+
+export type FormShape = 'one' | 'two' | 'three' | 'four'
+
+/** The form that the task's flags select; none for flags other than 1 or 2. */
+export function formShape(isWork: number, isDay: number): FormShape | undefined {
+  if (isWork === 2 && isDay === 2) return 'one'
+  if (isWork === 1 && isDay === 2) return 'two'
+  if (isWork === 2 && isDay === 1) return 'three'
+  if (isWork === 1 && isDay === 1) return 'four'
+  return undefined
+}
+
+/** A flag sent as a number or as its text; anything else reads as no valid flag. */
+export function toFlag(value: unknown): number {
+  const flag = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof flag === 'number' && Number.isFinite(flag) ? flag : 0
+}
+
+/** A progress in percent; what is not a number reads as 0, the slider's bounds hold. */
+export function toPercent(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  if (typeof number !== 'number' || !Number.isFinite(number)) return 0
+  return Math.min(100, Math.max(0, number))
+}
+
+export function toText(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  return typeof value === 'object' ? '' : String(value)
+}
+
+/** Days arrive as date-time texts; the screens show the part before the first blank. */
+export function dayOf(value: unknown): string {
+  const text = toText(value)
+  const blank = text.indexOf(' ')
+  return blank < 0 ? text : text.slice(0, blank)
+}
+
+export interface ReplyBody {
+  code: unknown
+  msg: string
+  data: unknown
+}
+
+/** The reply body as a record, whatever arrived: a text or a missing body reads as a refusal. */
+export function replyBody(reply: HttpReply): ReplyBody {
+  const body: unknown = reply.data
+  if (typeof body !== 'object' || body === null) return { code: undefined, msg: '', data: undefined }
+  const record = body as Record<string, unknown>
+  return { code: record.code, msg: toText(record.msg), data: record.data }
+}
+
+/** The records of a list reply; undefined when the reply holds no list. */
+export function recordsOf<T extends object>(data: unknown): T[] | undefined {
+  if (!Array.isArray(data)) return undefined
+  return data.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item))
+}
+
+/** A record sent as JSON text in a query value; undefined for anything that is not a JSON object. */
+export function parseRecord<T extends object>(text: string | undefined): T | undefined {
+  if (text === undefined || text === '') return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined
+  } catch {
+    return undefined
+  }
+}
