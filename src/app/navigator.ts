@@ -111,6 +111,11 @@ export class Navigator {
       relaunch: (target) => guarded(() => this.relaunch(target, route)),
       navTo: (target) => guarded(() => this.navTo(target, route)),
       switchTab: (target) => guarded(() => this.switchTab(target, route)),
+      handBack: (value) => {
+        const at = this.stack.findIndex((page) => page.scope === scope)
+        const below = at > 0 ? this.stack[at - 1] : undefined
+        if (below && !scope.closed) (below.model as unknown as { query?: unknown }).query = value
+      },
     }
   }
 

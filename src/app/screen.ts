@@ -45,6 +45,8 @@ export interface PageNavigation {
   /** The guarded open: a logged-out user gets the login screen instead. */
   navTo(target: string): Promise<void>
   switchTab(target: string): Promise<void>
+  /** Sets `query` on the model of the page below this one (a picker handing its choice back). */
+  handBack?(value: unknown): void
 }
 
 export interface PageContext {
