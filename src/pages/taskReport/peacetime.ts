@@ -1,0 +1,134 @@
+import { Screen } from '@/app/screen'
+import type { Query } from '@/app/target'
+import type { DailyTaskReportBody, TargetTask } from '@/api/types'
+import type { HttpReply } from '@/services/http'
+import {
+  clearTypeChoice,
+  dayOf,
+  formShape,
+  parseRecord,
+  readTypeChoice,
+  replyBody,
+  toFlag,
+  toPercent,
+  toText,
+  type FormShape,
+} from '@/components/recordForm'
+
+export const DATE_PLACEHOLDER = '请选择上报日期'
+export const TYPE_PLACEHOLDER = '请选择上报类型'
+export const CONTENT_LIMIT = 15000
+export const BACK_DELAY = 1500
+
+export default class PeacetimeScreen extends Screen {
+  isWork = 2
+  isDay = 2
+  date = DATE_PLACEHOLDER
+  typeId: number | string = ''
+  typeName = TYPE_PLACEHOLDER
+  value = 0
+  title = ''
+  endDate = new Date()
+  auhei = false
+  openBtn = false
+  /** The text of the form field `content`, read when the form is submitted. */
+  content = ''
+
+  get form(): FormShape | undefined {
+    return formShape(this.isWork, this.isDay)
+  }
+
+  onLoad(query: Query): void {
+    const task = parseRecord<TargetTask>(query.id)
+    if (!task) return
+    if (typeof task.startTime === 'string') this.date = dayOf(task.startTime)
+    this.typeName = toText(task.name)
+    this.isWork = toFlag(task.isScheduleWork)
+    this.isDay = toFlag(task.isWorkingDays)
+    this.value = toPercent(task.workProgress)
+    this.typeId = task.id ?? ''
+  }
+
+  onShow(): void {
+    this.ctx.platform.scroll.scrollTo(0, 0)
+    const choice = readTypeChoice(this.cache)
+    if (!choice) return
+    this.typeId = choice.typeId as number | string
+    this.typeName = toText(choice.typeName)
+    this.isWork = toFlag(choice.isWork)
+    this.isDay = toFlag(choice.isDay)
+    this.value = toPercent(choice.progress)
+  }
+
+  onUnload(): void {
+    clearTypeChoice(this.cache)
+  }
+
+  bindDateChange(day: string): void {
+    this.date = day
+  }
+
+  getprogress(value: number): void {
+    this.value = value
+  }
+
+  navTo(): void {
+    void this.nav.open('./peaceType')
+  }
+
+  /** The page scrolls so that the field's top sits just above the keyboard. */
+  contentFocused(fieldTop: number, keyboardHeight: number): void {
+    this.ctx.platform.scroll.scrollTo(fieldTop - keyboardHeight, 0)
+    this.openBtn = true
+    this.auhei = true
+  }
+
+  /** Forms two to four follow a growing text with the page once the field has had focus. */
+  contentLinesChanged(fieldTop: number, fieldHeight: number): void {
+    if (!this.openBtn || this.form === 'one') return
+    this.ctx.platform.scroll.scrollTo(fieldTop + fieldHeight, 0)
+  }
+
+  formSubmitone(): Promise<void> {
+    return this.submit(false)
+  }
+
+  formSubmittwo(): Promise<void> {
+    return this.submit(true)
+  }
+
+  formSubmitthree(): Promise<void> {
+    return this.submit(false)
+  }
+
+  formSubmitfour(): Promise<void> {
+    return this.submit(true)
+  }
+
+  private async submit(withProgress: boolean): Promise<void> {
+    if (this.typeName === TYPE_PLACEHOLDER) return this.toast.showLongNow('请选择上报类型')
+    if (this.content === '') return this.toast.showLongNow('请填写上报内容')
+    if (this.date === DATE_PLACEHOLDER) return this.toast.showLongNow('请选择上报日期')
+    const body: DailyTaskReportBody = {
+      type: this.typeId,
+      createDate: `${this.date} 00:00:00`,
+      days: this.title,
+      content: this.content,
+    }
+    if (withProgress) body.progress = this.value
+    this.loading.show({ title: '上报中', mask: true })
+    let reply: HttpReply
+    try {
+      reply = await this.http.post('/appTaskReport/dailyTaskReport', body, { timeout: 5000 })
+    } catch {
+      this.loading.hide()
+      return
+    }
+    this.loading.hide()
+    const { code, msg } = replyBody(reply)
+    this.toast.show({ title: msg, position: 'bottom', duration: 4000, mask: true })
+    if (code !== 1) return
+    clearTypeChoice(this.cache)
+    this.timers.setTimeout(() => void this.nav.back(2), BACK_DELAY)
+  }
+}

@@ -1,0 +1,93 @@
+import { Screen } from '@/app/screen'
+import type { QuotaCategory } from '@/api/types'
+import type { HttpReply } from '@/services/http'
+import { recordsOf, replyBody, toText } from '@/components/recordForm'
+import { sameId, toTreeData, TreeCycleError } from '@/components/toTreeData'
+
+export interface CategoryNode extends QuotaCategory {
+  pid: string
+  id: string
+  user: boolean
+  children: CategoryNode[]
+  checked?: boolean
+}
+
+/**
+ * Makes the tree entries of a category list. The entry of `deep` 2 is the root (the last one when
+ * several are); its children form the tree. Without a root, or for a list that loops back on
+ * itself, there is no tree.
+ */
+export function buildCategoryTree(list: QuotaCategory[], userOf: (entry: QuotaCategory) => boolean): CategoryNode[] | undefined {
+  let root: CategoryNode | undefined
+  const nodes = list.map((entry) => {
+    const segments = toText(entry.number).split('|')
+    const node = entry as CategoryNode
+    node.pid = segments.length >= 2 ? segments[segments.length - 2] : ''
+    node.user = userOf(entry)
+    node.id = toText(entry.quotaId)
+    node.children = []
+    if (sameId(entry.deep, 2)) {
+      node.pid = '-1'
+      root = node
+    }
+    return node
+  })
+  if (!root) return undefined
+  try {
+    return toTreeData(nodes, root.quotaId, 'pid', 'id')
+  } catch (error) {
+    if (error instanceof TreeCycleError) return undefined
+    throw error
+  }
+}
+
+export default class SelectypeScreen extends Screen {
+  tree: CategoryNode[] = []
+  checkList: CategoryNode[] = []
+  prop = { label: 'name', children: 'children' }
+
+  onLoad(): void {
+    void this.initYearReportType()
+  }
+
+  async initYearReportType(): Promise<void> {
+    await this.load(() => this.http.post('/appTaskReport/getQuotaTypeByYear?quotaType=2&type=3'), () => false)
+  }
+
+  /** The other loader: categories marked for the user where they are leaves. */
+  async initReportType(): Promise<void> {
+    await this.load(() => this.http.get('/appTaskReport/queryQuotaType?type=1'), (entry) => sameId(entry.isLeaf, 1))
+  }
+
+  /** Ticks or unticks one entry; the view's tick boxes run this. */
+  toggle(node: CategoryNode): void {
+    const at = this.checkList.findIndex((entry) => entry.id === node.id)
+    if (at >= 0) this.checkList.splice(at, 1)
+    else this.checkList.push(node)
+    this.checks()
+  }
+
+  checks(): void {
+    if (this.checkList.length === 0) return
+    for (const entry of this.tree) entry.checked = this.checkList.some((checked) => checked.id === entry.id)
+  }
+
+  /** Hands the ticked entries to the calling screen as its `query`, then goes back to it. */
+  backConfirm(): void {
+    this.nav.handBack?.(this.checkList.slice())
+    void this.nav.back(1)
+  }
+
+  private async load(request: () => Promise<HttpReply>, userOf: (entry: QuotaCategory) => boolean): Promise<void> {
+    let reply: HttpReply
+    try {
+      reply = await request()
+    } catch {
+      return
+    }
+    const list = recordsOf<QuotaCategory>(replyBody(reply).data)
+    if (!list) return
+    const tree = buildCategoryTree(list, userOf)
+    if (tree) this.tree = tree
+  }
+}
