@@ -1,0 +1,62 @@
+import { Screen } from '@/app/screen'
+
+export const AVATAR_PLACEHOLDER = '../../static/missing-face1.png'
+export const LOGOUT_TARGET = '/pages/public/login'
+
+/** The rows that open a screen, top to bottom (the version row follows them). */
+export const ME_ROWS: readonly { title: string; icon: string; target: string }[] = [
+  { title: '基础信息', icon: 'contact-o', target: './basicInformation' },
+  { title: '消息通知', icon: 'bell', target: '/pages/taskReport/expiringSoonTask?tmpStoreKey=notCompletedTaskArr' },
+  { title: '隐私保护指引', icon: 'shield-o', target: '/pages/taskReport/yinsi' },
+  { title: '关于我们', icon: 'info-o', target: '/pages/taskReport/aboutMy' },
+]
+
+/** A field of the user record as text; absent, null and other kinds show as nothing. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+export default class UserScreen extends Screen {
+  name = ''
+  company = ''
+  url = AVATAR_PLACEHOLDER
+  version = ''
+  buttonText = '退出登录'
+
+  async onLoad(): Promise<void> {
+    try {
+      this.version = (await this.ctx.platform.updateChecker.installedVersion()) ?? ''
+    } catch {
+      this.version = ''
+    }
+  }
+
+  onShow(): void {
+    const user: unknown = this.session.userInfo
+    if (typeof user === 'object' && user !== null) {
+      const record = user as Record<string, unknown>
+      this.buttonText = '退出登录'
+      this.name = textOf(record.realName)
+      this.company = textOf(record.deptName)
+      const avatar = textOf(record.avatar)
+      this.url = avatar ? this.http.resourceLink(avatar) : AVATAR_PLACEHOLDER
+    }
+    if (!this.name) this.buttonText = '重新登录'
+  }
+
+  /** The guarded open: a logged-out user gets the login screen. */
+  navTo(target: string): void {
+    void this.nav.navTo(target)
+  }
+
+  update(): void {
+    void this.ctx.platform.updateChecker.check(true).catch(() => undefined)
+  }
+
+  toLogout(target: string): void {
+    // The server's answer does not matter: the local logout happens in any case.
+    this.http.get('/appLogout', { timeout: 5000 }).catch(() => undefined)
+    this.session.logout()
+    void this.nav.open(target)
+  }
+}
