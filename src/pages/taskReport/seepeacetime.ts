@@ -1,0 +1,181 @@
+import { Screen } from '@/app/screen'
+import type { Query } from '@/app/target'
+import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
+import type { HttpReply } from '@/services/http'
+import {
+  clearTypeChoice,
+  dayOf,
+  formShape,
+  readTypeChoice,
+  replyBody,
+  toFlag,
+  toPercent,
+  toText,
+  type FormShape,
+} from '@/components/recordForm'
+import { sameId } from '@/components/toTreeData'
+
+export const BACK_DELAY = 1500
+
+/** A count that is neither null nor 0 or below: the record has progress, or days. */
+function positive(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  const number = Number(value)
+  return Number.isFinite(number) && number > 0
+}
+
+export default class SeepeacetimeScreen extends Screen {
+  isWork = 0
+  isDay = 0
+  date = ''
+  typeId: number | string = ''
+  typeName = ''
+  value = 0
+  title = ''
+  content = ''
+  isShowDelate = false
+  isEdit = true
+  keyid = ''
+  id: number | string = ''
+  /** Whether the delete dialog is open. */
+  showDelete = false
+
+  get form(): FormShape | undefined {
+    return formShape(this.isWork, this.isDay)
+  }
+
+  onLoad(query: Query): Promise<void> {
+    this.keyid = query.id ?? ''
+    return this.load()
+  }
+
+  onShow(): void {
+    const choice = readTypeChoice(this.cache)
+    if (!choice) return
+    this.typeId = choice.typeId as number | string
+    this.typeName = toText(choice.typeName)
+    this.isWork = toFlag(choice.isWork)
+    this.isDay = toFlag(choice.isDay)
+    this.value = toPercent(choice.progress)
+  }
+
+  onUnload(): void {
+    clearTypeChoice(this.cache)
+  }
+
+  back(): void {
+    void this.nav.back(1)
+  }
+
+  private async load(): Promise<void> {
+    let reply: HttpReply
+    try {
+      reply = await this.http.get(`/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(this.keyid)}`, { timeout: 5000 })
+    } catch {
+      return
+    }
+    const data = replyBody(reply).data
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return
+    const record = data as DailyRecord
+    if (sameId(record.dutyPeople, this.session.userInfo.id) && toFlag(record.isSubmit) === 2) {
+      this.isShowDelate = true
+      this.isEdit = false
+    }
+    if (positive(record.completeSchedule)) {
+      this.isWork = 1
+      this.value = toPercent(record.completeSchedule)
+    } else {
+      this.isWork = 2
+    }
+    if (positive(record.workDays)) {
+      this.isDay = 1
+      this.title = toText(record.workDays)
+    } else {
+      this.isDay = 2
+    }
+    this.date = dayOf(record.reportingTime)
+    this.typeName = toText(record.quotaName)
+    this.content = toText(record.progressDescribe)
+    this.typeId = (record.quotaType ?? '') as number | string
+    this.id = record.progressId ?? ''
+  }
+
+  bindDateChange(day: string): void {
+    if (!this.isEdit) this.date = day
+  }
+
+  getprogress(value: number): void {
+    if (!this.isEdit) this.value = value
+  }
+
+  navTo(): void {
+    if (!this.isEdit) void this.nav.open('./peaceType')
+  }
+
+  openDelete(): void {
+    this.showDelete = true
+  }
+
+  closeDelete(): void {
+    this.showDelete = false
+  }
+
+  formSubmitone(isSubmit: 1 | 2): Promise<void> {
+    return this.save(isSubmit, false)
+  }
+
+  formSubmittwo(isSubmit: 1 | 2): Promise<void> {
+    return this.save(isSubmit, true)
+  }
+
+  formSubmitthree(isSubmit: 1 | 2): Promise<void> {
+    return this.save(isSubmit, false)
+  }
+
+  formSubmitfour(isSubmit: 1 | 2): Promise<void> {
+    return this.save(isSubmit, true)
+  }
+
+  /** "确定" of the delete dialog. */
+  async onCancelClick(): Promise<void> {
+    this.showDelete = false
+    let reply: HttpReply
+    try {
+      reply = await this.http.post('/appTaskReport/deleteDailyTaskReport', this.keyid, { timeout: 5000 })
+    } catch {
+      return
+    }
+    if (replyBody(reply).code !== 1) return
+    this.toast.showLongNow('删除成功')
+    void this.nav.back(1)
+  }
+
+  private async save(isSubmit: 1 | 2, withProgress: boolean): Promise<void> {
+    if (this.typeName === '') return this.toast.showLongNow('请选择上报类型')
+    if (this.content === '') return this.toast.showLongNow('请填写上报内容')
+    if (this.date === '') return this.toast.showLongNow('请选择上报日期')
+    const body: UpdateTaskReportBody = {
+      type: this.typeId,
+      createDate: `${this.date} 00:00:00`,
+      days: this.title,
+      content: this.content,
+      isSubmit,
+      id: this.id,
+    }
+    if (withProgress) body.progress = this.value
+    this.loading.show({ title: '上报中', mask: true })
+    let reply: HttpReply
+    try {
+      reply = await this.http.post('/appTaskReport/updateTaskReport', body, { timeout: 5000 })
+    } catch {
+      this.loading.hide()
+      return
+    }
+    this.loading.hide()
+    const { code, msg } = replyBody(reply)
+    this.toast.show({ title: msg, position: 'bottom', duration: 4000, mask: true })
+    if (code !== 1) return
+    clearTypeChoice(this.cache)
+    this.timers.setTimeout(() => void this.nav.back(2), BACK_DELAY)
+  }
+}

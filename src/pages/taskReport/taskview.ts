@@ -1,0 +1,97 @@
+import { Screen } from '@/app/screen'
+import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
+import type { HttpReply } from '@/services/http'
+import { dayOf, recordsOf, replyBody, toText } from '@/components/recordForm'
+
+export const MISSING_FACE = '../../static/missing-face1.png'
+
+export interface DayMark {
+  date: string
+  info: string
+}
+
+const MARK_TEXTS: Record<string, string> = { '1': '培训', '2': '请假', '3': '出差' }
+
+export function markOf(record: DailyRecord): DayMark {
+  return { date: dayOf(record.reportingTime), info: MARK_TEXTS[toText(record.calendarType)] ?? '已提交' }
+}
+
+const pad = (value: number | string): string => String(value).padStart(2, '0')
+
+export default class TaskviewScreen extends Screen {
+  list: DeptPerson[] = []
+  info: { selected: DayMark[] } = { selected: [] }
+  items: DailyRecord[] = []
+  ca: RecordQuery = { inDutyPeoples: [], andGtReportingTime: '', andLtReportingTime: '' }
+  isFirstShow = false
+  /** Whether the calendar pop-up is open. */
+  showCalendar = false
+  // Only the reply to the latest person's query may set the marks.
+  private markRequest = 0
+
+  onLoad(): Promise<void> {
+    return this.getMyDeptUsers()
+  }
+
+  onShow(): void {
+    if (this.isFirstShow) this.showCalendar = true
+  }
+
+  back(): void {
+    void this.nav.back(1)
+  }
+
+  async getMyDeptUsers(): Promise<void> {
+    this.list = []
+    let reply: HttpReply
+    try {
+      reply = await this.http.get('/appTaskReport/getMyDeptUsers', { timeout: 5000 })
+    } catch {
+      return
+    }
+    const people = recordsOf<DeptPerson>(replyBody(reply).data)
+    if (!people || people.length === 0) return
+    for (const person of people) {
+      const path = toText(person.avatar)
+      person.avatar = path ? this.http.resourceLink(path) : MISSING_FACE
+    }
+    this.list = people
+  }
+
+  gotoDetails(person: DeptPerson): void {
+    this.isFirstShow = true
+    this.ca = { inDutyPeoples: [person.id], andGtReportingTime: '', andLtReportingTime: '' }
+    void this.loadMarks()
+    this.showCalendar = true
+  }
+
+  closeCalendar(): void {
+    this.showCalendar = false
+  }
+
+  /** The calendar's chosen day. */
+  confirm(year: number | string, month: number | string, day: number | string): void {
+    const date = `${year}-${pad(month)}-${pad(day)}`
+    this.ca.andGtReportingTime = `${date} 00:00:00`
+    this.ca.andLtReportingTime = `${date} 23:59:59`
+    this.showCalendar = false
+    void this.nav.open(`./taskviewlist?data=${encodeURIComponent(JSON.stringify(this.ca))}`)
+  }
+
+  private async loadMarks(): Promise<void> {
+    const request = ++this.markRequest
+    this.items = []
+    this.info.selected = []
+    let reply: HttpReply
+    try {
+      reply = await this.http.post('/appTaskReport/queryTaskReported', { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] }, { timeout: 5000 })
+    } catch {
+      return
+    }
+    if (request !== this.markRequest) return
+    const records = recordsOf<DailyRecord>(replyBody(reply).data)
+    if (!records || records.length === 0) return
+    this.items = records
+    this.info.selected = records.map(markOf)
+  }
+}

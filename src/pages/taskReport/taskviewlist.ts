@@ -1,0 +1,51 @@
+import { Screen } from '@/app/screen'
+import type { Query } from '@/app/target'
+import type { DailyRecord, RecordQuery } from '@/api/types'
+import type { HttpReply } from '@/services/http'
+import { dayOf, parseRecord, recordsOf, replyBody, toText } from '@/components/recordForm'
+
+export const MISSING_FACE = '../../static/missing-face.png'
+
+export default class TaskviewlistScreen extends Screen {
+  initData: RecordQuery | undefined = undefined
+  items: DailyRecord[] = []
+  // A show that comes while an older load is on its way makes that older reply stale.
+  private loadRequest = 0
+
+  onLoad(query: Query): void {
+    this.initData = parseRecord<RecordQuery>(query.data)
+  }
+
+  onShow(): Promise<void> {
+    return this.queryTaskReported()
+  }
+
+  async queryTaskReported(): Promise<void> {
+    const request = ++this.loadRequest
+    this.items = []
+    if (!this.initData) return
+    let reply: HttpReply
+    try {
+      reply = await this.http.post('/appTaskReport/queryTaskReported', this.initData, { timeout: 5000 })
+    } catch {
+      return
+    }
+    if (request !== this.loadRequest) return
+    const records = recordsOf<DailyRecord>(replyBody(reply).data)
+    if (!records) return
+    if (records.length === 0) {
+      this.toast.show({ icon: 'success', position: 'bottom', title: '暂无数据', duration: 2000 })
+      return
+    }
+    for (const record of records) {
+      record.reportingTime = dayOf(record.reportingTime)
+      const path = toText(record.dutyPeopleAvatar)
+      record.dutyPeopleAvatar = path ? this.http.resourceLink(path) : MISSING_FACE
+    }
+    this.items = records
+  }
+
+  open(record: DailyRecord): void {
+    void this.nav.open(`./seepeacetime?id=${encodeURIComponent(toText(record.progressId))}`)
+  }
+}
