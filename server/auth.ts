@@ -1,0 +1,100 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Clock } from './clock'
+import type { Db } from './db'
+import { fail, MESSAGES } from './http'
+import { AccountsRepository } from './repositories/accounts'
+import { SessionsRepository } from './repositories/sessions'
+
+/** Who is calling; set on every request that passed the token check. */
+export interface SessionUser {
+  id: number
+  phone: string
+  deptId: number | null
+  roles: string[]
+  tokenHash: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: SessionUser | null
+  }
+}
+
+/** Paths that answer without a token. Pictures load in <img>, which cannot send one. */
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set([
+  '/appLogin',
+  '/sendSmsCode',
+  '/register',
+  '/appPrivacyPolicyView',
+  '/viewAvatarResourcesByPath',
+])
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+/** The raw token, or the token after "Bearer "; null when the header holds neither. */
+export function readToken(header: string | string[] | undefined): string | null {
+  const value = (Array.isArray(header) ? header[0] : header)?.trim()
+  if (!value) return null
+  const token = /^bearer\s+/i.test(value) ? value.replace(/^bearer\s+/i, '').trim() : value
+  return /^[0-9a-f]{64}$/i.test(token) ? token.toLowerCase() : null
+}
+
+export class Sessions {
+  private readonly sessions: SessionsRepository
+  private readonly accounts: AccountsRepository
+
+  constructor(
+    db: Db,
+    private readonly now: Clock,
+    private readonly lifetimeMs: number,
+  ) {
+    this.sessions = new SessionsRepository(db)
+    this.accounts = new AccountsRepository(db)
+  }
+
+  /** A fresh 256-bit token for the user; only its hash is stored. */
+  start(userId: number): string {
+    const token = randomBytes(32).toString('hex')
+    const now = this.now()
+    this.sessions.create(hashToken(token), userId, now, now + this.lifetimeMs)
+    return token
+  }
+
+  /** The user behind a token, or null for a missing, unknown or expired one. */
+  identify(header: string | string[] | undefined): SessionUser | null {
+    const token = readToken(header)
+    if (!token) return null
+    const tokenHash = hashToken(token)
+    const session = this.sessions.findByHash(tokenHash)
+    if (!session) return null
+    if (session.expires_at <= this.now()) {
+      this.sessions.delete(tokenHash)
+      return null
+    }
+    const user = this.accounts.findById(session.user_id)
+    if (!user) return null
+    return { id: user.id, phone: user.phone, deptId: user.dept_id, roles: this.accounts.roles(user.id), tokenHash }
+  }
+
+  end(tokenHash: string): void {
+    this.sessions.delete(tokenHash)
+  }
+}
+
+/** The onRequest hook of the API: every path but the public ones needs a live session. */
+export function requireSession(sessions: Sessions) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    request.user = sessions.identify(request.headers.authorization)
+    if (request.user || PUBLIC_PATHS.has(request.routeOptions.url ?? '')) return
+    return reply.code(401).send(fail(MESSAGES.sessionExpired, 401))
+  }
+}
+
+/** The caller of a path behind the token check. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.user) throw new Error('currentUser() on a path that does not require a session')
+  return request.user
+}

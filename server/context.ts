@@ -1,0 +1,18 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { Sessions } from './auth'
+import type { Clock } from './clock'
+import type { Db } from './db'
+import type { ServerSettings } from './settings'
+import type { SmsCodes } from './smsCodes'
+
+/** What every area's routes are handed when app.ts registers them. */
+export interface AreaContext {
+  db: Db
+  settings: ServerSettings
+  now: Clock
+  sessions: Sessions
+  smsCodes: SmsCodes
+}
+
+/** The shape of routes/<area>.ts: `export default (async (app, area) => { ... }) satisfies AreaRoutes`. */
+export type AreaRoutes = FastifyPluginAsync<AreaContext>

@@ -1,0 +1,44 @@
+import type { Db } from '../index'
+import type { ServerSettings } from '../../settings'
+import { hashPassword } from '../../passwords'
+import { seedAccounts } from './accounts'
+
+/** What every area's seeder gets; seeders run in one transaction, in the order below. */
+export interface SeedContext {
+  db: Db
+  settings: ServerSettings
+  /** The demo password's hash, computed once per seed run and shared by every seeded account. */
+  demoPasswordHash: string
+  /** The moment the seed runs, epoch ms; dates of the demo are placed around it. */
+  now: number
+}
+
+export type Seeder = (context: SeedContext) => void
+
+const SEEDERS: Seeder[] = [
+  seedAccounts,
+  // Each area adds its seeder here, after the ones it builds on.
+]
+
+// Scrypt at full cost takes a noticeable moment; tests seed many databases in one process.
+const hashes = new Map<string, Promise<string>>()
+
+/** Seeds the demo unit once: a database that already has accounts is left as it is. */
+export async function seedDatabase(db: Db, settings: ServerSettings, now = Date.now()): Promise<boolean> {
+  if (isSeeded(db)) return false
+  let hash = hashes.get(settings.demoPassword)
+  if (!hash) {
+    hash = hashPassword(settings.demoPassword)
+    hashes.set(settings.demoPassword, hash)
+  }
+  const context: SeedContext = { db, settings, demoPasswordHash: await hash, now }
+  db.transaction(() => {
+    if (isSeeded(db)) return
+    for (const seed of SEEDERS) seed(context)
+  })()
+  return true
+}
+
+function isSeeded(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined
+}

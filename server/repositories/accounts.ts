@@ -1,0 +1,70 @@
+import type { UserInfo } from '../../src/api/types'
+import type { Db } from '../db'
+
+export interface UserRow {
+  id: number
+  phone: string
+  password_hash: string | null
+  real_name: string
+  dept_id: number | null
+  dept_name: string | null
+  present_assignment: string
+  gender: number
+  avatar: string
+  portrait: string
+}
+
+const USER_COLUMNS = `u.id, u.phone, u.password_hash, u.real_name, u.dept_id, d.name AS dept_name,
+  u.present_assignment, u.gender, u.avatar, u.portrait`
+
+/** The record the client keeps as `userInfo`. */
+export function userRecord(row: UserRow): UserInfo {
+  return {
+    id: row.id,
+    realName: row.real_name,
+    deptName: row.dept_name ?? '',
+    presentAssignment: row.present_assignment,
+    gender: row.gender,
+    avatar: row.avatar,
+    portrait: row.portrait,
+  }
+}
+
+export class AccountsRepository {
+  private readonly byPhone
+  private readonly byId
+  private readonly rolesOf
+  private readonly insertUser
+  private readonly insertRole
+
+  constructor(private readonly db: Db) {
+    this.byPhone = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.phone = ?`)
+    this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`)
+    this.rolesOf = db.prepare<[number], string>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').pluck()
+    this.insertUser = db.prepare<{ phone: string; passwordHash: string | null; realName: string }>(
+      'INSERT INTO users (phone, password_hash, real_name) VALUES (@phone, @passwordHash, @realName)',
+    )
+    this.insertRole = db.prepare<[number, string]>('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)')
+  }
+
+  findByPhone(phone: string): UserRow | undefined {
+    return this.byPhone.get(phone)
+  }
+
+  findById(id: number): UserRow | undefined {
+    return this.byId.get(id)
+  }
+
+  roles(userId: number): string[] {
+    return this.rolesOf.all(userId)
+  }
+
+  /** A self-registered account: staff role, no department. */
+  register(phone: string, passwordHash: string | null): number {
+    return this.db.transaction(() => {
+      const id = Number(this.insertUser.run({ phone, passwordHash, realName: phone }).lastInsertRowid)
+      this.insertRole.run(id, '1')
+      return id
+    })()
+  }
+}

@@ -1,0 +1,50 @@
+import type { Db } from '../db'
+
+export interface SmsCodeRow {
+  id: number
+  phone: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  failed_tries: number
+  used_at: number | null
+}
+
+export class SmsCodesRepository {
+  private readonly latestStatement
+  private readonly insertStatement
+  private readonly retireStatement
+  private readonly failStatement
+  private readonly useStatement
+
+  constructor(private readonly db: Db) {
+    this.latestStatement = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+    this.insertStatement = db.prepare<[string, string, number, number]>(
+      'INSERT INTO sms_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    this.retireStatement = db.prepare<[number, string]>('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL')
+    this.failStatement = db.prepare<[number]>('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?')
+    this.useStatement = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  }
+
+  latest(phone: string): SmsCodeRow | undefined {
+    return this.latestStatement.get(phone)
+  }
+
+  /** The new code replaces every earlier one of the phone. */
+  issue(phone: string, codeHash: string, now: number, expiresAt: number): void {
+    this.db.transaction(() => {
+      this.retireStatement.run(now, phone)
+      this.insertStatement.run(phone, codeHash, now, expiresAt)
+    })()
+  }
+
+  countFailure(id: number): void {
+    this.failStatement.run(id)
+  }
+
+  /** False when another request used the code first. */
+  use(id: number, now: number): boolean {
+    return this.useStatement.run(now, id).changes === 1
+  }
+}

@@ -1,0 +1,51 @@
+// The reference server's settings, read from the environment with the demo deployment's defaults.
+// server/README.md lists them.
+
+export type SmsGatewayKind = 'console'
+
+export interface ServerSettings {
+  port: number
+  host: string
+  dbPath: string
+  uploadDir: string
+  demoPassword: string
+  smsGateway: SmsGatewayKind
+  /** When set, every issued code is also appended to this file as a JSON line. */
+  smsOutbox: string
+  sessionHours: number
+  staticDir: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+}
+
+function positiveNumber(env: Env, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`Setting ${name} must be a positive number, got "${raw}"`)
+  return value
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const smsGateway = text(env, 'SMS_GATEWAY', 'console')
+  if (smsGateway !== 'console') throw new Error(`Setting SMS_GATEWAY: unknown gateway "${smsGateway}" (known: console)`)
+  const port = positiveNumber(env, 'PORT', 3000)
+  if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`)
+  return {
+    port,
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: text(env, 'DB_PATH', 'data/orvanto.db'),
+    uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    // The password itself may hold blanks, so it is not trimmed.
+    demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : 'Velmora@2026',
+    smsGateway,
+    smsOutbox: text(env, 'SMS_OUTBOX', ''),
+    sessionHours: positiveNumber(env, 'SESSION_HOURS', 72),
+    staticDir: text(env, 'STATIC_DIR', 'dist'),
+  }
+}

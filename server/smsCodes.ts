@@ -1,0 +1,72 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Clock } from './clock'
+import type { Db } from './db'
+import { SmsCodesRepository } from './repositories/smsCodes'
+import type { SmsGateway } from './sms'
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000
+export const RESEND_INTERVAL_MS = 60 * 1000
+export const MAX_FAILED_TRIES = 5
+
+/** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+
+export type IssueResult = { ok: true } | { ok: false; reason: 'tooSoon'; waitSeconds: number }
+/** `dead`: the phone's last code expired or ran out of tries; `none`: no code was asked for. */
+export type CheckResult = 'valid' | 'wrong' | 'dead' | 'none'
+
+function hashCode(phone: string, code: string): Buffer {
+  return createHash('sha256').update(`${phone}:${code}`).digest()
+}
+
+/** Issues and checks the six-digit codes that log in and register. */
+export class SmsCodes {
+  private readonly codes: SmsCodesRepository
+
+  constructor(
+    db: Db,
+    private readonly gateway: SmsGateway,
+    private readonly now: Clock,
+  ) {
+    this.codes = new SmsCodesRepository(db)
+  }
+
+  issue(phone: string): IssueResult {
+    const now = this.now()
+    const latest = this.codes.latest(phone)
+    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
+      return { ok: false, reason: 'tooSoon', waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000) }
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    this.codes.issue(phone, hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS)
+    this.gateway.send(phone, code)
+    return { ok: true }
+  }
+
+  hasLiveCode(phone: string): boolean {
+    return this.live(phone) !== undefined
+  }
+
+  /**
+   * Checks `code` against the phone's live code and uses it up when it matches. A miss counts
+   * as one of the code's few tries; after the last one the code is dead even when typed right.
+   */
+  consume(phone: string, code: string): CheckResult {
+    const live = this.live(phone)
+    if (!live) return this.codes.latest(phone) ? 'dead' : 'none'
+    const expected = Buffer.from(live.code_hash, 'hex')
+    const given = hashCode(phone, code)
+    if (/^\d{6}$/.test(code) && timingSafeEqual(expected, given)) {
+      return this.codes.use(live.id, this.now()) ? 'valid' : 'dead'
+    }
+    this.codes.countFailure(live.id)
+    return 'wrong'
+  }
+
+  private live(phone: string) {
+    const latest = this.codes.latest(phone)
+    if (!latest || latest.used_at !== null) return undefined
+    if (latest.expires_at <= this.now() || latest.failed_tries >= MAX_FAILED_TRIES) return undefined
+    return latest
+  }
+}

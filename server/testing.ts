@@ -1,0 +1,54 @@
+// Helpers for the server's tests: a real app over a migrated, seeded in-memory database.
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app'
+import { migrate, openDatabase, type Db } from './db'
+import { seedDatabase } from './db/seed'
+import { readSettings, type ServerSettings } from './settings'
+import { CapturingSmsGateway } from './sms'
+
+/** A clock the test moves by hand; starts at a fixed working day of the demo year. */
+export interface TestClock {
+  (): number
+  advance(ms: number): void
+  set(ms: number): void
+}
+
+export function testClock(start = new Date('2026-04-15T09:00:00+08:00').getTime()): TestClock {
+  let current = start
+  const clock = (() => current) as TestClock
+  clock.advance = (ms) => (current += ms)
+  clock.set = (ms) => (current = ms)
+  return clock
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  settings: ServerSettings
+  sms: CapturingSmsGateway
+  clock: TestClock
+}
+
+export async function createTestServer(overrides: Partial<ServerSettings> = {}, clock = testClock()): Promise<TestServer> {
+  const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:', ...overrides }
+  const db = openDatabase(':memory:')
+  migrate(db)
+  await seedDatabase(db, settings, clock())
+  const sms = new CapturingSmsGateway()
+  const app = await buildApp({ db, settings, sms, now: clock })
+  app.addHook('onClose', () => db.close())
+  return { app, db, settings, sms, clock }
+}
+
+/** Logs in with the demo password and returns the token. */
+export async function loginAs(app: FastifyInstance, phone: string, password = readSettings({}).demoPassword): Promise<string> {
+  const reply = await app.inject({ method: 'POST', url: '/appLogin', payload: { loginName: phone, password, type: 0 } })
+  const token = reply.headers.authorization
+  if (reply.json().code !== 1 || typeof token !== 'string') throw new Error(`Login of ${phone} failed: ${reply.body}`)
+  return token
+}
+
+/** Request headers that carry the token. */
+export function authed(token: string): Record<string, string> {
+  return { authorization: token }
+}
