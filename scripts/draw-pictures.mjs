@@ -165,8 +165,8 @@ const pictureTile = (file, from, to, caption, subtitle, art) => ({
     300,
     `<rect width="345" height="300" rx="30" fill="url(#g)"/>
      <circle cx="300" cy="262" r="92" fill="#fff" opacity="0.12"/>
-     ${text(30, 80, 46, caption, 'font-weight="700" fill="#fff" letter-spacing="2"')}
-     ${text(32, 124, 26, subtitle, 'fill="#fff" opacity="0.88"')}
+     ${text(30, 82, 50, caption, 'font-weight="700" fill="#fff" letter-spacing="2"')}
+     ${text(32, 128, 30, subtitle, 'fill="#fff" opacity="0.9"')}
      <g transform="translate(200 150)">${art}</g>`,
     gradient('g', from, to),
   ),
