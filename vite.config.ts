@@ -1,11 +1,36 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+
+// The evaluation web pages live in src/hybrid/html but are served, built and framed at hybrid/html/.
+const hybridPages = ['app_team_evaluation', 'app_assessment_evaluation']
+
+function hybridPagePaths(): Plugin {
+  return {
+    name: 'hybrid-page-paths',
+    enforce: 'post',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const match = req.url?.match(/^\/hybrid\/html\/([\w]+\.html)(.*)$/)
+        if (match && hybridPages.includes(match[1].replace(/\.html$/, ''))) req.url = `/src/hybrid/html/${match[1]}${match[2]}`
+        next()
+      })
+    },
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.startsWith('src/hybrid/html/')) continue
+        file.fileName = file.fileName.replace(/^src\//, '')
+        // One folder less deep: relative links to the assets lose one "../".
+        if (typeof file.source === 'string') file.source = file.source.replaceAll('"../../../', '"../../')
+      }
+    },
+  }
+}
 
 // Relative base: the bundle works from the root (or any folder) of any web server.
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), hybridPagePaths()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -13,6 +38,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        ...Object.fromEntries(hybridPages.map((name) => [name, fileURLToPath(new URL(`./src/hybrid/html/${name}.html`, import.meta.url))])),
       },
     },
   },

@@ -1,0 +1,123 @@
+// The list of open evaluations: marks, the server's explanation, and the way into a questionnaire.
+import DOMPurify from 'dompurify'
+import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, type ApiReply } from './common'
+import voteYes from './img/vote_yes.svg'
+import voteNo from './img/vote_no.svg'
+
+export const QUESTIONNAIRE_PAGE = 'app_assessment_evaluation.html'
+export const ALREADY_TAKEN = '已参与民主考评，不可再次参与'
+export const NO_CARD = '未找到您的考评卡，暂不能参与考评'
+
+interface Card {
+  qrcardId: unknown
+  escalationId: unknown
+}
+
+let card: Card | null = null
+
+function element(id: string): HTMLElement {
+  const found = document.getElementById(id)
+  if (!found) throw new Error(`the page lacks #${id}`)
+  return found
+}
+
+export function startList(): void {
+  window.addEventListener('pageshow', onPageShown)
+  request({ type: 'post', url: '/appPollsForIndex/homePageIndex', data: {}, contentType: FORM_TYPE, success: showList })
+}
+
+/** Coming back after a save or a submission shows the marks anew. */
+export function onPageShown(): void {
+  if (isBlank(pageStore.getItem('ifReload'))) return
+  pageStore.removeItem('ifReload')
+  location.reload()
+}
+
+export function showList(reply: ApiReply): void {
+  if (reply.code !== 1) {
+    errMsg(reply.msg)
+    return
+  }
+  const data = recordOf(reply.data)
+  const evaluations = listOf(ifIsNull(data.examineInfoList))
+  const explanations = listOf(ifIsNull(data.democracyHomePage))
+  const cards = listOf(ifIsNull(data.democracyQrcardRecord))
+  const firstCard = recordOf(cards[0])
+  card = cards.length > 0 ? { qrcardId: firstCard.qrcardId, escalationId: firstCard.escalationId } : null
+
+  const nav = element('app_nav')
+  if (evaluations.length >= 2) nav.classList.add('app_nav_2')
+  const entries = document.createDocumentFragment()
+  for (const raw of evaluations) entries.append(entryOf(recordOf(raw)))
+  nav.append(entries)
+
+  if (explanations.length > 0) showExplanation(recordOf(explanations[0]))
+}
+
+function entryOf(evaluation: Record<string, unknown>): HTMLElement {
+  const entry = document.createElement('div')
+  entry.className = 'app_nav_item'
+  entry.setAttribute('role', 'button')
+  const name = document.createElement('span')
+  name.className = 'app_nav_name'
+  name.textContent = String(ifIsNull(evaluation.name))
+  const mark = document.createElement('img')
+  const answered = evaluation.examineState === 1 || evaluation.examineState === '1'
+  mark.className = answered ? 'vote_yes' : 'vote_no'
+  mark.src = answered ? voteYes : voteNo
+  mark.alt = answered ? '已参与' : '未参与'
+  entry.append(name, mark)
+  entry.addEventListener('click', () =>
+    assessmentEvaluation(
+      card?.qrcardId,
+      evaluation.id,
+      evaluation.name,
+      evaluation.type,
+      evaluation.year,
+      evaluation.examineState,
+      evaluation.isOtherIdea,
+      evaluation.isSimplify,
+      card?.escalationId,
+    ),
+  )
+  return entry
+}
+
+function showExplanation(record: Record<string, unknown>): void {
+  const markup = DOMPurify.sanitize(String(ifIsNull(record.explain)))
+  for (const id of ['app_content_up', 'app_content_down']) {
+    const text = element(id).querySelector<HTMLElement>('.app_content_title')
+    if (text) text.innerHTML = markup
+  }
+  const above = record.location === '考核上方'
+  element('app_content_up').hidden = !above
+  element('app_content_down').hidden = above
+}
+
+export function assessmentEvaluation(
+  qrcardId: unknown,
+  id: unknown,
+  name: unknown,
+  type: unknown,
+  year: unknown,
+  examineState: unknown,
+  isOtherIdea: unknown,
+  isSimplify: unknown,
+  escalationId: unknown,
+): void {
+  if (examineState === 1 || examineState === '1') {
+    errMsg(ALREADY_TAKEN)
+    return
+  }
+  if (card === null) {
+    errMsg(NO_CARD)
+    return
+  }
+  location.href = questionnaireAddress({ qrcardId, name, isOtherIdea, id, type, year, isSimplify, escalationId })
+}
+
+/** The questionnaire's address, keys in the order the page reads them; only the name is encoded. */
+export function questionnaireAddress(values: Record<'qrcardId' | 'name' | 'isOtherIdea' | 'id' | 'type' | 'year' | 'isSimplify' | 'escalationId', unknown>): string {
+  const pairs = Object.entries(values).map(([key, value]) => `${key}=${key === 'name' ? encodeURI(String(value)) : String(value)}`)
+  return `${QUESTIONNAIRE_PAGE}?${pairs.join('&')}`
+}

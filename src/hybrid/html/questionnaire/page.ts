@@ -1,0 +1,41 @@
+// Wires the questionnaire page's elements to its modules.
+import { ask, onScroll, startPaging } from './paging'
+import { acknowledgeQuota, closeVersionDialog, onChoiceTap, openVersionDialog, switchVersion } from './rules'
+import { goToIndex, saveInit, startSaving } from './saving'
+import { element, type Query } from './state'
+
+export function showSubmitArea(query: Query): void {
+  const area = element('region_submit')
+  if (area.childElementCount > 0) return
+  if (query.isOtherIdea === '2') {
+    const box = document.createElement('textarea')
+    box.id = 'opinionsUse'
+    box.rows = 4
+    box.placeholder = '请输入其他意见'
+    area.append(box)
+  }
+  const submit = document.createElement('button')
+  submit.type = 'button'
+  submit.className = 'submit_button'
+  submit.textContent = '提交'
+  submit.addEventListener('click', saveInit)
+  area.append(submit)
+}
+
+export function startQuestionnaire(query: Query): void {
+  const region = element('region_box')
+  goToIndex(element('temporarySave'))
+  startSaving(query)
+  startPaging(query, { showSubmitArea: () => showSubmitArea(query) })
+  window.addEventListener('scroll', onScroll, { passive: true })
+  element('region_more').addEventListener('click', () => ask(false, 10))
+  region.addEventListener('click', onChoiceTap)
+  element('iosDialogYes').addEventListener('click', acknowledgeQuota)
+  element('examineExplain_hint').addEventListener('click', openVersionDialog)
+  element('iosDialog1No').addEventListener('click', closeVersionDialog)
+  element('iosDialog1Yes').addEventListener('click', () => switchVersion(region))
+  // The version dialog's backdrop acts as "不切换"; the quota dialog's does nothing.
+  element('iosDialog1').addEventListener('click', (event) => {
+    if (event.target === event.currentTarget) closeVersionDialog()
+  })
+}

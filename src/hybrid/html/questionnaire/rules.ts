@@ -1,0 +1,172 @@
+// What a tap on a choice does (quotas, the simplified copy), the version switch, and collecting the answers.
+import { ifIsNull, textValue } from '../common'
+import { fadeIn, fadeOut } from '../kits'
+import { quotaOf } from './forms'
+import { columns, element, personItems, state, type Query } from './state'
+
+/** The one "知道了" action the quota dialog holds. */
+let acknowledge: (() => void) | null = null
+
+function selectedIn(column: HTMLInputElement[] | undefined): number {
+  let count = 0
+  if (column) for (const input of column) if (input.checked) count++
+  return count
+}
+
+function abstainOf(group: string, within: HTMLElement | null): HTMLInputElement | null {
+  if (!within) return null
+  for (const input of within.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+    if (input.name === group && input.getAttribute('data-levelNumber') === '*') return input
+  }
+  return null
+}
+
+/** Opens the quota dialog when the tapped choice's column holds more than its quota; true when it did. */
+function overQuota(choice: HTMLInputElement, map: Map<string, HTMLInputElement[]>, fallBack: () => void): boolean {
+  const quota = quotaOf(choice.getAttribute('data-levelScale'), state.totalCount)
+  if (selectedIn(map.get(choice.getAttribute('data-titleNumber') ?? '')) <= quota) return false
+  element('iosDialogTitle').textContent = `${choice.getAttribute('data-levelName') ?? ''}项最多选择${quota}个，已为你选择为弃权项，请重新进行选择！`
+  acknowledge = fallBack
+  fadeIn(element('iosDialog'), 200)
+  return true
+}
+
+export function countLevelScale(choice: HTMLInputElement): void {
+  overQuota(choice, columns.normal, () => {
+    choice.checked = false
+    const abstain = abstainOf(choice.name, choice.closest('.content_item'))
+    if (abstain) abstain.checked = true
+  })
+}
+
+export function countLevelScaleSimplified(choice: HTMLInputElement): void {
+  const personId = choice.closest('.content_item_simplified')?.getAttribute('data-id') ?? ''
+  const over = overQuota(choice, columns.simplified, () => {
+    choice.checked = false
+    const abstain = abstainOf(choice.name, choice.closest('.content_item_simplified'))
+    if (abstain) abstain.checked = true
+    inputRadioChecked(personId, '*')
+  })
+  if (!over) inputRadioChecked(personId, choice.getAttribute('data-levelNumber') ?? '')
+}
+
+/** The quota dialog's "知道了". */
+export function acknowledgeQuota(): void {
+  const action = acknowledge
+  acknowledge = null
+  action?.()
+  fadeOut(element('iosDialog'), 200)
+}
+
+/** Sets every answer of the person, in both versions, to the choice of the given level code. */
+export function inputRadioChecked(id: string, levelnumber: string): void {
+  for (const item of personItems.get(id) ?? []) {
+    for (const input of item.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+      input.checked = false
+    }
+    for (const input of item.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+      if (input.getAttribute('data-levelNumber') === levelnumber) {
+        input.checked = true
+        break
+      }
+    }
+  }
+}
+
+/** A tap anywhere in the questionnaire: the rule of the tapped choice, if it was one. */
+export function onChoiceTap(event: Event): void {
+  const target = event.target
+  if (!(target instanceof HTMLInputElement) || target.type !== 'radio' || !target.checked) return
+  if (target.getAttribute('data-rule') === 'simplified') countLevelScaleSimplified(target)
+  else countLevelScale(target)
+}
+
+export function openVersionDialog(): void {
+  fadeIn(element('iosDialog1'), 200)
+}
+
+export function closeVersionDialog(): void {
+  fadeOut(element('iosDialog1'), 200)
+}
+
+/** "切换": shows the other version and returns every loaded answer to abstention. */
+export function switchVersion(region: HTMLElement): void {
+  const toSimplified = state.simplifiedSwitch === 'complicated'
+  state.simplifiedSwitch = toSimplified ? 'simplified' : 'complicated'
+  element('examineExplain_version').textContent = toSimplified ? '正常版' : '简化版'
+  for (const box of region.querySelectorAll<HTMLElement>('.content_complicated')) box.hidden = toSimplified
+  for (const box of region.querySelectorAll<HTMLElement>('.content_simplified')) box.hidden = !toSimplified
+  for (const block of region.querySelectorAll<HTMLElement>('.evaluating_content')) inputRadioChecked(block.getAttribute('data-id') ?? '', '*')
+  closeVersionDialog()
+}
+
+export interface VoteItem {
+  id: string
+  name: string
+  examineId: string
+  examineAssessId: string
+  assessMintermId: string
+  assessLevelId: string
+  levelName: string
+  levelNumber: string
+  qrcardId: string
+  opinionsUse: string
+}
+
+export interface PersonSummary {
+  name: string
+  /** The person's first answer item at abstention, if any. */
+  firstAbstention: HTMLElement | null
+  hasA: boolean
+}
+
+export interface Collected {
+  items: VoteItem[]
+  examineId: string
+  persons: PersonSummary[]
+}
+
+function opinionText(): string {
+  const box = document.getElementById('opinionsUse')
+  return box instanceof HTMLTextAreaElement ? box.value : ''
+}
+
+/** Every normal-version answer of the persons on the page, in page order. */
+export function collectAnswers(region: HTMLElement, query: Query): Collected {
+  const items: VoteItem[] = []
+  const persons: PersonSummary[] = []
+  const opinionsUse = textValue(opinionText())
+  const qrcardId = textValue(query.qrcardId)
+  let examineId = ''
+  for (const block of region.querySelectorAll<HTMLElement>('.evaluating_content')) {
+    const summary: PersonSummary = { name: block.getAttribute('data-idName') ?? '', firstAbstention: null, hasA: false }
+    for (const item of block.querySelectorAll<HTMLElement>('.content_item')) {
+      const group = item.getAttribute('data-name') ?? ''
+      let chosen: HTMLInputElement | null = null
+      for (const input of item.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+        if (input.checked && input.name === group) {
+          chosen = input
+          break
+        }
+      }
+      const levelNumber = textValue(chosen?.getAttribute('data-levelNumber'))
+      if (levelNumber === '*' && !summary.firstAbstention) summary.firstAbstention = item
+      if (levelNumber === 'A') summary.hasA = true
+      items.push({
+        id: textValue(item.getAttribute('data-id')),
+        name: textValue(item.getAttribute('data-idName')),
+        examineId: textValue(item.getAttribute('data-examineId')),
+        examineAssessId: textValue(item.getAttribute('data-examineAssessId')),
+        assessMintermId: textValue(item.getAttribute('data-assessMintermId')),
+        assessLevelId: textValue(chosen?.value),
+        levelName: textValue(chosen?.getAttribute('data-levelName')),
+        qrcardId,
+        opinionsUse,
+        levelNumber,
+      })
+      examineId = String(ifIsNull(item.getAttribute('data-examineId')))
+    }
+    persons.push(summary)
+  }
+  return { items, examineId, persons }
+}
