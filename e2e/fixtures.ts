@@ -49,6 +49,8 @@ export async function expectTop(page: Page, route: string): Promise<void> {
  * page that should end up on top: `expectRoute`, else the hash's route, else the workbench.
  */
 export async function openApp(page: Page, hash?: string, expectRoute?: string): Promise<void> {
+  // Changing only the hash of a running app would not start it again from the address.
+  if (page.url().startsWith('http')) await page.goto('about:blank')
   await page.goto(hash ? `/#${hash.startsWith('/') ? hash : `/${hash}`}` : '/')
   const route = expectRoute ?? (hash ? hash.replace(/^\//, '').split('?')[0] : WORKBENCH)
   await expectTop(page, route)

@@ -68,13 +68,11 @@ test.describe('logged in', () => {
     await expectTop(page, WORKBENCH)
     await expect(page.getByRole('tablist')).toBeVisible()
 
-    // The workbench leaves the app on back; with nothing before the app the browser stays on it.
+    // The workbench is a quit-on-back page: back leaves the app (here to the blank page the
+    // browser started on) instead of closing the workbench to show an empty stack.
     await page.goBack()
-    await page.waitForTimeout(600)
-    await expectTop(page, WORKBENCH)
-    // And the back button keeps working for the next page.
-    await openSummary()
-    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+    await page.goForward()
     await expectTop(page, WORKBENCH)
   })
 
@@ -166,7 +164,6 @@ test('every one of the 48 routes opens with its title or its own bar', async ({ 
   await loginWithPassword(page, USER.phone)
   for (const { route, bar, title, lands } of ROUTES) {
     await test.step(route, async () => {
-      await page.goto('about:blank')
       await openApp(page, `/${route}`, lands)
       if (bar === 'system') {
         await expect.soft(barTitle(page), route).toHaveText(title)

@@ -6,7 +6,8 @@ import type { AreaContext } from './context'
 import type { Db } from './db'
 import { fail, MESSAGES } from './http'
 import accountRoutes from './routes/accounts'
-
+import resourceRoutes from './routes/resources'
+import workbenchRoutes from './routes/workbench'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { SmsCodes } from './smsCodes'
@@ -27,7 +28,12 @@ const BODY_LIMIT = 1024 * 1024
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options
   const now = options.now ?? systemClock
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT })
+  // Union types (`type: ['string', 'number']`) are how the schemas accept ids sent as text or number.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
   app.decorateRequest('user', null)
 
   // The client posts "application/json" even when it sends no body at all.
@@ -77,7 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(async (api) => {
     api.addHook('onRequest', requireSession(sessions))
     await api.register(accountRoutes, area)
-
+    await api.register(resourceRoutes, area)
+    await api.register(workbenchRoutes, area)
   })
 
   return app

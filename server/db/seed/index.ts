@@ -2,6 +2,7 @@ import type { Db } from '../index'
 import type { ServerSettings } from '../../settings'
 import { hashPassword } from '../../passwords'
 import { seedAccounts } from './accounts'
+import { seedTasks } from './tasks'
 
 /** What every area's seeder gets; seeders run in one transaction, in the order below. */
 export interface SeedContext {
@@ -17,6 +18,7 @@ export type Seeder = (context: SeedContext) => void
 
 const SEEDERS: Seeder[] = [
   seedAccounts,
+  seedTasks,
   // Each area adds its seeder here, after the ones it builds on.
 ]
 
