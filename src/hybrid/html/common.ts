@@ -179,3 +179,16 @@ export const pageStore = {
 export function openAppScreen(url: string): void {
   if (!postToHost({ action: 'navigateTo', url })) errMsg(BRIDGE_UNAVAILABLE)
 }
+
+/** Page navigation inside the web view; pages joined this way come back with the history. */
+export const webView = {
+  open(address: string): void {
+    location.href = address
+  },
+  back(): void {
+    history.back()
+  },
+  reload(): void {
+    location.reload()
+  },
+}

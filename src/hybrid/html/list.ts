@@ -1,6 +1,6 @@
 // The list of open evaluations: marks, the server's explanation, and the way into a questionnaire.
 import DOMPurify from 'dompurify'
-import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, type ApiReply } from './common'
+import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, webView, type ApiReply } from './common'
 import voteYes from './img/vote_yes.svg'
 import voteNo from './img/vote_no.svg'
 
@@ -30,7 +30,7 @@ export function startList(): void {
 export function onPageShown(): void {
   if (isBlank(pageStore.getItem('ifReload'))) return
   pageStore.removeItem('ifReload')
-  location.reload()
+  webView.reload()
 }
 
 export function showList(reply: ApiReply): void {
@@ -113,7 +113,7 @@ export function assessmentEvaluation(
     errMsg(NO_CARD)
     return
   }
-  location.href = questionnaireAddress({ qrcardId, name, isOtherIdea, id, type, year, isSimplify, escalationId })
+  webView.open(questionnaireAddress({ qrcardId, name, isOtherIdea, id, type, year, isSimplify, escalationId }))
 }
 
 /** The questionnaire's address, keys in the order the page reads them; only the name is encoded. */

@@ -1,6 +1,6 @@
 // Opening the questionnaire: the time check, the template, saved answers, and the persons in pages of 10.
 import DOMPurify from 'dompurify'
-import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, recordOf, request, type ApiReply } from '../common'
+import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, recordOf, request, webView, type ApiReply } from '../common'
 import { alertBox } from '../kits'
 import { buildPersonBlock, itemForm, restoreSaved, templateForm, type Person } from './forms'
 import { element, parseTemplate, state, timeState, type Query, type TemplateItem } from './state'
@@ -40,7 +40,7 @@ export function decodedName(name: string | undefined): string {
 }
 
 function goBackAfterAlert(text: string): void {
-  alertBox(text, () => history.back())
+  alertBox(text, () => webView.back())
 }
 
 export function onTimeCheck(reply: ApiReply): void {

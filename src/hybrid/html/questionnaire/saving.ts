@@ -1,5 +1,5 @@
 // The temporary save, the final submission with its two confirmations, and the draggable save button.
-import { errMsg, FORM_TYPE, pageStore, request, succMsg } from '../common'
+import { errMsg, FORM_TYPE, pageStore, request, succMsg, webView } from '../common'
 import { confirmBox, fadeIn, fadeOut, isShown } from '../kits'
 import { collectAnswers, type VoteItem } from './rules'
 import { element, state, timeState, type Query } from './state'
@@ -97,7 +97,7 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
       if (verdict !== 'open') {
         hideLoading()
         errMsg(verdict === 'notStarted' ? '该测评未开始' : '该测评已结束')
-        history.back()
+        webView.back()
         return
       }
       const record = { qrcardId, examineId, type: type ?? '', isTmpSave, year: year ?? '', escalationId: escalationId ?? '', formData: param }
@@ -110,7 +110,7 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
             pageStore.setItem('ifReload', 'true')
             if (isTmpSave === 0) {
               succMsg('提交成功')
-              history.back()
+              webView.back()
             } else {
               succMsg('临时提交成功')
             }

@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pageStore, urlToData, webView } from './common'
+import { ALREADY_TAKEN, questionnaireAddress, startList } from './list'
+import { decodedName } from './questionnaire/paging'
+import { openPage, popupTexts } from './testing/host'
+
+const HOME = '/appPollsForIndex/homePageIndex'
+
+function evaluation(over: Record<string, unknown> = {}) {
+  return { id: 11, name: '2026年度民主测评', type: 2, year: 2026, examineState: 2, isOtherIdea: 2, isSimplify: 1, ...over }
+}
+
+function reply(list: unknown[], location = '考核上方') {
+  return {
+    code: 1,
+    msg: 'ok',
+    data: {
+      examineInfoList: list,
+      democracyHomePage: [{ explain: '<b>请如实评价</b>', location }],
+      democracyQrcardRecord: [{ qrcardId: 'Q7', escalationId: 'E%201' }],
+    },
+  }
+}
+
+let host: ReturnType<typeof openPage>
+beforeEach(() => {
+  vi.useFakeTimers()
+  host = openPage('app_team_evaluation.html', '/hybrid/html/app_team_evaluation.html?from=app')
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+const visible = (id: string) => !document.getElementById(id)!.hidden
+
+describe('the evaluation list', () => {
+  it('asks for the list as a form post', () => {
+    startList()
+    expect(host.calls()).toMatchObject([{ type: 'post', url: HOME, data: {}, contentType: 'application/x-www-form-urlencoded' }])
+  })
+
+  it.each([
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('with %i evaluations the multi-entry layout is %s', async (count, multi) => {
+    startList()
+    await host.answer(HOME, reply(Array.from({ length: count }, (_, i) => evaluation({ id: i, examineState: i === 0 ? 1 : 2 }))))
+    const nav = document.getElementById('app_nav')!
+    expect(nav.classList.contains('app_nav_2')).toBe(multi)
+    const entries = [...nav.querySelectorAll('.app_nav_item')]
+    expect(entries).toHaveLength(count)
+    expect(entries.map((e) => e.querySelector('img')!.className)).toEqual(entries.map((_, i) => (i === 0 ? 'vote_yes' : 'vote_no')))
+  })
+
+  it.each([
+    ['考核上方', true],
+    ['考核下方', false],
+    ['', false],
+  ])('location %j shows the upper block: %s, and exactly one block', async (location, above) => {
+    startList()
+    await host.answer(HOME, reply([evaluation()], location))
+    expect([visible('app_content_up'), visible('app_content_down')]).toEqual([above, !above])
+  })
+
+  it('a blank list lists nothing but still explains', async () => {
+    startList()
+    await host.answer(HOME, { code: 1, data: { examineInfoList: null, democracyHomePage: [{ explain: 'x', location: '' }], democracyQrcardRecord: [] } })
+    expect(document.querySelectorAll('.app_nav_item')).toHaveLength(0)
+    expect(visible('app_content_down')).toBe(true)
+  })
+
+  it('a refusal shows its message and nothing else', async () => {
+    startList()
+    await host.answer(HOME, { code: 0, msg: '未登录', data: null })
+    expect(popupTexts()).toEqual({ text: '未登录', icon: '2' })
+    expect([visible('app_content_up'), visible('app_content_down')]).toEqual([false, false])
+  })
+
+  it('an answered evaluation does not open', async () => {
+    const open = vi.spyOn(webView, 'open').mockImplementation(() => {})
+    startList()
+    await host.answer(HOME, reply([evaluation({ examineState: 1 })]))
+    document.querySelector<HTMLElement>('.app_nav_item')!.click()
+    expect(popupTexts()?.text).toBe(ALREADY_TAKEN)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('an open evaluation opens the questionnaire with the keys in order, only the name encoded', async () => {
+    const open = vi.spyOn(webView, 'open').mockImplementation(() => {})
+    startList()
+    await host.answer(HOME, reply([evaluation({ isSimplify: null })]))
+    document.querySelector<HTMLElement>('.app_nav_item')!.click()
+    expect(open).toHaveBeenCalledWith(
+      'app_assessment_evaluation.html?qrcardId=Q7&name=2026%E5%B9%B4%E5%BA%A6%E6%B0%91%E4%B8%BB%E6%B5%8B%E8%AF%84&isOtherIdea=2&id=11&type=2&year=2026&isSimplify=null&escalationId=E%201',
+    )
+  })
+
+  it.each([
+    ['干部测评', '干部测评'],
+    ['A&B测评', 'A'],
+    ['x=y', 'x'],
+    ['50%合格', '50%合格'],
+  ])('the name %j arrives as the title %j', (name, title) => {
+    const address = 'http://h/hybrid/html/' + questionnaireAddress({ qrcardId: 1, name, isOtherIdea: 1, id: 1, type: 1, year: 2026, isSimplify: 1, escalationId: 1 })
+    expect(decodedName(urlToData('name', address) as string)).toBe(title)
+  })
+})
+
+describe('coming back to the list', () => {
+  it.each([
+    ['true', 1],
+    [null, 0],
+  ])('with ifReload %j reloads %i times, once', (flag, reloads) => {
+    const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
+    if (flag !== null) pageStore.setItem('ifReload', flag)
+    startList()
+    window.dispatchEvent(new Event('pageshow'))
+    window.dispatchEvent(new Event('pageshow'))
+    expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(pageStore.getItem('ifReload')).toBeNull()
+  })
+})
