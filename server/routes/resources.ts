@@ -1,0 +1,60 @@
+import { createReadStream, realpathSync, statSync } from 'node:fs'
+import { extname, isAbsolute, relative, resolve } from 'node:path'
+import type { AreaRoutes } from '../context'
+import { fail } from '../http'
+import { privacyPolicyPage } from './privacyPolicy'
+
+// Only picture types are served inline; anything else goes out as a download, so a stored file
+// can never run as a page of this origin.
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+}
+
+/** The file under `root` that `path` names, or null when it would leave `root` or is no file. */
+export function resolveUpload(root: string, path: string): string | null {
+  if (!path || path.includes('\0')) return null
+  // Stored paths may start with "/"; they are still relative to the upload folder.
+  const wanted = resolve(root, path.replace(/^[/\\]+/, ''))
+  if (!inside(resolve(root), wanted)) return null
+  try {
+    // Symbolic links inside the folder must not lead out of it either.
+    const real = realpathSync(wanted)
+    if (!inside(realpathSync(root), real) || !statSync(real).isFile()) return null
+    return real
+  } catch {
+    return null
+  }
+}
+
+function inside(root: string, candidate: string): boolean {
+  const rel = relative(root, candidate)
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel)
+}
+
+const resourceRoutes: AreaRoutes = async (app, { settings }) => {
+  app.get<{ Querystring: { path?: string } }>(
+    '/viewAvatarResourcesByPath',
+    { schema: { querystring: { type: 'object', properties: { path: { type: 'string', maxLength: 512 } } } } },
+    async (request, reply) => {
+      const file = resolveUpload(settings.uploadDir, request.query.path ?? '')
+      if (!file) return reply.code(404).send(fail('文件不存在', 404))
+      const type = CONTENT_TYPES[extname(file).toLowerCase()]
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Cache-Control', 'private, max-age=3600')
+      if (!type) reply.header('Content-Disposition', 'attachment')
+      return reply.type(type ?? 'application/octet-stream').send(createReadStream(file))
+    },
+  )
+
+  app.get('/appPrivacyPolicyView', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return reply.type('text/html; charset=utf-8').send(privacyPolicyPage)
+  })
+}
+
+export default resourceRoutes
