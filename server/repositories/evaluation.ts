@@ -309,7 +309,12 @@ export function evaluatesPerson(db: Db, userId: number, personId: number): boole
   )
 }
 
+/** The period key of summaries given while the unit has no reporting periods. */
+export const NO_PERIOD = 0
+
 export function summaryReport(db: Db, personId: number, escalationId: number | null): string | undefined {
-  if (escalationId === null) return undefined
-  return db.prepare('SELECT content FROM evaluation_summary_report WHERE person_id = ? AND escalation_id = ?').pluck().get(personId, escalationId) as string | undefined
+  return db
+    .prepare('SELECT content FROM evaluation_summary_report WHERE person_id = ? AND escalation_id = ?')
+    .pluck()
+    .get(personId, escalationId ?? NO_PERIOD) as string | undefined
 }

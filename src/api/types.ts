@@ -116,3 +116,122 @@ export interface UpdateTaskReportBody extends DailyTaskReportBody {
   isSubmit: 1 | 2
   id: number | string
 }
+
+// Democratic evaluation. Ids go out as numbers; the pages send them back as texts.
+
+/** An entry of `examineInfoList`. */
+export interface EvaluationInfo {
+  id: number
+  name: string
+  /** 1: individual staff are evaluated; 2: leading groups */
+  type: number
+  year: number
+  /** 1: the user has submitted the final answers */
+  examineState: number
+  /** 2: the questionnaire offers a box for other opinions */
+  isOtherIdea: number
+  /** 1: a simplified version may be offered; 2: it may not */
+  isSimplify: number
+}
+
+/** An entry of `democracyHomePage`: the explanation shown with the list. */
+export interface EvaluationHomePage {
+  /** May hold markup. */
+  explain: string
+  /** "考核上方" puts it above the list, anything else below. */
+  location: string
+}
+
+/** An entry of `democracyQrcardRecord`: a user's evaluation card for a reporting period. */
+export interface EvaluationCard {
+  qrcardId: number
+  escalationId: number | null
+}
+
+export interface EvaluationHomeData {
+  examineInfoList: EvaluationInfo[]
+  democracyHomePage: EvaluationHomePage[]
+  democracyQrcardRecord: EvaluationCard[]
+}
+
+export interface EvaluationLevel {
+  assessLevelId: number
+  levelName: string
+  /** "A" top grade, "*" abstention, other codes ordinary grades */
+  levelNumber: string
+  /** Whole percent; null means 100. */
+  levelScale: number | null
+}
+
+export interface EvaluationMinterm {
+  /** Only three-level templates carry it. */
+  assessMintermId: number | null
+  mintermName: string | null
+  democracyAssessLevel: EvaluationLevel[]
+}
+
+/** An item of the template `AppThinkChangeInitialize`. */
+export interface EvaluationItem {
+  examineId: number
+  examineAssessId: number
+  examineExplain: string | null
+  /** Blank in a one-level template. */
+  content: string | null
+  democracyAssessMinterm: EvaluationMinterm[]
+}
+
+/** A temporarily saved answer, an entry of `DemocracyTotalVoteRecordTmp`. */
+export interface SavedVote {
+  /** The leading group, in evaluations of groups. */
+  teamId: number | null
+  /** The person, in evaluations of individual staff. */
+  assessmentId: number | null
+  examineId: number
+  examineAssessId: number
+  assessMintermId: number | null
+  assessLevelId: number | null
+}
+
+export interface EvaluationLoading {
+  AppThinkChangeInitialize: EvaluationItem[]
+  DemocracyTotalVoteRecordTmp: SavedVote[]
+  /** How many persons the saved answers cover. */
+  count: number
+}
+
+export interface EvaluationPerson {
+  id: number
+  name: string
+}
+
+export interface EvaluationPersonPage {
+  results: EvaluationPerson[]
+  totalCount: number
+  p: { qrcardId: number; pageSize: number; pn: number }
+}
+
+/** One answer as the questionnaire sends it; every value a text. */
+export interface VoteItem {
+  id: string
+  name: string
+  examineId: string
+  examineAssessId: string
+  assessMintermId: string
+  assessLevelId: string
+  levelName: string
+  qrcardId: string
+  opinionsUse: string
+  levelNumber: string
+}
+
+/** The body of "/appTeamEvaluation/saveVoteRcord". */
+export interface VoteRecord {
+  qrcardId: string
+  examineId: string
+  type: string
+  /** 1 a temporary save, 0 the final submission */
+  isTmpSave: number
+  year: string
+  escalationId: string
+  formData: VoteItem[]
+}
