@@ -119,6 +119,9 @@ describe('the list of evaluations', () => {
     }
     expect(v.home.democracyHomePage[0]).toEqual({ explain: expect.stringContaining('<p>'), location: '考核上方' })
     expect(v.card.qrcardId).toEqual(expect.any(Number))
+    // The test clock stands in April: the card is for the second quarter.
+    const quarter = server.db.prepare('SELECT quarter FROM report_periods WHERE id = ?').pluck().get(v.card.escalationId)
+    expect(quarter).toBe(2)
   })
 
   it('needs a login', async () => {

@@ -137,10 +137,8 @@ const EXPLAIN =
   '<p><strong>民主测评说明</strong></p><p>本次测评采取无记名方式，请对照测评内容逐人作出评价；' +
   '“优秀”等次有比例限制，未选择的项目按弃权处理。</p>'
 
-/** The reporting period that holds `now`, when the task area's periods are there to ask. */
+/** The reporting period (quarter) that holds `now`. */
 function currentPeriod(db: Db, now: number): number | null {
-  const table = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'report_periods'").get()
-  if (!table) return null
   const day = dateTimeText(now).slice(0, 10)
   const row = db.prepare('SELECT id FROM report_periods WHERE start_date <= ? AND end_date >= ? ORDER BY id LIMIT 1').get(day, day) as { id: number } | undefined
   return row?.id ?? null
