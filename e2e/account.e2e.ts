@@ -6,6 +6,7 @@ import {
   expect,
   expectTop,
   lastSmsCode,
+  lastSmsTime,
   LOGIN,
   loginWithPassword,
   loginWithSms,
@@ -26,6 +27,8 @@ const REFUSED_USER = { phone: '13800000010' }
 const NEW_NUMBER = '13912345678'
 
 const REGISTER = 'pages/public/register'
+/** How often the reference server issues a new code to one number. */
+const RESEND_INTERVAL_MS = 60_000
 
 /** The notice that is on screen now (Vant draws notices outside the page). */
 const notice = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -89,6 +92,8 @@ test.describe('refused logins keep the user on the login screen with the server 
 })
 
 test('a new number registers from the login screen and then logs in with an SMS code', async ({ page }) => {
+  // The login needs a second code, which the server issues a number only once a minute.
+  test.setTimeout(150_000)
   await openApp(page, `/${LOGIN}`)
   await topPage(page).getByRole('button', { name: '立即注册' }).click()
   await expectTop(page, REGISTER)
@@ -105,6 +110,8 @@ test('a new number registers from the login screen and then logs in with an SMS 
   expect(msg).not.toBe('')
   await expect(notice(page, msg)).toBeVisible()
 
+  const waitMs = lastSmsTime(NEW_NUMBER) + RESEND_INTERVAL_MS + 1000 - Date.now()
+  if (waitMs > 0) await page.waitForTimeout(waitMs)
   await loginWithSms(page, NEW_NUMBER)
   await expectTop(page, WORKBENCH)
 })

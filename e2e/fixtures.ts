@@ -78,6 +78,12 @@ function issuedCodes(phone: string): IssuedCode[] {
   return codes
 }
 
+/** When the server last issued a code to `phone` (ms since the epoch), or 0. */
+export function lastSmsTime(phone: string): number {
+  const codes = issuedCodes(phone)
+  return codes.length ? Date.parse(codes[codes.length - 1].at) || 0 : 0
+}
+
 /** How many codes the server has issued to `phone` so far. */
 export function smsCount(phone: string): number {
   return issuedCodes(phone).length
