@@ -6,10 +6,10 @@ import { isVisible, loadQuestionnaire, tap, TIME, VOTE } from '../testing/questi
 import { twoLevel } from '../testing/templates'
 import { state } from './state'
 
-let back: ReturnType<typeof vi.fn>
+let back: ReturnType<typeof vi.fn<() => void>>
 beforeEach(() => {
   vi.useFakeTimers()
-  back = vi.fn()
+  back = vi.fn<() => void>()
   vi.spyOn(webView, 'back').mockImplementation(back)
 })
 afterEach(() => {
@@ -93,7 +93,10 @@ describe('the final submission', () => {
     [0, '数据异常', '2', false, null],
   ])('vote reply %i: %s', async (code, message, icon, wentBack, flag) => {
     const q = await loaded(2)
-    for (const id of ['p1', 'p2']) tap(id, 'A', 0), tap(id, 'A', 1)
+    for (const id of ['p1', 'p2']) {
+      tap(id, 'A', 0)
+      tap(id, 'A', 1)
+    }
     submit()
     await q.host.answer(TIME, { code: 1, data: 1 })
     await q.host.answer(VOTE, { code, msg: 'x' })
@@ -109,7 +112,10 @@ describe('the final submission', () => {
     [3, '该测评已结束'],
   ])('a time check of %i at saving shows %s, goes back and sends nothing', async (data, message) => {
     const q = await loaded(2)
-    for (const id of ['p1', 'p2']) tap(id, 'A', 0), tap(id, 'A', 1)
+    for (const id of ['p1', 'p2']) {
+      tap(id, 'A', 0)
+      tap(id, 'A', 1)
+    }
     submit()
     await q.host.answer(TIME, { code: 1, data })
     expect(popupTexts()?.text).toBe(message)
