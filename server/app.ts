@@ -6,6 +6,7 @@ import type { AreaContext } from './context'
 import type { Db } from './db'
 import { fail, MESSAGES } from './http'
 import accountRoutes from './routes/accounts'
+import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
 import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
@@ -86,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(accountRoutes, area)
     await api.register(resourceRoutes, area)
     await api.register(workbenchRoutes, area)
+    await api.register(recordRoutes, area)
     await api.register(evaluationRoutes, area)
   })
 

@@ -70,10 +70,12 @@ export interface DailyRecord {
   workDays?: number | string | null
   dutyPeople?: number | string
   dutyPeopleName?: string
-  dutyPeopleAvatar?: string
+  /** stored path of the person's picture; null when they have none */
+  dutyPeopleAvatar?: string | null
   /** 2 saved, 1 submitted */
   isSubmit?: number | string
-  calendarType?: number | string
+  /** 1 training, 2 leave, 3 business trip; null an ordinary day */
+  calendarType?: number | string | null
   [field: string]: unknown
 }
 

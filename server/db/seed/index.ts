@@ -3,6 +3,7 @@ import type { ServerSettings } from '../../settings'
 import { hashPassword } from '../../passwords'
 import { seedAccounts } from './accounts'
 import { seedTasks } from './tasks'
+import { seedRecords } from './records'
 import { seedEvaluation } from './evaluation'
 
 /** What every area's seeder gets; seeders run in one transaction, in the order below. */
@@ -20,6 +21,7 @@ export type Seeder = (context: SeedContext) => void
 const SEEDERS: Seeder[] = [
   seedAccounts,
   seedTasks,
+  seedRecords,
   seedEvaluation,
   // Each area adds its seeder here, after the ones it builds on.
 ]

@@ -1,0 +1,194 @@
+import type { FastifyReply } from 'fastify'
+import { currentUser, type SessionUser } from '../auth'
+import { dateTimeText } from '../clock'
+import type { AreaRoutes } from '../context'
+import { fail, MESSAGES, ok } from '../http'
+import { AccountsRepository } from '../repositories/accounts'
+import { categoryOf, recordOf, RecordsRepository, type RecordFields, type RecordRow } from '../repositories/records'
+import { taskRecord, type TargetTaskRow } from '../repositories/tasks'
+import {
+  dailyTaskReportBody,
+  deleteTaskReportBody,
+  normalizeDateTime,
+  quotaTypeByYearQuery,
+  quotaTypeQuery,
+  recordByIdQuery,
+  recordQueryBody,
+  toId,
+  updateTaskReportBody,
+  type Id,
+  type RecordInput,
+  type RecordQueryInput,
+  type UpdateRecordInput,
+} from '../schemas/records'
+
+const MAX_DAYS = 366
+const ROOT_DEEP = 2
+
+export const RECORD_MESSAGES = {
+  saved: '已保存，可在任务查看中修改或提交',
+  updated: '保存成功',
+  submitted: '提交成功',
+  deleted: '删除成功',
+  noTask: '上报类型不存在，请重新选择',
+  noContent: '请填写上报内容',
+  badDays: '请填写正确的天数',
+  badDate: '上报日期不正确',
+  badWindow: '查询时间不正确',
+  missing: '该日记实不存在或已删除',
+  notOwnerUpdate: '只能修改本人的日记实',
+  notOwnerDelete: '只能删除本人的日记实',
+  submittedUpdate: '日记实已提交，不能再修改',
+  submittedDelete: '日记实已提交，不能删除',
+  hidden: '无权查看该日记实',
+  otherTasks: '只能查看本人的目标任务',
+  noPerson: '人员不存在',
+  otherDept: '只能查看本部门人员的日记实',
+  badType: '不支持的查询类型',
+} as const
+
+type Checked = { fields: RecordFields } | { refusal: string; status?: number }
+
+const recordRoutes: AreaRoutes = async (app, { db, now }) => {
+  const records = new RecordsRepository(db)
+  const accounts = new AccountsRepository(db)
+
+  const badRequest = (reply: FastifyReply, detail: string) =>
+    reply.code(400).send(fail(`${MESSAGES.badRequest}：${detail}`, 400))
+  const send = (reply: FastifyReply, checked: Extract<Checked, { refusal: string }>) =>
+    checked.status === 400 ? badRequest(reply, checked.refusal) : fail(checked.refusal)
+
+  /** The stored fields of a record body; progress and days are kept only where the task tracks them. */
+  const checkFields = (user: SessionUser, input: RecordInput, isSubmit: 1 | 2): Checked => {
+    const taskId = toId(input.type)
+    const task = taskId === null ? undefined : records.task(taskId, user.id)
+    if (!task) return { refusal: RECORD_MESSAGES.noTask }
+    if (input.content.trim() === '') return { refusal: RECORD_MESSAGES.noContent }
+    const reportingTime = normalizeDateTime(input.createDate)
+    if (!reportingTime) return { refusal: RECORD_MESSAGES.badDate, status: 400 }
+    const workDays = task.is_working_days === 1 ? toDays(input.days) : null
+    if (workDays === undefined) return { refusal: RECORD_MESSAGES.badDays }
+    const completeSchedule = task.is_schedule_work === 1 && input.progress !== undefined ? Math.round(input.progress) : null
+    return { fields: { taskId: task.id, reportingTime, describe: input.content, completeSchedule, workDays, isSubmit } }
+  }
+
+  // The owner always sees their record; a colleague of the same department sees it once submitted.
+  const mayRead = (user: SessionUser, row: RecordRow) =>
+    row.user_id === user.id || (row.is_submit === 1 && user.deptId !== null && row.dept_id === user.deptId)
+
+  app.route<{ Querystring: { userId?: Id; quotaType?: Id; type?: Id } }>({
+    method: ['GET', 'POST'],
+    url: '/appTaskReport/queryQuotaType',
+    schema: { querystring: quotaTypeQuery },
+    handler: async (request, reply) => {
+      const user = currentUser(request)
+      const { userId, quotaType, type } = request.query
+      if (type !== undefined) {
+        // type=1 asks for the year's whole category list instead of tasks.
+        if (toId(type) !== 1) return badRequest(reply, RECORD_MESSAGES.badType)
+        const year = records.categoryYear(null, new Date(now()).getFullYear())
+        return ok(year === null ? [] : records.categories(year, ROOT_DEEP, Number.MAX_SAFE_INTEGER).map(categoryOf))
+      }
+      if (userId !== undefined && toId(userId) !== user.id) return fail(RECORD_MESSAGES.otherTasks)
+      const categoryId = quotaType === undefined ? null : toId(quotaType)
+      return ok(records.tasks(user.id, categoryId).map((row: TargetTaskRow) => taskRecord(row)))
+    },
+  })
+
+  // `quotaType` is the shallowest `deep` listed (default: the level below the root), `type` the
+  // number of levels from there (default: all); `year` defaults to this year.
+  app.route<{ Querystring: { quotaType?: Id; type?: Id; year?: Id } }>({
+    method: ['GET', 'POST'],
+    url: '/appTaskReport/getQuotaTypeByYear',
+    schema: { querystring: quotaTypeByYearQuery },
+    handler: async (request) => {
+      const fromDeep = toId(request.query.quotaType) ?? ROOT_DEEP + 1
+      const levels = toId(request.query.type)
+      const toDeep = levels === null ? Number.MAX_SAFE_INTEGER : fromDeep + levels - 1
+      const year = records.categoryYear(toId(request.query.year), new Date(now()).getFullYear())
+      return ok(year === null ? [] : records.categories(year, fromDeep, toDeep).map(categoryOf))
+    },
+  })
+
+  // What the entry screen sends is stored as saved: the owner reviews it in the department view
+  // and submits it there, after which it is final.
+  app.post<{ Body: RecordInput }>('/appTaskReport/dailyTaskReport', { schema: { body: dailyTaskReportBody } }, async (request, reply) => {
+    const user = currentUser(request)
+    const checked = checkFields(user, request.body, 2)
+    if ('refusal' in checked) return send(reply, checked)
+    const id = records.create(user.id, checked.fields, dateTimeText(now()))
+    return ok({ progressId: id }, RECORD_MESSAGES.saved)
+  })
+
+  app.get<{ Querystring: { id: Id } }>('/appTaskReport/getMyTaskReportedById', { schema: { querystring: recordByIdQuery } }, async (request) => {
+    const user = currentUser(request)
+    const id = toId(request.query.id)
+    const row = id === null ? undefined : records.find(id)
+    if (!row) return fail(RECORD_MESSAGES.missing)
+    if (!mayRead(user, row)) return fail(RECORD_MESSAGES.hidden)
+    return ok(recordOf(row))
+  })
+
+  app.post<{ Body: UpdateRecordInput }>('/appTaskReport/updateTaskReport', { schema: { body: updateTaskReportBody } }, async (request, reply) => {
+    const user = currentUser(request)
+    const id = toId(request.body.id)
+    const row = id === null ? undefined : records.find(id)
+    if (!row || id === null) return fail(RECORD_MESSAGES.missing)
+    if (row.user_id !== user.id) return fail(RECORD_MESSAGES.notOwnerUpdate)
+    if (row.is_submit !== 2) return fail(RECORD_MESSAGES.submittedUpdate)
+    const checked = checkFields(user, request.body, request.body.isSubmit)
+    if ('refusal' in checked) return send(reply, checked)
+    if (!records.updateIfSaved(id, user.id, checked.fields, dateTimeText(now()))) return fail(RECORD_MESSAGES.submittedUpdate)
+    return ok(undefined, checked.fields.isSubmit === 1 ? RECORD_MESSAGES.submitted : RECORD_MESSAGES.updated)
+  })
+
+  app.post<{ Body: Id }>('/appTaskReport/deleteDailyTaskReport', { schema: { body: deleteTaskReportBody } }, async (request) => {
+    const user = currentUser(request)
+    const id = toId(request.body)
+    const row = id === null ? undefined : records.find(id)
+    if (!row || id === null) return fail(RECORD_MESSAGES.missing)
+    if (row.user_id !== user.id) return fail(RECORD_MESSAGES.notOwnerDelete)
+    if (row.is_submit !== 2 || !records.deleteIfSaved(id, user.id)) return fail(RECORD_MESSAGES.submittedDelete)
+    return ok(undefined, RECORD_MESSAGES.deleted)
+  })
+
+  app.get('/appTaskReport/getMyDeptUsers', async (request) => {
+    const user = currentUser(request)
+    return ok(user.deptId === null ? [] : records.deptPeople(user.deptId))
+  })
+
+  app.post<{ Body: RecordQueryInput }>('/appTaskReport/queryTaskReported', { schema: { body: recordQueryBody } }, async (request, reply) => {
+    const user = currentUser(request)
+    const { inDutyPeoples, andGtReportingTime = '', andLtReportingTime = '' } = request.body
+    const ids: number[] = []
+    for (const value of inDutyPeoples) {
+      const id = toId(value)
+      const person = id === null ? undefined : accounts.findById(id)
+      if (!person || id === null) return fail(RECORD_MESSAGES.noPerson)
+      if (id !== user.id && (user.deptId === null || person.dept_id !== user.deptId)) return fail(RECORD_MESSAGES.otherDept)
+      ids.push(id)
+    }
+    const from = windowBound(andGtReportingTime, false)
+    const to = windowBound(andLtReportingTime, true)
+    if (from === undefined || to === undefined) return badRequest(reply, RECORD_MESSAGES.badWindow)
+    return ok(records.query([...new Set(ids)], user.id, from, to).map(recordOf))
+  })
+}
+
+/** A bound of the record window; null for none; undefined for a text that names no moment. */
+function windowBound(text: string, endOfDay: boolean): string | null | undefined {
+  if (text.trim() === '') return null
+  return normalizeDateTime(text, endOfDay) ?? undefined
+}
+
+/** Days as a number; null for none given; undefined for a text that is no count of days. */
+function toDays(value: string | number | undefined): number | null | undefined {
+  if (value === undefined) return null
+  const text = String(value).trim()
+  if (text === '') return null
+  if (!/^\d+(\.\d+)?$/.test(text)) return undefined
+  const days = Number(text)
+  return days <= MAX_DAYS ? days : undefined
+}
+
+export default recordRoutes
