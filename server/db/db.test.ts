@@ -1,0 +1,98 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { readSettings } from '../settings'
+import { migrate, MIGRATIONS_DIR, openDatabase } from './index'
+import { seedDatabase } from './seed'
+
+const folder = mkdtempSync(join(tmpdir(), 'orvanto-db-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
+describe('migrations', () => {
+  it('apply each file once, in order, across restarts', () => {
+    const path = join(folder, 'restart.db')
+    const first = openDatabase(path)
+    const applied = migrate(first)
+    expect(applied[0]).toBe('001-accounts.sql')
+    expect(applied).toEqual([...applied].sort())
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    first.close()
+
+    const again = openDatabase(path)
+    expect(migrate(again)).toEqual([])
+    expect(again.pragma('foreign_keys', { simple: true })).toBe(1)
+    again.close()
+  })
+
+  it('leave nothing behind from a file that fails', () => {
+    const dir = mkdtempSync(join(folder, 'migrations-'))
+    writeFileSync(join(dir, '001-good.sql'), 'CREATE TABLE a (x INTEGER);')
+    writeFileSync(join(dir, '002-bad.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);')
+    const db = openDatabase(':memory:')
+    expect(() => migrate(db, dir)).toThrow(/nowhere/)
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()
+    expect(tables).toEqual(['a', 'migrations'])
+    expect(db.prepare('SELECT name FROM migrations').pluck().all()).toEqual(['001-good.sql'])
+  })
+})
+
+describe('the demo seed', async () => {
+  const db = openDatabase(':memory:')
+  migrate(db, MIGRATIONS_DIR)
+  const settings = readSettings({})
+  const seeded = await seedDatabase(db, settings, new Date('2026-04-15T09:00:00+08:00').getTime())
+
+  it('runs once only', async () => {
+    expect(seeded).toBe(true)
+    expect(await seedDatabase(db, settings)).toBe(false)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(40)
+  })
+
+  it('gives every account one shared scrypt hash of the demo password', () => {
+    const hashes = db.prepare('SELECT DISTINCT password_hash FROM users').pluck().all() as string[]
+    expect(hashes).toHaveLength(1)
+    expect(hashes[0]).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(hashes[0]).not.toContain(settings.demoPassword)
+  })
+
+  it('gives every user all four flag combinations, two near deadlines and one unread completion', () => {
+    const perUser = db
+      .prepare(
+        `SELECT user_id,
+           COUNT(DISTINCT is_schedule_work || '-' || is_working_days) AS combos,
+           SUM(work_progress >= 100 AND is_have_read = 0) AS unread
+         FROM target_tasks GROUP BY user_id`,
+      )
+      .all() as { combos: number; unread: number }[]
+    expect(perUser).toHaveLength(40)
+    for (const user of perUser) expect(user).toMatchObject({ combos: 4, unread: 1 })
+  })
+
+  it('builds a three-level category tree whose numbers name each parent', () => {
+    const rows = db.prepare('SELECT quota_id, deep, number, is_leaf FROM quota_categories').all() as {
+      quota_id: number
+      deep: number
+      number: string
+      is_leaf: number
+    }[]
+    const byId = new Map(rows.map((row) => [row.quota_id, row]))
+    expect(rows.filter((row) => row.deep === 2)).toHaveLength(1)
+    for (const row of rows) {
+      const segments = row.number.split('|').map(Number)
+      expect(segments.at(-1)).toBe(row.quota_id)
+      if (row.deep > 2) expect(byId.get(segments.at(-2)!)?.deep).toBe(row.deep - 1)
+      expect(row.is_leaf).toBe(row.deep === 4 ? 1 : 0)
+    }
+    expect(new Set(rows.map((row) => row.deep))).toEqual(new Set([2, 3, 4]))
+  })
+
+  it("holds the year's four quarters", () => {
+    expect(db.prepare('SELECT names FROM report_periods ORDER BY quarter').pluck().all()).toEqual([
+      '2026年第一季度',
+      '2026年第二季度',
+      '2026年第三季度',
+      '2026年第四季度',
+    ])
+  })
+})

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from './settings'
+
+describe('settings', () => {
+  it('falls back to the demo defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 3000,
+      host: '127.0.0.1',
+      dbPath: 'data/orvanto.db',
+      uploadDir: 'data/uploads',
+      demoPassword: 'Velmora@2026',
+      smsGateway: 'console',
+      smsOutbox: '',
+      sessionHours: 72,
+      staticDir: 'dist',
+    })
+  })
+
+  it('reads every setting from the environment', () => {
+    const settings = readSettings({
+      PORT: '8080',
+      HOST: '0.0.0.0',
+      DB_PATH: '/tmp/x.db',
+      UPLOAD_DIR: '/tmp/up',
+      DEMO_PASSWORD: ' pass word ',
+      SMS_GATEWAY: 'console',
+      SMS_OUTBOX: '/tmp/outbox.jsonl',
+      SESSION_HOURS: '0.5',
+      STATIC_DIR: 'build',
+    })
+    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: ' pass word ', sessionHours: 0.5, smsOutbox: '/tmp/outbox.jsonl' })
+  })
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['SESSION_HOURS', '0'],
+    ['SMS_GATEWAY', 'carrier-pigeon'],
+  ])('refuses %s=%s at start', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+})
