@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { sameId, toTreeData, TreeCycleError, type TreeRecord } from './toTreeData'
 
 type Row = TreeRecord & { id?: unknown; pid?: unknown; name?: string }
@@ -76,6 +77,29 @@ describe('toTreeData', () => {
   it('accepts a cycle that is not reachable from the root', () => {
     const list: Row[] = [{ id: 2, pid: 1, name: 'b' }, { id: 8, pid: 9 }, { id: 9, pid: 8 }]
     expect(names(toTreeData(list, 1, 'pid', 'id'))).toEqual(['b'])
+  })
+})
+
+describe('toTreeData without a visit', () => {
+  // Ids drawn so that numbers, the texts that spell them and other texts collide often.
+  const idValue = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('0', '1', '2', '02', ' ', '', 'a'), fc.constant(null))
+  const rows = fc.array(fc.record({ id: idValue, pid: idValue }), { maxLength: 14 })
+
+  it('gives the same tree, or the same rejection, as the scan that visits', () => {
+    fc.assert(
+      fc.property(rows, idValue, (list, root) => {
+        const outcome = (visit?: (row: Row) => void) => {
+          const copy: Row[] = list.map((row, i) => ({ ...row, name: String(i) }))
+          try {
+            return { tree: names(toTreeData(copy, root, 'pid', 'id', visit)) }
+          } catch (error) {
+            return { rejected: error instanceof TreeCycleError }
+          }
+        }
+        expect(outcome()).toEqual(outcome(() => {}))
+      }),
+      { numRuns: 500 },
+    )
   })
 })
 
