@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, preValidationAsyncHookHandler } from 'fastify'
 import { currentUser, type SessionUser } from '../auth'
 import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
@@ -45,6 +45,7 @@ export const RECORD_MESSAGES = {
   noPerson: '人员不存在',
   otherDept: '只能查看本部门人员的日记实',
   badType: '不支持的查询类型',
+  badId: '请求体应为日记实的编号',
 } as const
 
 type Checked = { fields: RecordFields } | { refusal: string; status?: number }
@@ -142,7 +143,12 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     return ok(undefined, checked.fields.isSubmit === 1 ? RECORD_MESSAGES.submitted : RECORD_MESSAGES.updated)
   })
 
-  app.post<{ Body: Id }>('/appTaskReport/deleteDailyTaskReport', { schema: { body: deleteTaskReportBody } }, async (request) => {
+  // The schema alone lets through a missing body and a one-item list (the validator unwraps it),
+  // so the body is looked at as it arrived, before validation.
+  const bareId: preValidationAsyncHookHandler = async (request, reply) => {
+    if (toId(request.body) === null) return badRequest(reply, RECORD_MESSAGES.badId)
+  }
+  app.post<{ Body: Id }>('/appTaskReport/deleteDailyTaskReport', { schema: { body: deleteTaskReportBody }, preValidation: bareId }, async (request) => {
     const user = currentUser(request)
     const id = toId(request.body)
     const row = id === null ? undefined : records.find(id)
