@@ -1,31 +1,48 @@
 import type { Navigator } from '../navigator'
 import { formatTarget } from '../target'
 
+type Marker = { orvanto?: 'base' | 'top' } | null
+
 /**
  * Keeps the address bar on the top page (hash history) and turns the browser's back button into
  * the system back action. One spare history entry sits above the app's base entry: going back
- * consumes it, the app acts, and the entry is put back.
+ * consumes it, the app acts, and the entry is put back. An address typed or followed while the
+ * app runs opens its page on top, through the login guard, like a reload of that address.
  */
 export class HistorySync {
   private armed = false
+  private written = ''
 
   constructor(private readonly navigator: Navigator) {}
 
   /** The target that the address asked for at start-up, or undefined. */
   static initialTarget(): string | undefined {
-    const hash = window.location.hash.replace(/^#/, '')
-    return hash.startsWith('/pages/') ? hash : undefined
+    return targetOf(window.location.hash)
   }
 
   start(): void {
     window.history.replaceState({ orvanto: 'base' }, '', window.location.href)
     this.arm()
-    window.addEventListener('popstate', () => {
-      this.armed = false
-      void this.navigator.systemBack().then(() => {
-        // A quit-on-back page leaves by going back once more; otherwise stay armed.
-        if (!this.navigator.top?.entry.quitOnBack) this.arm()
-      })
+    window.addEventListener('popstate', (event) => {
+      const marker = event.state as Marker
+      if (marker?.orvanto === 'base') {
+        this.armed = false
+        void this.navigator.systemBack().then(() => {
+          // A quit-on-back page leaves by going back once more; otherwise stay armed.
+          if (!this.navigator.top?.entry.quitOnBack) this.arm()
+          this.update()
+        })
+      } else if (marker?.orvanto === 'top') {
+        this.update()
+      }
+    })
+    window.addEventListener('hashchange', () => {
+      if (window.location.hash === this.written) return
+      const target = targetOf(window.location.hash)
+      window.history.replaceState({ orvanto: 'top' }, '', window.location.href)
+      this.armed = true
+      if (target) void this.navigator.navTo(target)
+      else this.update()
     })
   }
 
@@ -34,6 +51,7 @@ export class HistorySync {
     const top = this.navigator.top
     if (!top) return
     const address = `#${formatTarget(top.route, top.query)}`
+    this.written = address
     if (window.location.hash !== address) window.history.replaceState(window.history.state, '', address)
   }
 
@@ -42,4 +60,9 @@ export class HistorySync {
     this.armed = true
     window.history.pushState({ orvanto: 'top' }, '', window.location.href)
   }
+}
+
+function targetOf(hash: string): string | undefined {
+  const target = hash.replace(/^#/, '')
+  return target.startsWith('/pages/') ? target : undefined
 }
