@@ -25,12 +25,13 @@ interface Figure {
 }
 
 const figures: Figure[] = []
+const crashed: string[] = []
 
 function formatLine(figure: Figure): string {
   const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(1)
   const budget = figure.budget === undefined ? '' : `< ${figure.budget} ${figure.unit}`
   const verdict = figure.budget === undefined ? '' : figure.value < figure.budget ? 'ok' : 'OVER'
-  return `${figure.name.padEnd(44)} ${value.padStart(10)} ${figure.unit.padEnd(6)} ${budget.padEnd(14)} ${verdict}`
+  return `${figure.name.padEnd(56)} ${value.padStart(10)} ${figure.unit.padEnd(6)} ${budget.padEnd(14)} ${verdict}`
 }
 
 async function main(): Promise<void> {
@@ -57,10 +58,14 @@ async function main(): Promise<void> {
           console.log(`  ${formatLine(figure)}`)
         },
       }
-      const module = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Benchmark }
-      if (typeof module.default !== 'function') throw new Error(`${file} has no default export to run`)
       try {
+        const module = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Benchmark }
+        if (typeof module.default !== 'function') throw new Error(`${file} has no default export to run`)
         await module.default(ctx)
+      } catch (error) {
+        // One crashed benchmark must not hide the figures of the others; the run still fails.
+        crashed.push(bench)
+        console.error(`  ${bench} crashed:`, error)
       } finally {
         await Promise.all(contexts.map((context) => context.close()))
       }
@@ -73,7 +78,8 @@ async function main(): Promise<void> {
   console.log('\nSummary')
   for (const figure of figures) console.log(`  ${figure.bench.padEnd(16)} ${formatLine(figure)}`)
   const over = figures.filter((figure) => figure.budget !== undefined && figure.value >= figure.budget).length
-  console.log(`\n${figures.length} figures, ${over} over budget`)
+  console.log(`\n${figures.length} figures, ${over} over budget${crashed.length ? `, crashed: ${crashed.join(', ')}` : ''}`)
+  if (crashed.length) process.exitCode = 1
 }
 
 main().catch((error: unknown) => {
