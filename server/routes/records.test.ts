@@ -383,13 +383,21 @@ describe('department view', () => {
     expect(colleague.data).toHaveLength(own.data!.filter((record) => record.isSubmit === 1).length)
   })
 
-  it.each([LIN, ZHENG])('seeds %s with training, leave and trip days in November and December, saved and submitted', async (phone) => {
+  // The demo's marked days and early drafts, as the README lists them.
+  it.each([
+    [LIN, ZHENG, '2026-12-04', { '2026-11-12': 1, '2026-11-26': 2, '2026-12-03': 3, '2026-12-10': 1, '2026-12-16': 2 }],
+    [ZHENG, LIN, '2026-11-27', { '2026-11-05': 3, '2026-11-19': 1, '2026-12-02': 2, '2026-12-09': 3, '2026-12-15': 1 }],
+  ])('seeds %s with marked days the colleague %s sees, and with saved and submitted records', async (phone, colleague, draftDay, marks) => {
     const window = { inDutyPeoples: [ids[phone]], andGtReportingTime: '2026-11-01 00:00:00', andLtReportingTime: '2026-12-31 23:59:59' }
-    const reply = await call<DailyRecord[]>(phone, 'POST', '/appTaskReport/queryTaskReported', window)
-    const types = new Set(reply.data!.map((record) => record.calendarType))
-    expect(types).toEqual(new Set([1, 2, 3, null]))
-    expect(new Set(reply.data!.map((record) => record.isSubmit))).toEqual(new Set([1, 2]))
-    const months = new Set(reply.data!.map((record) => String(record.reportingTime).slice(0, 7)))
+    const own = await call<DailyRecord[]>(phone, 'POST', '/appTaskReport/queryTaskReported', window)
+    const seen = await call<DailyRecord[]>(colleague, 'POST', '/appTaskReport/queryTaskReported', window)
+    const seenMarks = Object.fromEntries(
+      seen.data!.filter((record) => record.calendarType !== null).map((record) => [String(record.reportingTime).slice(0, 10), record.calendarType]),
+    )
+    expect(seenMarks).toEqual(marks)
+    expect(new Set(own.data!.map((record) => record.isSubmit))).toEqual(new Set([1, 2]))
+    expect(own.data!.filter((record) => String(record.reportingTime).startsWith(draftDay)).map((record) => record.isSubmit)).toEqual([2])
+    const months = new Set(own.data!.map((record) => String(record.reportingTime).slice(0, 7)))
     expect(months).toEqual(new Set(['2026-11', '2026-12']))
   })
 

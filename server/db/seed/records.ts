@@ -1,7 +1,7 @@
 import type { SeedContext } from './index'
 
-// Seven weeks of working days; the last week's records are still saved, the earlier ones submitted
-// (but for a few drafts left behind), so every demo user has both kinds.
+// Seven weeks of working days; the last week's ordinary records are still saved, the earlier ones
+// submitted (but for a few drafts left behind), so every demo user has both kinds.
 const FIRST_DAY = '2026-11-02'
 const LAST_DAY = '2026-12-18'
 const DRAFTS_FROM = '2026-12-14'
@@ -95,9 +95,10 @@ export function seedRecords({ db }: SeedContext): void {
     days.forEach((day, d) => {
       // The named accounts report on most days, the further staff on about every other one.
       const calendarType = marked.get(day) ?? null
-      const reports = calendarType !== null || (named ? (d + u) % 5 !== 4 : (d + u) % 2 === 0)
-      if (!reports) return
+      const draft = EARLY_DRAFTS[user.phone] === day
       const count = DOUBLE_DAYS[user.phone] === day ? 2 : 1
+      const reports = calendarType !== null || draft || count > 1 || (named ? (d + u) % 5 !== 4 : (d + u) % 2 === 0)
+      if (!reports) return
       for (let n = 0; n < count; n++) {
         const task = tasks[(d + u + n) % tasks.length]
         const text = calendarType === null
@@ -111,7 +112,8 @@ export function seedRecords({ db }: SeedContext): void {
           text,
           schedule: task.is_schedule_work === 1 ? Math.max(5, Math.round(task.work_progress * share)) : null,
           days: task.is_working_days === 1 ? (d % 4 === 3 ? 0.5 : 1) : null,
-          isSubmit: day >= DRAFTS_FROM || EARLY_DRAFTS[user.phone] === day ? 2 : 1,
+          // Training, leave and trips are on record with the unit, so those days are submitted.
+          isSubmit: draft || (day >= DRAFTS_FROM && calendarType === null) ? 2 : 1,
           calendarType,
           at: `${day} 17:${String(10 + ((d * 7 + u) % 45)).padStart(2, '0')}:00`,
         })
