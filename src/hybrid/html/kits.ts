@@ -6,8 +6,11 @@ export function fadeIn(element: HTMLElement, ms: number): void {
   element.style.transition = `opacity ${ms}ms`
   element.hidden = false
   element.style.opacity = '0'
-  void element.offsetWidth
-  element.style.opacity = '1'
+  // Two frames, so the start value is drawn first; reading a layout value here would force a
+  // layout of the whole questionnaire.
+  requestAnimationFrame(() => requestAnimationFrame(() => {
+    if (element.dataset.fade === 'in') element.style.opacity = '1'
+  }))
 }
 
 /** Fades an element out and hides it afterwards, unless it was faded in again meanwhile. */

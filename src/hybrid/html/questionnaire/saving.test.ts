@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStore, webView } from '../common'
+import { isShown } from '../kits'
 import { dialogText, popupTexts, tapDialogButton } from '../testing/host'
-import { isVisible, loadQuestionnaire, tap, TIME, VOTE } from '../testing/questionnaire'
+import { loadQuestionnaire, tap, TIME, VOTE } from '../testing/questionnaire'
 import { twoLevel } from '../testing/templates'
 import { state } from './state'
 
@@ -18,7 +19,7 @@ afterEach(() => {
 })
 
 const submit = () => document.querySelector<HTMLButtonElement>('.submit_button')!.click()
-const loadingShown = () => isVisible('loadingToast') && document.getElementById('loadingToast')!.style.opacity !== '0'
+const loadingShown = () => isShown(document.getElementById('loadingToast')!)
 
 async function loaded(count: number, total = count) {
   const q = await loadQuestionnaire(twoLevel([4, 4]))
