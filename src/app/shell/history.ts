@@ -27,11 +27,10 @@ export class HistorySync {
       const marker = event.state as Marker
       if (marker?.orvanto === 'base') {
         this.armed = false
-        void this.navigator.systemBack().then(() => {
-          // A quit-on-back page leaves by going back once more; otherwise stay armed.
-          if (!this.navigator.top?.entry.quitOnBack) this.arm()
-          this.update()
-        })
+        // Re-arm at once, so that a second back press that comes quickly is not lost; a
+        // quit-on-back page instead leaves by going back once more.
+        if (!this.navigator.top?.entry.quitOnBack) this.arm()
+        void this.navigator.systemBack().then(() => this.update())
       } else if (marker?.orvanto === 'top') {
         this.update()
       }
