@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStore, urlToData, webView } from './common'
-import { ALREADY_TAKEN, questionnaireAddress, startList } from './list'
+import { ALREADY_TAKEN, NO_CARD, questionnaireAddress, startList } from './list'
 import { decodedName } from './questionnaire/paging'
 import { openPage, popupTexts } from './testing/host'
 
@@ -96,6 +96,16 @@ describe('the evaluation list', () => {
     expect(open).toHaveBeenCalledWith(
       'app_assessment_evaluation.html?qrcardId=Q7&name=2026%E5%B9%B4%E5%BA%A6%E6%B0%91%E4%B8%BB%E6%B5%8B%E8%AF%84&isOtherIdea=2&id=11&type=2&year=2026&isSimplify=null&escalationId=E%201',
     )
+  })
+
+  it('without a card record an entry says so instead of opening a questionnaire without one', async () => {
+    const open = vi.spyOn(webView, 'open').mockImplementation(() => {})
+    startList()
+    await host.answer(HOME, { code: 1, data: { examineInfoList: [evaluation()], democracyHomePage: [], democracyQrcardRecord: null } })
+    document.querySelector<HTMLElement>('.app_nav_item')!.click()
+    expect(popupTexts()?.text).toBe(NO_CARD)
+    expect(open).not.toHaveBeenCalled()
+    expect([visible('app_content_up'), visible('app_content_down')]).toEqual([false, false])
   })
 
   it.each([
