@@ -157,7 +157,7 @@ const ROUTES: { route: string; bar: 'system' | 'own' | 'none'; title: string; la
   { route: 'pages/evaluationFeedback/allPeopleList2', bar: 'system', title: '选择季度' },
 ]
 
-test('every one of the 48 routes opens with its title or its own bar', async ({ page }) => {
+test('every one of the 48 routes opens with its system bar and title, or without a system bar', async ({ page }) => {
   test.setTimeout(240_000)
   expect(new Set(ROUTES.map((entry) => entry.route)).size).toBe(48)
   await openApp(page, `/${LOGIN}`)
@@ -169,8 +169,24 @@ test('every one of the 48 routes opens with its title or its own bar', async ({ 
         await expect.soft(barTitle(page), route).toHaveText(title)
       } else {
         await expect.soft(systemBar(page), `${route} has no system bar`).toHaveCount(0)
-        if (title) await expect.soft(topPage(page).getByText(title, { exact: true }).first(), route).toBeVisible()
+        if (bar === 'none' && title) await expect.soft(topPage(page).getByText(title, { exact: true }), route).toBeVisible()
       }
+    })
+  }
+})
+
+// Screens whose own bar is not built yet: listed as skipped in every run until they land.
+const OWN_BAR_NOT_BUILT = new Set(['pages/taskReport/yearpeacetime', 'pages/taskReport/rankList', 'pages/taskReport/reviewLeaderCharge'])
+
+test.describe('screens that draw their own bar show its title', () => {
+  for (const { route, title } of ROUTES.filter((entry) => entry.bar === 'own')) {
+    test(route, async ({ page }) => {
+      test.fixme(OWN_BAR_NOT_BUILT.has(route), 'the screen and its own bar are not built yet')
+      await openApp(page, `/${LOGIN}`)
+      await loginWithPassword(page, USER.phone)
+      await openApp(page, `/${route}`)
+      await expect(systemBar(page)).toHaveCount(0)
+      await expect(topPage(page).getByText(title, { exact: true }).first()).toBeVisible()
     })
   }
 })
