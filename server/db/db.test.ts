@@ -49,6 +49,10 @@ describe('the demo seed', async () => {
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(40)
   })
 
+  it('gives no two people the same name, so pickers and lists tell them apart', () => {
+    expect(db.prepare('SELECT COUNT(DISTINCT real_name) FROM users').pluck().get()).toBe(40)
+  })
+
   it('gives every account one shared scrypt hash of the demo password', () => {
     const hashes = db.prepare('SELECT DISTINCT password_hash FROM users').pluck().all() as string[]
     expect(hashes).toHaveLength(1)

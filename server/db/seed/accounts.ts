@@ -38,7 +38,8 @@ function furtherStaff(): DemoAccount[] {
     const deputyLeader = n === 39 || n === 40
     staff.push({
       phone: `138000000${String(n).padStart(2, '0')}`,
-      realName: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7 + 3) % GIVEN.length],
+      // The second round of surnames shifts its given names, so no two people share a name.
+      realName: SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7 + 3 + Math.floor(i / SURNAMES.length)) % GIVEN.length],
       dept: deputyLeader ? '单位领导班子' : STAFF_DEPTS[i % STAFF_DEPTS.length],
       presentAssignment: deputyLeader ? '副局长' : POSTS[i % POSTS.length],
       gender: i % 3 === 1 ? 2 : 1,
