@@ -2,7 +2,7 @@
 // form shapes and the defensive reading of replies.
 import type { TargetTask } from '@/api/types'
 import type { MemoryCache } from '@/services/memoryCache'
-import type { HttpReply } from '@/services/http'
+import { toText } from '@/services/reply'
 
 export const TYPE_CHOICE_KEYS = ['ySetTypeId', 'ySetName', 'ySetIsWork', 'ySetIsDay', 'ySetProgress'] as const
 
@@ -60,30 +60,11 @@ export function toPercent(value: unknown): number {
   return Math.min(100, Math.max(0, number))
 }
 
-export function toText(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  return typeof value === 'object' ? '' : String(value)
-}
-
 /** Days arrive as date-time texts; the screens show the part before the first blank. */
 export function dayOf(value: unknown): string {
   const text = toText(value)
   const blank = text.indexOf(' ')
   return blank < 0 ? text : text.slice(0, blank)
-}
-
-export interface ReplyBody {
-  code: unknown
-  msg: string
-  data: unknown
-}
-
-/** The reply body as a record, whatever arrived: a text or a missing body reads as a refusal. */
-export function replyBody(reply: HttpReply): ReplyBody {
-  const body: unknown = reply.data
-  if (typeof body !== 'object' || body === null) return { code: undefined, msg: '', data: undefined }
-  const record = body as Record<string, unknown>
-  return { code: record.code, msg: toText(record.msg), data: record.data }
 }
 
 /** The records of a list reply; undefined when the reply holds no list. */

@@ -1,24 +1,11 @@
 import { Screen } from '@/app/screen'
 import { readHeader, type HttpReply } from '@/services/http'
+import { replyBody } from '@/services/reply'
+import { runSmsCountdown } from '@/components/smsCountdown'
 
 export interface LoginMode {
   submitUrl: string
   changeText: string
-}
-
-export interface ReplyBody {
-  code: unknown
-  msg: string
-  data: unknown
-}
-
-/** The reply body as a record, whatever arrived: a text or a missing body reads as a refusal. */
-export function bodyOf(reply: HttpReply): ReplyBody {
-  const body: unknown = reply.data
-  if (typeof body !== 'object' || body === null) return { code: undefined, msg: '', data: undefined }
-  const record = body as Record<string, unknown>
-  const msg = record.msg
-  return { code: record.code, msg: typeof msg === 'string' ? msg : msg == null ? '' : String(msg), data: record.data }
 }
 
 /** The SMS code path; the number is encoded so that typed text can never add query fields. */
@@ -69,7 +56,7 @@ export default class LoginScreen extends Screen {
     } catch {
       return
     }
-    const body = bodyOf(reply)
+    const body = replyBody(reply)
     if (body.code === 1) {
       this.toast.show({ icon: 'success', position: 'bottom', title: '获取验证码成功', duration: 2000 })
       this.smsCodeBtnDisabled = true
@@ -80,17 +67,7 @@ export default class LoginScreen extends Screen {
   }
 
   handleSmsCodeTime(start: number): void {
-    let n = start
-    const handle = this.timers.setInterval(() => {
-      if (n === 0) {
-        this.timers.clearInterval(handle)
-        this.smsCodeBtnDisabled = false
-        return
-      }
-      this.codeSeconds = n
-      this.smsCodeBtnDisabled = true
-      n -= 1
-    }, 1000)
+    runSmsCountdown(this.timers, this, start)
   }
 
   async loginAjax(): Promise<void> {
@@ -115,7 +92,7 @@ export default class LoginScreen extends Screen {
       this.loading.hide()
       return
     }
-    const body = bodyOf(reply)
+    const body = replyBody(reply)
     if (body.code === 1) this.ctx.token.setValue(readHeader(reply.header, this.ctx.token.getName()))
     this.loading.hide()
     if (body.code === 1) {

@@ -1,7 +1,9 @@
 import { Screen } from '@/app/screen'
 import type { HttpReply } from '@/services/http'
 import type { RegisterBody } from '@/api/types'
-import { bodyOf, smsCodeUrl, SMS_WAIT_SECONDS } from './login'
+import { smsCodeUrl, SMS_WAIT_SECONDS } from './login'
+import { replyBody } from '@/services/reply'
+import { runSmsCountdown } from '@/components/smsCountdown'
 
 export default class RegisterScreen extends Screen {
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }
@@ -29,23 +31,13 @@ export default class RegisterScreen extends Screen {
     } catch {
       return
     }
-    if (bodyOf(reply).code !== 1) return
+    if (replyBody(reply).code !== 1) return
     this.smsCodeBtnDisabled = true
     this.handleSmsCodeTime(SMS_WAIT_SECONDS)
   }
 
   handleSmsCodeTime(start: number): void {
-    let n = start
-    const handle = this.timers.setInterval(() => {
-      if (n === 0) {
-        this.timers.clearInterval(handle)
-        this.smsCodeBtnDisabled = false
-        return
-      }
-      this.codeSeconds = n
-      this.smsCodeBtnDisabled = true
-      n -= 1
-    }, 1000)
+    runSmsCountdown(this.timers, this, start)
   }
 
   async registAjax(): Promise<void> {
@@ -59,7 +51,7 @@ export default class RegisterScreen extends Screen {
       this.loading.hide()
       return
     }
-    const body = bodyOf(reply)
+    const body = replyBody(reply)
     if (body.code === 1) void this.nav.back(1)
     this.reging = false
     this.loading.hide()

@@ -1,7 +1,8 @@
 import { Screen } from '@/app/screen'
 import type { QuotaCategory, TargetTask, UserInfo } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import { recordsOf, replyBody, writeTypeChoice } from '@/components/recordForm'
+import { recordsOf, writeTypeChoice } from '@/components/recordForm'
+import { replyBody } from '@/services/reply'
 
 /** Deadlines are shown as their date, the first 10 characters. */
 export function prepareTasks(items: TargetTask[]): TargetTask[] {

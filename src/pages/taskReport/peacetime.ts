@@ -8,12 +8,11 @@ import {
   formShape,
   parseRecord,
   readTypeChoice,
-  replyBody,
   toFlag,
   toPercent,
-  toText,
   type FormShape,
 } from '@/components/recordForm'
+import { replyBody, toText } from '@/services/reply'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'

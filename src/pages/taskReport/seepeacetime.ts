@@ -7,12 +7,11 @@ import {
   dayOf,
   formShape,
   readTypeChoice,
-  replyBody,
   toFlag,
   toPercent,
-  toText,
   type FormShape,
 } from '@/components/recordForm'
+import { replyBody, toText } from '@/services/reply'
 import { sameId } from '@/components/toTreeData'
 
 export const BACK_DELAY = 1500

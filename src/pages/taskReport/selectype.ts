@@ -1,7 +1,8 @@
 import { Screen } from '@/app/screen'
 import type { QuotaCategory } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import { recordsOf, replyBody, toText } from '@/components/recordForm'
+import { recordsOf } from '@/components/recordForm'
+import { replyBody, toText } from '@/services/reply'
 import { sameId, toTreeData, TreeCycleError } from '@/components/toTreeData'
 
 export interface CategoryNode extends QuotaCategory {

@@ -1,7 +1,8 @@
 import { Screen } from '@/app/screen'
 import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import { dayOf, recordsOf, replyBody, toText } from '@/components/recordForm'
+import { dayOf, recordsOf } from '@/components/recordForm'
+import { replyBody, toText } from '@/services/reply'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 
