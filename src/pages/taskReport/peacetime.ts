@@ -1,7 +1,6 @@
-import { Screen } from '@/app/screen'
+import { RecordSendingScreen } from '@/components/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyTaskReportBody, TargetTask } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import {
   clearTypeChoice,
   dayOf,
@@ -12,14 +11,14 @@ import {
   toPercent,
   type FormShape,
 } from '@/components/recordForm'
-import { replyBody, toText } from '@/services/reply'
+import { toText } from '@/services/reply'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
 export const CONTENT_LIMIT = 15000
-export const BACK_DELAY = 1500
+export { BACK_DELAY } from '@/components/recordSending'
 
-export default class PeacetimeScreen extends Screen {
+export default class PeacetimeScreen extends RecordSendingScreen {
   isWork = 2
   isDay = 2
   date = DATE_PLACEHOLDER
@@ -115,19 +114,6 @@ export default class PeacetimeScreen extends Screen {
       content: this.content,
     }
     if (withProgress) body.progress = this.value
-    this.loading.show({ title: '上报中', mask: true })
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/dailyTaskReport', body, { timeout: 5000 })
-    } catch {
-      this.loading.hide()
-      return
-    }
-    this.loading.hide()
-    const { code, msg } = replyBody(reply)
-    this.toast.show({ title: msg, position: 'bottom', duration: 4000, mask: true })
-    if (code !== 1) return
-    clearTypeChoice(this.cache)
-    this.timers.setTimeout(() => void this.nav.back(2), BACK_DELAY)
+    return this.sendRecord('/appTaskReport/dailyTaskReport', body)
   }
 }

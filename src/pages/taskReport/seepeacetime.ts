@@ -1,4 +1,4 @@
-import { Screen } from '@/app/screen'
+import { RecordSendingScreen } from '@/components/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
 import type { HttpReply } from '@/services/http'
@@ -14,7 +14,7 @@ import {
 import { replyBody, toText } from '@/services/reply'
 import { sameId } from '@/components/toTreeData'
 
-export const BACK_DELAY = 1500
+export { BACK_DELAY } from '@/components/recordSending'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
 function positive(value: unknown): boolean {
@@ -23,7 +23,7 @@ function positive(value: unknown): boolean {
   return Number.isFinite(number) && number > 0
 }
 
-export default class SeepeacetimeScreen extends Screen {
+export default class SeepeacetimeScreen extends RecordSendingScreen {
   isWork = 0
   isDay = 0
   date = ''
@@ -162,19 +162,6 @@ export default class SeepeacetimeScreen extends Screen {
       id: this.id,
     }
     if (withProgress) body.progress = this.value
-    this.loading.show({ title: '上报中', mask: true })
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/updateTaskReport', body, { timeout: 5000 })
-    } catch {
-      this.loading.hide()
-      return
-    }
-    this.loading.hide()
-    const { code, msg } = replyBody(reply)
-    this.toast.show({ title: msg, position: 'bottom', duration: 4000, mask: true })
-    if (code !== 1) return
-    clearTypeChoice(this.cache)
-    this.timers.setTimeout(() => void this.nav.back(2), BACK_DELAY)
+    return this.sendRecord('/appTaskReport/updateTaskReport', body)
   }
 }

@@ -1,0 +1,31 @@
+import { Screen } from '@/app/screen'
+import type { HttpReply, RequestBody } from '@/services/http'
+import { replyBody } from '@/services/reply'
+import { clearTypeChoice } from './recordForm'
+
+/** How long the server's answer shows before a sent record's screen goes back. */
+export const BACK_DELAY = 1500
+
+/** The entry and the detail screen send a record the same way; only the path and body differ. */
+export class RecordSendingScreen extends Screen {
+  /**
+   * Sends behind the blocking "上报中", shows the server's `msg`, and on success drops the type
+   * choice and goes back by 2 after a moment. Without a reply nothing changes, so what was typed stays.
+   */
+  protected async sendRecord(path: string, body: RequestBody): Promise<void> {
+    this.loading.show({ title: '上报中', mask: true })
+    let reply: HttpReply
+    try {
+      reply = await this.http.post(path, body, { timeout: 5000 })
+    } catch {
+      this.loading.hide()
+      return
+    }
+    this.loading.hide()
+    const { code, msg } = replyBody(reply)
+    this.toast.show({ title: msg, position: 'bottom', duration: 4000, mask: true })
+    if (code !== 1) return
+    clearTypeChoice(this.cache)
+    this.timers.setTimeout(() => void this.nav.back(2), BACK_DELAY)
+  }
+}
