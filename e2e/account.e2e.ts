@@ -6,7 +6,6 @@ import {
   expect,
   expectTop,
   lastSmsCode,
-  lastSmsTime,
   LOGIN,
   loginWithPassword,
   loginWithSms,
@@ -27,8 +26,6 @@ const REFUSED_USER = { phone: '13800000010' }
 const NEW_NUMBER = '13912345678'
 
 const REGISTER = 'pages/public/register'
-/** How often the reference server issues a new code to one number. */
-const RESEND_INTERVAL_MS = 60_000
 
 /** The notice that is on screen now (Vant draws notices outside the page). */
 const notice = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
@@ -110,8 +107,7 @@ test('a new number registers from the login screen and then logs in with an SMS 
   expect(msg).not.toBe('')
   await expect(notice(page, msg)).toBeVisible()
 
-  const waitMs = lastSmsTime(NEW_NUMBER) + RESEND_INTERVAL_MS + 1000 - Date.now()
-  if (waitMs > 0) await page.waitForTimeout(waitMs)
+  // The registration used its code, so the login may ask for the next one at once.
   await loginWithSms(page, NEW_NUMBER)
   await expectTop(page, WORKBENCH)
 })

@@ -175,13 +175,9 @@ test('every one of the 48 routes opens with its system bar and title, or without
   }
 })
 
-// Screens whose own bar is not built yet: listed as skipped in every run until they land.
-const OWN_BAR_NOT_BUILT = new Set(['pages/taskReport/yearpeacetime', 'pages/taskReport/rankList', 'pages/taskReport/reviewLeaderCharge'])
-
 test.describe('screens that draw their own bar show its title', () => {
   for (const { route, title } of ROUTES.filter((entry) => entry.bar === 'own')) {
     test(route, async ({ page }) => {
-      test.fixme(OWN_BAR_NOT_BUILT.has(route), 'the screen and its own bar are not built yet')
       await openApp(page, `/${LOGIN}`)
       await loginWithPassword(page, USER.phone)
       await openApp(page, `/${route}`)

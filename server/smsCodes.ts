@@ -34,7 +34,9 @@ export class SmsCodes {
   issue(phone: string): IssueResult {
     const now = this.now()
     const latest = this.codes.latest(phone)
-    if (latest && now - latest.created_at < RESEND_INTERVAL_MS) {
+    // The wait guards a code still waiting to be used; once one is used (a registration, say,
+    // followed by the first login) the next may be asked for at once.
+    if (latest && latest.used_at === null && now - latest.created_at < RESEND_INTERVAL_MS) {
       return { ok: false, reason: 'tooSoon', waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000) }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

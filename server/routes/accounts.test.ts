@@ -108,6 +108,13 @@ describe('SMS codes', () => {
     expect(server.sms.sent.map((m) => m.phone)).toEqual([STAFF, '13800000002', STAFF])
   })
 
+  it('issues the next code at once after the last one was used', async () => {
+    await sendCode(STAFF)
+    expect((await login(STAFF, server.sms.lastCode(STAFF)!)).json().code).toBe(1)
+    expect((await sendCode(STAFF)).json().code).toBe(1)
+    expect(server.sms.sent).toHaveLength(2)
+  })
+
   it('lets a newer code replace the older one', async () => {
     await sendCode(STAFF)
     const old = server.sms.lastCode(STAFF)!

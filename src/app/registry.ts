@@ -14,6 +14,8 @@ export interface PageEntry {
   button?: string
   /** The page slides in from the bottom. */
   slideUp?: boolean
+  /** The title the screen's own bar shows (bar kind "own"). */
+  ownTitle?: string
 }
 
 const page = (route: string, title: string, bar: BarKind, extra: Partial<PageEntry> = {}): PageEntry => ({
@@ -40,19 +42,19 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('pages/public/forget', '修改密码', 'system'),
   page('pages/info/info', '个人资料', 'system'),
   page('pages/order/orderInfo', '订单详情', 'system'),
-  page('pages/taskReport/peaceType', '', 'own'),
+  page('pages/taskReport/peaceType', '', 'own', { ownTitle: '选择类型' }),
   page('pages/taskReport/summaryReport', '工作总结', 'system'),
-  page('pages/taskReport/yearpeacetime', '', 'own'),
+  page('pages/taskReport/yearpeacetime', '', 'own', { ownTitle: '目标任务上报' }),
   page('pages/duty/index', '职责描述', 'system'),
   page('pages/taskReport/seeTask', '查看任务', 'system'),
   page('pages/taskReport/newTask', '新建任务', 'system'),
   page('pages/taskReport/selectype', '选择任务', 'system'),
   page('pages/taskReport/ReportTask', '上报任务明细', 'system', { button: '新增' }),
-  page('pages/taskReport/taskview', '', 'own'),
-  page('pages/index/index', '', 'own', { tab: 2, quitOnBack: true }),
-  page('pages/taskReport/seepeacetime', '', 'own'),
+  page('pages/taskReport/taskview', '', 'own', { ownTitle: '任务查看' }),
+  page('pages/index/index', '', 'own', { tab: 2, quitOnBack: true, ownTitle: 'Orvanto' }),
+  page('pages/taskReport/seepeacetime', '', 'own', { ownTitle: '查看日记实' }),
   page('pages/taskReport/seeyearpeacetime', '查看目标任务', 'system'),
-  page('pages/taskReport/rankList', '', 'own'),
+  page('pages/taskReport/rankList', '', 'own', { ownTitle: '季度考核' }),
   page('pages/taskReport/toupiao', '民主考评', 'system'),
   page('pages/user/basicInformation', '基础信息管理', 'system'),
   page('pages/taskReport/evaluationOpinions', '评优考核意见', 'system'),
@@ -62,7 +64,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('pages/taskReport/yinsi', '隐私保护指引', 'system'),
   page('pages/taskReport/information', '人员信息', 'system'),
   page('pages/taskReport/taskviewlist', '任务列表', 'system'),
-  page('pages/taskReport/reviewLeaderCharge', '', 'own'),
+  page('pages/taskReport/reviewLeaderCharge', '', 'own', { ownTitle: '领导审核' }),
   page('pages/taskReport/reviewLeaderDetails', '任务详情', 'system'),
   page('pages/taskReport/aboutMy', '关于我们', 'system'),
   page('pages/evaluationFeedback/allPeopleList', '考核人员列表', 'system'),

@@ -22,3 +22,8 @@ export async function loadScreen(route: string): Promise<ScreenClass> {
 export function viewOf(route: string): Component {
   return loadedViews.get(route) ?? BlankView
 }
+
+/** Whether the route has no screen of its own yet. */
+export function isBlank(route: string): boolean {
+  return viewOf(route) === BlankView
+}
