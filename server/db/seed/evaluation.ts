@@ -168,20 +168,20 @@ export function seedEvaluation({ db, now }: SeedContext): void {
   const insertTarget = db.prepare('INSERT INTO evaluation_target (evaluation_id, target_id, sort) VALUES (?, ?, ?)')
   const insertVoter = db.prepare('INSERT INTO evaluation_voter (evaluation_id, user_id) VALUES (?, ?)')
 
-  evaluations(year).forEach((spec, sort) => {
+  evaluations(year).forEach((plan, sort) => {
     const evaluationId = Number(
-      insertEvaluation.run(spec.name, spec.type, year, spec.levels, spec.explain, at(spec.startDays), at(spec.endDays), spec.isOtherIdea, spec.isSimplify, sort)
+      insertEvaluation.run(plan.name, plan.type, year, plan.levels, plan.explain, at(plan.startDays), at(plan.endDays), plan.isOtherIdea, plan.isSimplify, sort)
         .lastInsertRowid,
     )
-    spec.template.items.forEach((item, itemSort) => {
+    plan.template.items.forEach((item, itemSort) => {
       const itemId = Number(insertItem.run(evaluationId, item.content, itemSort).lastInsertRowid)
       item.minterms.forEach((minterm, mintermSort) => {
         const mintermId = Number(insertMinterm.run(itemId, minterm.name, mintermSort).lastInsertRowid)
         minterm.levels.forEach(([name, code, scale], levelSort) => insertLevel.run(mintermId, name, code, scale, levelSort))
       })
     })
-    spec.targets.forEach((target, targetSort) => {
-      const id = spec.type === 2 ? teamIds.get(target) : userByPhone.get(target)?.id
+    plan.targets.forEach((target, targetSort) => {
+      const id = plan.type === 2 ? teamIds.get(target) : userByPhone.get(target)?.id
       if (id !== undefined) insertTarget.run(evaluationId, id, targetSort)
     })
     for (const user of users) insertVoter.run(evaluationId, user.id)

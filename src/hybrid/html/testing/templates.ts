@@ -1,36 +1,36 @@
 // Small evaluation templates in the server's shape, for page tests and the bench harness.
 
-export interface LevelSpec {
+export interface LevelPlan {
   code: string
   scale?: number | null
 }
 
-const DEFAULT_LEVELS: LevelSpec[] = [{ code: 'A', scale: 20 }, { code: 'B' }, { code: 'C' }, { code: '*' }]
+const DEFAULT_LEVELS: LevelPlan[] = [{ code: 'A', scale: 20 }, { code: 'B' }, { code: 'C' }, { code: '*' }]
 
-function levels(prefix: string, specs: LevelSpec[]) {
-  return specs.map((spec, c) => ({
+function levels(prefix: string, plans: LevelPlan[]) {
+  return plans.map((plan, c) => ({
     assessLevelId: `${prefix}L${c}`,
-    levelName: spec.code === '*' ? '弃权' : `等次${spec.code}`,
-    levelNumber: spec.code,
-    levelScale: spec.scale === undefined ? null : spec.scale,
+    levelName: plan.code === '*' ? '弃权' : `等次${plan.code}`,
+    levelNumber: plan.code,
+    levelScale: plan.scale === undefined ? null : plan.scale,
   }))
 }
 
 /** One item whose minor terms each give one choice (their first level). */
-export function oneLevel(specs: LevelSpec[] = DEFAULT_LEVELS) {
+export function oneLevel(plans: LevelPlan[] = DEFAULT_LEVELS) {
   return [
     {
       examineId: 'X1',
       examineAssessId: 'I0',
       examineExplain: null,
       content: '',
-      democracyAssessMinterm: specs.map((spec, c) => ({ assessMintermId: null, mintermName: null, democracyAssessLevel: levels(`I0M${c}`, [spec]) })),
+      democracyAssessMinterm: plans.map((plan, c) => ({ assessMintermId: null, mintermName: null, democracyAssessLevel: levels(`I0M${c}`, [plan]) })),
     },
   ]
 }
 
 /** Items whose minor terms each give one choice; `counts` is the number of minor terms per item. */
-export function twoLevel(counts: number[], specs: LevelSpec[] = DEFAULT_LEVELS) {
+export function twoLevel(counts: number[], plans: LevelPlan[] = DEFAULT_LEVELS) {
   return counts.map((count, j) => ({
     examineId: 'X1',
     examineAssessId: `I${j}`,
@@ -39,13 +39,13 @@ export function twoLevel(counts: number[], specs: LevelSpec[] = DEFAULT_LEVELS) 
     democracyAssessMinterm: Array.from({ length: count }, (_, c) => ({
       assessMintermId: '',
       mintermName: null,
-      democracyAssessLevel: levels(`I${j}M${c}`, [specs[c % specs.length]]),
+      democracyAssessLevel: levels(`I${j}M${c}`, [plans[c % plans.length]]),
     })),
   }))
 }
 
 /** Items of minor terms with their own levels; `shape[j][n]` is the number of levels of minor term n of item j. */
-export function threeLevel(shape: number[][], specs: LevelSpec[] = DEFAULT_LEVELS) {
+export function threeLevel(shape: number[][], plans: LevelPlan[] = DEFAULT_LEVELS) {
   return shape.map((terms, j) => ({
     examineId: 'X1',
     examineAssessId: `I${j}`,
@@ -54,7 +54,7 @@ export function threeLevel(shape: number[][], specs: LevelSpec[] = DEFAULT_LEVEL
     democracyAssessMinterm: terms.map((count, n) => ({
       assessMintermId: `M${j}${n}`,
       mintermName: `细项${j}-${n}`,
-      democracyAssessLevel: levels(`I${j}M${n}`, Array.from({ length: count }, (_, c) => (c === count - 1 ? { code: '*' } : specs[c % (specs.length - 1)]))),
+      democracyAssessLevel: levels(`I${j}M${n}`, Array.from({ length: count }, (_, c) => (c === count - 1 ? { code: '*' } : plans[c % (plans.length - 1)]))),
     })),
   }))
 }
