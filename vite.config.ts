@@ -1,6 +1,7 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { readSettings } from './src/app/settings'
 
 // The evaluation web pages live in src/hybrid/html but are served, built and framed at hybrid/html/.
 const hybridPages = ['app_team_evaluation', 'app_assessment_evaluation']
@@ -27,10 +28,22 @@ function hybridPagePaths(): Plugin {
   }
 }
 
+// The update checker of installed apps compares its own version with the one published here.
+function publishVersion(mode: string): Plugin {
+  return {
+    name: 'publish-version',
+    apply: 'build',
+    generateBundle() {
+      const { versionName, versionCode } = readSettings(loadEnv(mode, process.cwd(), 'VITE_'))
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: `${JSON.stringify({ versionName, versionCode })}\n` })
+    },
+  }
+}
+
 // Relative base: the bundle works from the root (or any folder) of any web server.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), hybridPagePaths()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), hybridPagePaths(), publishVersion(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
@@ -50,4 +63,4 @@ export default defineConfig({
       },
     },
   },
-})
+}))

@@ -1,7 +1,7 @@
 // Build-time settings of a deployment, read from Vite env variables (VITE_*), with the defaults
 // of the demo deployment. The README lists them.
 
-interface Env {
+export interface Env {
   [name: string]: string | boolean | undefined
 }
 
@@ -11,12 +11,6 @@ function readEnv(): Env {
   } catch {
     return {}
   }
-}
-
-const env = readEnv()
-const text = (name: string, fallback: string): string => {
-  const value = env[name]
-  return typeof value === 'string' && value !== '' ? value : fallback
 }
 
 export interface AppSettings {
@@ -34,18 +28,27 @@ export interface AppSettings {
   aboutText: string
 }
 
-export const settings: AppSettings = {
-  displayName: text('VITE_DISPLAY_NAME', 'Orvanto'),
-  versionName: text('VITE_VERSION_NAME', '1.4.0'),
-  versionCode: Number(text('VITE_VERSION_CODE', '125')),
-  httpBaseURL: text('VITE_HTTP_BASE_URL', '').replace(/\/+$/, ''),
-  tokenHeader: text('VITE_TOKEN_HEADER', 'Authorization'),
-  networkTimeout: 60000,
-  serviceTelephone: text('VITE_SERVICE_TELEPHONE', '0571-8800 1234'),
-  serviceMail: text('VITE_SERVICE_MAIL', 'service@velmora.example'),
-  operatorName: text('VITE_OPERATOR_NAME', 'Velmora 数字政务服务中心'),
-  aboutText: text(
-    'VITE_ABOUT_TEXT',
-    'Orvanto 是面向公务员的一体化管理信息平台，集目标任务设定、日常工作记实、绩效监测与统计分析于一体，为公务员管理提供基础数据。',
-  ),
+/** The settings of a build from its env variables; the build also publishes the version from here. */
+export function readSettings(env: Env): AppSettings {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name]
+    return typeof value === 'string' && value !== '' ? value : fallback
+  }
+  return {
+    displayName: text('VITE_DISPLAY_NAME', 'Orvanto'),
+    versionName: text('VITE_VERSION_NAME', '1.4.0'),
+    versionCode: Number(text('VITE_VERSION_CODE', '125')),
+    httpBaseURL: text('VITE_HTTP_BASE_URL', '').replace(/\/+$/, ''),
+    tokenHeader: text('VITE_TOKEN_HEADER', 'Authorization'),
+    networkTimeout: 60000,
+    serviceTelephone: text('VITE_SERVICE_TELEPHONE', '0571-8800 1234'),
+    serviceMail: text('VITE_SERVICE_MAIL', 'service@velmora.example'),
+    operatorName: text('VITE_OPERATOR_NAME', 'Velmora 数字政务服务中心'),
+    aboutText: text(
+      'VITE_ABOUT_TEXT',
+      'Orvanto 是面向公务员的一体化管理信息平台，集目标任务设定、日常工作记实、绩效监测与统计分析于一体，为公务员管理提供基础数据。',
+    ),
+  }
 }
+
+export const settings: AppSettings = readSettings(readEnv())
