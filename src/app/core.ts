@@ -32,6 +32,10 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   http.onReply((url, reply) => {
     if (url.split('?')[0] === LOGIN_PATH && reply.data && reply.data.code === 1) session.offerUser(reply.data.data)
   })
+  // A logged-out device keeps no token: it would still name the user to the server.
+  session.subscribe(() => {
+    if (!session.hasLogin && token.getValue()) token.setValue('')
+  })
   return { token, http, session, cache, toast, sharedStorage: new SharedStorage(platform.sharedStore) }
 }
 

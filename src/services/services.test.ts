@@ -79,6 +79,20 @@ describe('SessionStore', () => {
     expect(createServices(platform).session.hasLogin).toBe(false)
   })
 
+  it('drops the token at logout, after a request already under way took it', async () => {
+    const { platform, http, session, token } = services('')
+    platform.transport.reply('GET', '/appLogout', { code: 1, msg: 'ok' })
+    session.offerUser({ id: 1 })
+    session.login()
+    token.setValue('tok')
+    const logout = http.get('/appLogout')
+    session.logout()
+    await logout
+    expect(platform.transport.requests[0].headers.Authorization).toBe('tok')
+    expect(token.getValue()).toBe('')
+    expect(createServices(platform).token.getValue()).toBe('')
+  })
+
   it('survives a damaged saved session', () => {
     const platform = createFakePlatform()
     platform.store.setItem('orvanto.session', '{not json')
