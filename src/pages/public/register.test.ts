@@ -76,6 +76,7 @@ describe('registration: 立即注册', () => {
     await held.request
     expect(register.reging).toBe(true)
     expect(app.loading.events).toEqual(['show:请稍等...'])
+    expect(app.loading.lastMask).toBe(true)
     held.answer({ code: 1, msg: '注册成功，请登录' })
     await done
     await app.settle()

@@ -42,7 +42,8 @@ export default class RegisterScreen extends Screen {
 
   async registAjax(): Promise<void> {
     this.reging = true
-    this.loading.show({ title: '请稍等...' })
+    // A send-and-wait step blocks touches; only the login indicator is left open to taps.
+    this.loading.show({ title: '请稍等...', mask: true })
     let reply: HttpReply
     try {
       reply = await this.http.post('/register', { ...this.regFormValue }, { timeout: 5000 })
