@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { LoadingIndicator, ModalConfirmation, NoticeOptions, PlatformNotice } from '../types'
@@ -55,8 +55,4 @@ export class VantModal implements ModalConfirmation {
       return false
     }
   }
-}
-
-export function closeAllToasts(): void {
-  closeToast(true)
 }
