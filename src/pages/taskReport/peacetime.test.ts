@@ -197,18 +197,20 @@ describe('daily record entry: submitting', () => {
     expect(app.stack()).toEqual(['pages/index/index', ROUTE])
   })
 
-  it('ignores a reply that arrives after the screen was closed', async () => {
+  it('ignores a reply that arrives after the screen was closed, and its close takes the indicator down', async () => {
     const { app, model } = await setup()
     const held = app.server.hold('POST', REPORT)
     Object.assign(model, { typeName: 'T', content: 'x', date: '2026-05-06' })
     const sending = model.formSubmitone()
     await held.request
     await app.navigator.back(1)
+    expect(app.loading.visible).toBe(false)
     held.answer({ code: 1, msg: '上报成功' })
     await app.settle()
     app.timers.advance(2000)
     await app.settle()
     expect(app.notice.titles).toEqual([])
+    expect(app.loading.events).toEqual(['show:上报中', 'hide'])
     expect(app.stack()).toEqual(['pages/index/index'])
     void sending
   })

@@ -16,7 +16,6 @@ import { toText } from '@/services/reply'
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
 export const CONTENT_LIMIT = 15000
-export { BACK_DELAY } from '@/components/recordSending'
 
 export default class PeacetimeScreen extends RecordSendingScreen {
   isWork = 2
@@ -60,6 +59,7 @@ export default class PeacetimeScreen extends RecordSendingScreen {
 
   onUnload(): void {
     clearTypeChoice(this.cache)
+    this.endSending()
   }
 
   bindDateChange(day: string): void {

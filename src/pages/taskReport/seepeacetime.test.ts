@@ -186,6 +186,22 @@ describe('record detail: changing', () => {
     expect(model.content).toBe('改过的内容')
     expect(app.stack().at(-1)).toBe(ROUTE)
   })
+
+  it('closed while the update is on its way, takes the indicator down once and ignores the late reply', async () => {
+    const { app, model } = await setup(record())
+    const held = app.server.hold('POST', UPDATE)
+    const sending = model.formSubmitone(1)
+    await held.request
+    await app.navigator.back(1)
+    held.answer({ code: 1, msg: '提交成功' })
+    await app.settle()
+    app.timers.advance(2000)
+    await app.settle()
+    expect(app.loading.events).toEqual(['show:上报中', 'hide'])
+    expect(app.notice.titles).toEqual([])
+    expect(app.stack()).toEqual(['pages/taskReport/taskview', 'pages/taskReport/taskviewlist'])
+    void sending
+  })
 })
 
 describe('record detail: deleting', () => {

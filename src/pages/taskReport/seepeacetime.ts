@@ -14,8 +14,6 @@ import {
 import { replyBody, toText } from '@/services/reply'
 import { sameId } from '@/components/toTreeData'
 
-export { BACK_DELAY } from '@/components/recordSending'
-
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
 function positive(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false
@@ -60,6 +58,7 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
 
   onUnload(): void {
     clearTypeChoice(this.cache)
+    this.endSending()
   }
 
   back(): void {
