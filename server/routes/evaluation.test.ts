@@ -222,6 +222,43 @@ describe('paging the persons', () => {
     expect(page.results.map((group) => group.name)).toContain('单位领导班子')
   })
 
+  it('reopens a temporary save of more than a hundred persons with one first page that holds them all', async () => {
+    const db = server.db
+    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000030') as number
+    const evaluationId = Number(
+      db
+        .prepare(
+          `INSERT INTO evaluation (name, type, year, levels, start_time, end_time, sort)
+           VALUES ('大规模测评', 2, 2026, 1, '2026-01-01 00:00:00', '2026-12-31 00:00:00', 99)`,
+        )
+        .run().lastInsertRowid,
+    )
+    const itemId = Number(db.prepare('INSERT INTO evaluation_item (evaluation_id, content) VALUES (?, NULL)').run(evaluationId).lastInsertRowid)
+    for (const [sort, [name, code]] of [['优秀', 'A'], ['称职', 'B'], ['弃权', '*']].entries()) {
+      const mintermId = Number(db.prepare('INSERT INTO evaluation_minterm (item_id, name, sort) VALUES (?, ?, ?)').run(itemId, name, sort).lastInsertRowid)
+      db.prepare('INSERT INTO evaluation_level (minterm_id, level_name, level_number, sort) VALUES (?, ?, ?, 0)').run(mintermId, name, code)
+    }
+    for (let n = 0; n < 115; n++) {
+      db.prepare('INSERT INTO evaluation_team (id, name) VALUES (?, ?)').run(950001 + n, `第${n + 1}组`)
+      db.prepare('INSERT INTO evaluation_target (evaluation_id, target_id, sort) VALUES (?, ?, ?)').run(evaluationId, 950001 + n, n)
+    }
+    db.prepare('INSERT INTO evaluation_voter (evaluation_id, user_id) VALUES (?, ?)').run(evaluationId, userId)
+
+    const v = await voter('13800000030')
+    const info = v.home.examineInfoList.find((entry) => entry.id === evaluationId)!
+    const template = (await v.loading(info)).AppThinkChangeInitialize
+    const firstPages = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((pn) => v.persons(info, 10, pn))
+    const ids = (await Promise.all(firstPages)).flatMap((page) => (page.data as EvaluationPersonPage).results.map((group) => group.id))
+    expect(ids).toHaveLength(115)
+    expect((await saveVotes(v.token, record(v, info, answers(v, info, template, ids, 'B'), 1))).code).toBe(1)
+
+    const { count } = await v.loading(info)
+    expect(count).toBe(115)
+    const reopened = await v.persons(info, Math.ceil(count / 10) * 10, 1)
+    expect(reopened.code).toBe(1)
+    expect((reopened.data as EvaluationPersonPage).results.map((group) => group.id)).toEqual(ids)
+  })
+
   it.each([
     ['a page size of 0', { pageSize: 0, pn: 1 }],
     ['a page number of 0', { pageSize: 10, pn: 0 }],

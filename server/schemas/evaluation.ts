@@ -33,7 +33,12 @@ export interface LoadingInput {
   qrcardId: number
 }
 
-export const MAX_PAGE_SIZE = 100
+/** The most answers one vote record may carry. */
+export const MAX_VOTE_ITEMS = 20000
+
+// A questionnaire reopened after a temporary save asks for every saved person in its first page
+// (their count rounded up to tens), so any save this server accepts must be loadable in one page.
+export const MAX_PAGE_SIZE = MAX_VOTE_ITEMS
 
 export const personPageBody = {
   type: 'object',
@@ -66,7 +71,7 @@ export const voteRecordBody = {
     escalationId: shortText,
     formData: {
       type: 'array',
-      maxItems: 20000,
+      maxItems: MAX_VOTE_ITEMS,
       items: {
         type: 'object',
         properties: {
