@@ -170,6 +170,25 @@ describe('Navigator', () => {
   })
 })
 
+describe('a failing redraw', () => {
+  it('does not stop the operations queued after it', async () => {
+    const errors: unknown[] = []
+    const app = createTestApp()
+    const options = (app.navigator as unknown as { options: { onChange?: () => void; onError: (e: unknown) => void } }).options
+    let redraws = 0
+    options.onChange = () => {
+      redraws += 1
+      if (redraws === 2) throw new Error('redraw failed')
+    }
+    options.onError = (e) => errors.push(e)
+    await app.navigator.relaunch('/pages/index/index')
+    await app.navigator.open('/pages/taskReport/aboutMy')
+    await app.navigator.open('/pages/taskReport/yinsi')
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/taskReport/aboutMy', 'pages/taskReport/yinsi'])
+    expect(errors).toHaveLength(1)
+  })
+})
+
 describe('page scope', () => {
   it('never lets a reply or a tick reach a page that was closed', async () => {
     const seen: string[] = []

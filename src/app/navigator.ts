@@ -125,8 +125,12 @@ export class Navigator {
   }
 
   private enqueue(operation: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(operation).catch((error: unknown) => this.report(error))
-    this.queue = run.then(() => this.options.onChange?.())
+    // A failure of one operation, or of the shell's redraw, never blocks the ones queued after it.
+    this.queue = this.queue
+      .then(operation)
+      .catch((error: unknown) => this.report(error))
+      .then(() => this.options.onChange?.())
+      .catch((error: unknown) => this.report(error))
     return this.queue
   }
 
