@@ -2,6 +2,7 @@ import { settings as defaultSettings, type AppSettings } from './settings'
 import { Navigator, type ScreenLoader } from './navigator'
 import { PageHttp, type PageContext, type Screen } from './screen'
 import { ENTRY_ROUTE } from './registry'
+import { pageLoading } from './pageScope'
 import { AuthToken } from '@/services/authToken'
 import { HttpService } from '@/services/http'
 import { SessionStore } from '@/services/session'
@@ -84,7 +85,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       token: services.token,
       sharedStorage: services.sharedStorage,
       platform: {
-        loading: platform.loading,
+        loading: pageLoading(platform.loading, scope),
         notice: platform.notice,
         modal: platform.modal,
         clipboard: platform.clipboard,

@@ -212,6 +212,27 @@ describe('page scope', () => {
     expect(app.timers.pending).toBe(0)
   })
 
+  it('takes down the loading indicator that a page closed while waiting had shown', async () => {
+    class Sending extends Screen {
+      onLoad() {
+        this.loading.show({ title: '上报中', mask: true })
+        void this.http.post('/slow').then(() => this.loading.hide())
+      }
+    }
+    const app = createTestApp({ screens: { 'pages/taskReport/seeTask': Sending } })
+    const held = app.server.hold('POST', '/slow')
+    await app.navigator.relaunch('/pages/index/index')
+    await app.open('/pages/taskReport/seeTask')
+    await held.request
+    expect(app.loading.visible).toBe(true)
+    await app.navigator.back()
+    expect(app.loading.visible).toBe(false)
+    held.answer({ code: 1, msg: 'late' })
+    await app.open('/pages/taskReport/yinsi')
+    await app.navigator.back()
+    expect(app.loading.events).toEqual(['show:上报中', 'hide'])
+  })
+
   it('ignores navigation asked for by a closed page', async () => {
     let closedNav: Screen['nav' & keyof Screen] | undefined
     class Keeper extends Screen {

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '@/platform/types'
+import type { LoadingIndicator, TimerHandle, Timers } from '@/platform/types'
 
 /**
  * The life of one page instance. Once it is closed, replies it asked for never resume its
@@ -8,6 +8,7 @@ export class PageScope {
   private isClosed = false
   private readonly timeouts = new Set<TimerHandle>()
   private readonly intervals = new Set<TimerHandle>()
+  private readonly closers: (() => void)[] = []
   readonly timers: Timers
 
   constructor(private readonly appTimers: Timers) {
@@ -58,11 +59,42 @@ export class PageScope {
     })
   }
 
+  /** Runs `closer` when the page closes: what the page put on screen outside itself goes with it. */
+  onClose(closer: () => void): void {
+    this.closers.push(closer)
+  }
+
   close(): void {
+    if (this.isClosed) return
     this.isClosed = true
+    for (const closer of this.closers.splice(0)) closer()
     for (const handle of this.timeouts) this.appTimers.clearTimeout(handle)
     for (const handle of this.intervals) this.appTimers.clearInterval(handle)
     this.timeouts.clear()
     this.intervals.clear()
+  }
+}
+
+/**
+ * The loading indicator as one page sees it. A page closed while it waits never gets its reply,
+ * so it could never hide what it showed: its close does, or the next screen stays blocked.
+ */
+export function pageLoading(loading: LoadingIndicator, scope: PageScope): LoadingIndicator {
+  let showing = false
+  scope.onClose(() => {
+    if (showing) loading.hide()
+    showing = false
+  })
+  return {
+    show(options) {
+      if (scope.closed) return
+      showing = true
+      loading.show(options)
+    },
+    hide() {
+      if (scope.closed) return
+      showing = false
+      loading.hide()
+    },
   }
 }

@@ -59,7 +59,6 @@ export default class PeacetimeScreen extends RecordSendingScreen {
 
   onUnload(): void {
     clearTypeChoice(this.cache)
-    this.endSending()
   }
 
   bindDateChange(day: string): void {

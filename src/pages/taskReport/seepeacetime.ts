@@ -58,7 +58,6 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
 
   onUnload(): void {
     clearTypeChoice(this.cache)
-    this.endSending()
   }
 
   back(): void {
