@@ -4,6 +4,8 @@ import { acknowledgeQuota, closeVersionDialog, onChoiceTap, openVersionDialog, s
 import { goToIndex, saveInit, startSaving } from './saving'
 import { element, type Query } from './state'
 
+export const OPINION_MAX_LENGTH = 2000
+
 export function showSubmitArea(query: Query): void {
   const area = element('region_submit')
   if (area.childElementCount > 0) return
@@ -12,6 +14,8 @@ export function showSubmitArea(query: Query): void {
     box.id = 'opinionsUse'
     box.rows = 4
     box.placeholder = '请输入其他意见'
+    // The server keeps at most this many characters; a longer text would be refused at submission.
+    box.maxLength = OPINION_MAX_LENGTH
     area.append(box)
   }
   const submit = document.createElement('button')
