@@ -32,6 +32,26 @@ export function readTypeChoice(cache: MemoryCache): TypeChoice | undefined {
   return { typeId, typeName, isWork, isDay, progress }
 }
 
+/** The fields of a record form that a chosen type fills. */
+export interface TypeChoiceFields {
+  typeId: number | string
+  typeName: string
+  isWork: number
+  isDay: number
+  value: number
+}
+
+/** Copies the chosen type into the form when all five entries hold a value; the entries stay. */
+export function takeTypeChoice(cache: MemoryCache, form: TypeChoiceFields): void {
+  const choice = readTypeChoice(cache)
+  if (!choice) return
+  form.typeId = choice.typeId as number | string
+  form.typeName = toText(choice.typeName)
+  form.isWork = toFlag(choice.isWork)
+  form.isDay = toFlag(choice.isDay)
+  form.value = toPercent(choice.progress)
+}
+
 export function clearTypeChoice(cache: MemoryCache): void {
   for (const key of TYPE_CHOICE_KEYS) cache.delete(key)
 }

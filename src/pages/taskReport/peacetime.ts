@@ -6,7 +6,7 @@ import {
   dayOf,
   formShape,
   parseRecord,
-  readTypeChoice,
+  takeTypeChoice,
   toFlag,
   toPercent,
   type FormShape,
@@ -48,13 +48,7 @@ export default class PeacetimeScreen extends RecordSendingScreen {
 
   onShow(): void {
     this.ctx.platform.scroll.scrollTo(0, 0)
-    const choice = readTypeChoice(this.cache)
-    if (!choice) return
-    this.typeId = choice.typeId as number | string
-    this.typeName = toText(choice.typeName)
-    this.isWork = toFlag(choice.isWork)
-    this.isDay = toFlag(choice.isDay)
-    this.value = toPercent(choice.progress)
+    takeTypeChoice(this.cache, this)
   }
 
   onUnload(): void {

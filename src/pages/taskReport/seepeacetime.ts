@@ -6,7 +6,7 @@ import {
   clearTypeChoice,
   dayOf,
   formShape,
-  readTypeChoice,
+  takeTypeChoice,
   toFlag,
   toPercent,
   type FormShape,
@@ -47,13 +47,7 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   }
 
   onShow(): void {
-    const choice = readTypeChoice(this.cache)
-    if (!choice) return
-    this.typeId = choice.typeId as number | string
-    this.typeName = toText(choice.typeName)
-    this.isWork = toFlag(choice.isWork)
-    this.isDay = toFlag(choice.isDay)
-    this.value = toPercent(choice.progress)
+    takeTypeChoice(this.cache, this)
   }
 
   onUnload(): void {
