@@ -61,11 +61,7 @@ export interface Confirmation {
 
 /** A modal confirmation with "确定" and "取消". */
 export function confirmBox({ title, text, yes, no }: Confirmation): HTMLElement {
-  const layer = document.createElement('div')
-  layer.className = 'kit-mask kit-confirm'
-  const panel = document.createElement('div')
-  panel.className = 'kit-dialog'
-  panel.setAttribute('role', 'dialog')
+  const { layer, panel } = dialogLayer('kit-confirm', 'dialog')
   const heading = document.createElement('div')
   heading.className = 'kit-dialog__title'
   heading.textContent = title
@@ -88,11 +84,7 @@ export function confirmBox({ title, text, yes, no }: Confirmation): HTMLElement 
 
 /** A plain alert with one button; the page stays blocked until it is dismissed. */
 export function alertBox(text: string, dismissed: () => void): HTMLElement {
-  const layer = document.createElement('div')
-  layer.className = 'kit-mask kit-alert'
-  const panel = document.createElement('div')
-  panel.className = 'kit-dialog'
-  panel.setAttribute('role', 'alertdialog')
+  const { layer, panel } = dialogLayer('kit-alert', 'alertdialog')
   const body = document.createElement('div')
   body.className = 'kit-dialog__text'
   body.textContent = text
@@ -108,6 +100,16 @@ export function alertBox(text: string, dismissed: () => void): HTMLElement {
   layer.append(panel)
   document.body.append(layer)
   return layer
+}
+
+/** The dimmed layer and the panel of a dialog; the caller fills the panel and adds the layer. */
+function dialogLayer(kind: string, role: 'dialog' | 'alertdialog'): { layer: HTMLElement; panel: HTMLElement } {
+  const layer = document.createElement('div')
+  layer.className = `kit-mask ${kind}`
+  const panel = document.createElement('div')
+  panel.className = 'kit-dialog'
+  panel.setAttribute('role', role)
+  return { layer, panel }
 }
 
 function button(text: string, className: string): HTMLButtonElement {

@@ -3,6 +3,7 @@ import { ifIsNull, textValue } from '../common'
 import { fadeIn, fadeOut } from '../kits'
 import { quotaOf } from './forms'
 import { columns, element, personItems, state, type Query } from './state'
+import type { VoteItem } from '@/api/types'
 
 /** The one "知道了" action the quota dialog holds. */
 let acknowledge: (() => void) | null = null
@@ -100,18 +101,8 @@ export function switchVersion(region: HTMLElement): void {
   closeVersionDialog()
 }
 
-export interface VoteItem {
-  id: string
-  name: string
-  examineId: string
-  examineAssessId: string
-  assessMintermId: string
-  assessLevelId: string
-  levelName: string
-  levelNumber: string
-  qrcardId: string
-  opinionsUse: string
-}
+
+export type { VoteItem }
 
 export interface PersonSummary {
   name: string
