@@ -9,6 +9,7 @@ import {
   LOGIN,
   loginWithPassword,
   loginWithSms,
+  notice,
   openApp,
   phoneInput,
   secretInput,
@@ -28,7 +29,6 @@ const NEW_NUMBER = '13912345678'
 const REGISTER = 'pages/public/register'
 
 /** The notice that is on screen now (Vant draws notices outside the page). */
-const notice = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function replyMessage(page: Page, path: string, action: () => Promise<void>): Promise<string> {
   const [reply] = await Promise.all([page.waitForResponse((response) => new URL(response.url()).pathname === path), action()])

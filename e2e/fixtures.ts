@@ -30,6 +30,19 @@ export const DEMO = {
 export const WORKBENCH = 'pages/index/index'
 export const LOGIN = 'pages/public/login'
 
+/**
+ * A notice on screen holding `text`. A leaving indicator ("登录中") may still be in the page
+ * beside the notice that follows it, so this never assumes a single `.van-toast`.
+ */
+export function notice(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text }).last()
+}
+
+/** Waits until no notice or indicator is shown (some of them block touches). */
+export async function noticesGone(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+}
+
 /** The page on top of the stack; every page root carries `data-route`, the top one `app-page--top`. */
 export function topPage(page: Page) {
   return page.locator('.app-page--top[data-route]')

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { DEMO, expect, expectTop, loginWithPassword, test, topPage, WORKBENCH } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, notice, noticesGone, test, topPage, WORKBENCH } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 const TYPES = 'pages/taskReport/peaceType'
@@ -7,7 +7,6 @@ const VIEW = 'pages/taskReport/taskview'
 const LIST = 'pages/taskReport/taskviewlist'
 const DETAIL = 'pages/taskReport/seepeacetime'
 
-const notice = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 /** Opens the department view from the workbench, picks a person and shows the calendar at a month. */
 async function openCalendar(page: Page, person: string, month: string): Promise<void> {
@@ -49,7 +48,7 @@ async function markedDays(page: Page, from: number, to: number): Promise<number[
 /** Picks a day in the open calendar and confirms it; the record list comes up. */
 async function chooseDay(page: Page, day: number): Promise<void> {
   // A notice that blocks touches may still be up from the step before.
-  await expect(page.locator('.van-toast')).toBeHidden()
+  await noticesGone(page)
   const cell = calendarDay(page, day)
   await cell.scrollIntoViewIfNeeded()
   await cell.click()

@@ -2,12 +2,16 @@ import type { AppSettings } from './settings'
 import type { PageScope } from './pageScope'
 import type { Query } from './target'
 import type { HttpReply, HttpService, RequestBody, RequestOptions, UploadReply } from '@/services/http'
+import { readEnvelope, type ReplyBody } from '@/api/read'
 import type { SessionStore } from '@/services/session'
 import type { MemoryCache } from '@/services/memoryCache'
 import type { Toast } from '@/services/toast'
 import type { AuthToken } from '@/services/authToken'
 import type { SharedStorage } from '@/services/sharedStorage'
 import type { Platform, Timers } from '@/platform/types'
+
+/** How long a screen's call waits for its reply unless it names another time-out. */
+export const ASK_TIMEOUT = 5000
 
 /** `HttpService` as one page sees it: replies that arrive after the page closed are dropped. */
 export class PageHttp {
@@ -22,6 +26,27 @@ export class PageHttp {
 
   post<T = unknown>(url: string, data?: RequestBody, options?: RequestOptions): Promise<HttpReply<T>> {
     return this.scope.guard(this.http.post<T>(url, data, options))
+  }
+
+  /**
+   * A GET whose reply envelope is read once; undefined when no reply came (time-out, network). A
+   * page closed first never resumes, as with `get`. Most screens wait 5000 ms: the default here.
+   */
+  askGet(url: string, options: RequestOptions = {}): Promise<ReplyBody | undefined> {
+    return this.ask(this.get(url, { timeout: ASK_TIMEOUT, ...options }))
+  }
+
+  /** A POST read as `askGet` reads its reply. */
+  askPost(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<ReplyBody | undefined> {
+    return this.ask(this.post(url, data, { timeout: ASK_TIMEOUT, ...options }))
+  }
+
+  private async ask(call: Promise<HttpReply>): Promise<ReplyBody | undefined> {
+    try {
+      return readEnvelope((await call).data)
+    } catch {
+      return undefined
+    }
   }
 
   uploadFile(options: { url: string; filePath: string; name: string; timeout?: number }): Promise<UploadReply> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { sameId, toTreeData, TreeCycleError, type TreeRecord } from './toTreeData'
+import { sameId } from '@/api/read'
+import { toTreeData, TreeCycleError, type TreeRecord } from './toTreeData'
 
 type Row = TreeRecord & { id?: unknown; pid?: unknown; name?: string }
 

@@ -1,3 +1,5 @@
+import { sameId } from '@/api/read'
+
 /** A record with fields the builder reads by name and a `children` list it attaches. */
 export type TreeRecord = Record<string, unknown> & { children?: TreeRecord[] }
 
@@ -7,18 +9,6 @@ export class TreeCycleError extends Error {
     super(`record ${String(id)} is its own ancestor`)
     this.name = 'TreeCycleError'
   }
-}
-
-/** Ids compared as values: a number and a text that spells the same number are equal. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === b) return true
-  if (typeof a === 'number' && typeof b === 'string') return spellsNumber(b, a)
-  if (typeof a === 'string' && typeof b === 'number') return spellsNumber(a, b)
-  return false
-}
-
-function spellsNumber(text: string, value: number): boolean {
-  return text.trim() !== '' && Number(text) === value
 }
 
 const absent = (value: unknown): boolean => value === undefined || value === null

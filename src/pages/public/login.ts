@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen'
 import { readHeader, type HttpReply } from '@/services/http'
 import { replyBody } from '@/services/reply'
-import { runSmsCountdown } from '@/components/smsCountdown'
+import { runSmsCountdown } from '@/models/smsCountdown'
 
 export interface LoginMode {
   submitUrl: string

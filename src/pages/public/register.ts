@@ -3,7 +3,7 @@ import type { HttpReply } from '@/services/http'
 import type { RegisterBody } from '@/api/types'
 import { smsCodeUrl, SMS_WAIT_SECONDS } from './login'
 import { replyBody } from '@/services/reply'
-import { runSmsCountdown } from '@/components/smsCountdown'
+import { runSmsCountdown } from '@/models/smsCountdown'
 
 export default class RegisterScreen extends Screen {
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/fakes/testApp'
 import type { TargetTask } from '@/api/types'
-import { TYPE_CHOICE_KEYS } from '@/components/recordForm'
+import { TYPE_CHOICE_KEYS } from '@/models/recordForm'
 import PeaceTypeScreen from './peaceType'
 
 const ROUTE = 'pages/taskReport/peaceType'

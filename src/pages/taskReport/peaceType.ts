@@ -1,7 +1,8 @@
 import { Screen } from '@/app/screen'
 import type { QuotaCategory, TargetTask, UserInfo } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import { recordsOf, writeTypeChoice } from '@/components/recordForm'
+import { writeTypeChoice } from '@/models/recordForm'
+import { recordsOf } from '@/api/read'
 import { replyBody } from '@/services/reply'
 
 /** Deadlines are shown as their date, the first 10 characters. */

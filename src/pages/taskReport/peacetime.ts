@@ -1,17 +1,8 @@
-import { RecordSendingScreen } from '@/components/recordSending'
+import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyTaskReportBody, TargetTask } from '@/api/types'
-import {
-  clearTypeChoice,
-  dayOf,
-  formShape,
-  parseRecord,
-  takeTypeChoice,
-  toFlag,
-  toPercent,
-  type FormShape,
-} from '@/components/recordForm'
-import { toText } from '@/services/reply'
+import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
+import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'

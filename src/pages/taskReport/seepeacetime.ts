@@ -1,18 +1,10 @@
-import { RecordSendingScreen } from '@/components/recordSending'
+import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import {
-  clearTypeChoice,
-  dayOf,
-  formShape,
-  takeTypeChoice,
-  toFlag,
-  toPercent,
-  type FormShape,
-} from '@/components/recordForm'
-import { replyBody, toText } from '@/services/reply'
-import { sameId } from '@/components/toTreeData'
+import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
+import { dayOf, sameId, toFlag, toPercent, toText } from '@/api/read'
+import { replyBody } from '@/services/reply'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
 function positive(value: unknown): boolean {

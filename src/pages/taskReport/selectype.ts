@@ -1,9 +1,9 @@
 import { Screen } from '@/app/screen'
 import type { QuotaCategory } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import { recordsOf } from '@/components/recordForm'
-import { replyBody, toText } from '@/services/reply'
-import { sameId, toTreeData, TreeCycleError } from '@/components/toTreeData'
+import { recordsOf, sameId, toText } from '@/api/read'
+import { replyBody } from '@/services/reply'
+import { toTreeData, TreeCycleError } from '@/components/toTreeData'
 
 export interface CategoryNode extends QuotaCategory {
   pid: string

@@ -1,8 +1,8 @@
 import { Screen } from '@/app/screen'
 import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import { dayOf, recordsOf } from '@/components/recordForm'
-import { replyBody, toText } from '@/services/reply'
+import { dayOf, recordsOf, toText } from '@/api/read'
+import { replyBody } from '@/services/reply'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 

@@ -2,8 +2,8 @@ import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import type { DailyRecord, RecordQuery } from '@/api/types'
 import type { HttpReply } from '@/services/http'
-import { dayOf, parseRecord, recordsOf } from '@/components/recordForm'
-import { replyBody, toText } from '@/services/reply'
+import { dayOf, parseRecord, recordsOf, toText } from '@/api/read'
+import { replyBody } from '@/services/reply'
 
 export const MISSING_FACE = '../../static/missing-face.png'
 

@@ -1,8 +1,8 @@
 // What the daily record screens share: the type-choice entries of the memory cache, the four
-// form shapes and the defensive reading of replies.
+// form shapes.
 import type { TargetTask } from '@/api/types'
 import type { MemoryCache } from '@/services/memoryCache'
-import { toText } from '@/services/reply'
+import { toFlag, toPercent, toText } from '@/api/read'
 
 export const TYPE_CHOICE_KEYS = ['ySetTypeId', 'ySetName', 'ySetIsWork', 'ySetIsDay', 'ySetProgress'] as const
 
@@ -65,41 +65,4 @@ export function formShape(isWork: number, isDay: number): FormShape | undefined 
   if (isWork === 2 && isDay === 1) return 'three'
   if (isWork === 1 && isDay === 1) return 'four'
   return undefined
-}
-
-/** A flag sent as a number or as its text; anything else reads as no valid flag. */
-export function toFlag(value: unknown): number {
-  const flag = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof flag === 'number' && Number.isFinite(flag) ? flag : 0
-}
-
-/** A progress in percent; what is not a number reads as 0, the slider's bounds hold. */
-export function toPercent(value: unknown): number {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  if (typeof number !== 'number' || !Number.isFinite(number)) return 0
-  return Math.min(100, Math.max(0, number))
-}
-
-/** Days arrive as date-time texts; the screens show the part before the first blank. */
-export function dayOf(value: unknown): string {
-  const text = toText(value)
-  const blank = text.indexOf(' ')
-  return blank < 0 ? text : text.slice(0, blank)
-}
-
-/** The records of a list reply; undefined when the reply holds no list. */
-export function recordsOf<T extends object>(data: unknown): T[] | undefined {
-  if (!Array.isArray(data)) return undefined
-  return data.filter((item): item is T => typeof item === 'object' && item !== null && !Array.isArray(item))
-}
-
-/** A record sent as JSON text in a query value; undefined for anything that is not a JSON object. */
-export function parseRecord<T extends object>(text: string | undefined): T | undefined {
-  if (text === undefined || text === '') return undefined
-  try {
-    const value: unknown = JSON.parse(text)
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined
-  } catch {
-    return undefined
-  }
 }
