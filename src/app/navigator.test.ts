@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Screen, type ScreenClass } from './screen'
 import type { Query } from './target'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import { PAGE_REGISTRY, TAB_BAR } from './registry'
 
 /** A model that writes each hook call into a shared log, tagged with its route and instance. */

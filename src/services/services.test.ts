@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createServices } from '@/app/core'
 import { settings } from '@/app/settings'
-import { createFakePlatform } from '@/platform/fakes/testApp'
+import { createFakePlatform } from '@/testing/testApp'
 import { readHeader } from './http'
 import { LAZY_DELAY } from './toast'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import { startApp } from '@/app/core'
 import DynamicHomepageScreen, { HAND_OVER_DELAY } from './dynamicHomepage'
 

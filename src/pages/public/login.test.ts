@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import { Screen } from '@/app/screen'
 import LoginScreen from './login'
 

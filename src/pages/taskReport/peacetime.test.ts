@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import type { TargetTask } from '@/api/types'
 import { TYPE_CHOICE_KEYS } from '@/models/recordForm'
 import PeacetimeScreen from './peacetime'

@@ -3,7 +3,7 @@ import type { QuotaCategory } from '@/api/types'
 import type { HttpReply } from '@/services/http'
 import { recordsOf, sameId, toText } from '@/api/read'
 import { replyBody } from '@/services/reply'
-import { toTreeData, TreeCycleError } from '@/components/toTreeData'
+import { toTreeData, TreeCycleError } from '@/models/toTreeData'
 
 export interface CategoryNode extends QuotaCategory {
   pid: string

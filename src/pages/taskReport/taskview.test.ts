@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import type { DailyRecord, RecordQuery } from '@/api/types'
 import TaskviewScreen, { markOf } from './taskview'
 import TaskviewlistScreen from './taskviewlist'

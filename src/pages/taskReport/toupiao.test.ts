@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import ToupiaoScreen, { BRIDGE_MESSAGES, BRIDGE_TIMEOUT, DELIVERY_LIMIT, DELIVERY_RETRY, isServerPath } from './toupiao'

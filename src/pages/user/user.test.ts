@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import type { UserInfo } from '@/api/types'
 import LoginScreen from '@/pages/public/login'
 import UserScreen, { AVATAR_PLACEHOLDER, LOGOUT_TARGET, ME_ROWS } from './user'

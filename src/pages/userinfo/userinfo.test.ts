@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/fakes/testApp'
+import { createTestApp } from '@/testing/testApp'
 import UserinfoScreen, { PORTRAIT_PLACEHOLDER } from './userinfo'
 
 describe('profile page', () => {

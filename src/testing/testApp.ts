@@ -2,9 +2,9 @@ import { createAppCore, type AppCore } from '@/app/core'
 import { BlankScreen, type Screen, type ScreenClass } from '@/app/screen'
 import { settings as appSettings, type AppSettings } from '@/app/settings'
 import type { UserInfo } from '@/api/types'
-import type { Platform } from '../types'
-import { FakeServer } from './fakeServer'
-import { FakeTimers } from './fakeTimers'
+import type { Platform } from '@/platform/types'
+import { FakeServer } from '@/platform/fakes/fakeServer'
+import { FakeTimers } from '@/platform/fakes/fakeTimers'
 import {
   FakeDevice,
   FakeUpdateChecker,
@@ -15,7 +15,7 @@ import {
   RecordingNotice,
   RecordingScroll,
   ScriptedModal,
-} from './recorders'
+} from '@/platform/fakes/recorders'
 
 export interface FakePlatform extends Platform {
   transport: FakeServer
