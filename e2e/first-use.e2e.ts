@@ -1,5 +1,5 @@
 // What a new user meets on a phone: a button tapped while the keyboard is up for a long text.
-import { DEMO, expect, expectTop, loginWithPassword, notice, test, topPage } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, test, topPage } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 
@@ -24,4 +24,47 @@ test.describe('one tap on the button below a focused long text sends', () => {
       await expect(notice(page, '请选择上报类型')).toBeVisible()
     })
   }
+})
+
+test('offline, a bar says so and a send keeps the text; back online the bar goes', async ({ page, context }) => {
+  await loginWithPassword(page, DEMO.staff.phone)
+  const bar = page.getByRole('status').filter({ hasText: '网络未连接' })
+  await expect(bar).toHaveCount(0)
+  await topPage(page).getByRole('button', { name: '日记实' }).click()
+  await expectTop(page, ENTRY)
+  const entry = topPage(page)
+  // A full form, so that the tap really tries to send.
+  await entry.getByText('类型', { exact: true }).click()
+  await expectTop(page, 'pages/taskReport/peaceType')
+  await topPage(page).locator('.types__row').first().locator('.types__choose').click()
+  await expectTop(page, ENTRY)
+  await entry.getByText('日期', { exact: true }).click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await context.setOffline(true)
+  await expect(bar).toBeVisible()
+  const text = '断网时写下的记实'
+  await entry.locator('textarea').fill(text)
+  const sent = page.waitForEvent('requestfailed', (request) => request.url().includes('/appTaskReport/dailyTaskReport'))
+  await entry.getByRole('button', { name: '提交' }).click()
+  await sent
+  await expectTop(page, ENTRY)
+  await expect(entry.locator('textarea')).toHaveValue(text)
+  await context.setOffline(false)
+  await expect(bar).toHaveCount(0)
+  await expect(entry.locator('textarea')).toHaveValue(text)
+})
+
+test('a short notice stays on one line', async ({ page }) => {
+  await openApp(page, '/pages/public/login')
+  const login = topPage(page)
+  // A number of the seeded staff that no other flow asks codes for.
+  await login.locator('input').first().fill('13800000030')
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  const text = notice(page, '获取验证码成功').locator('.van-toast__text')
+  await expect(text).toBeVisible()
+  const { height, lineHeight } = await text.evaluate((element) => ({
+    height: element.getBoundingClientRect().height,
+    lineHeight: parseFloat(getComputedStyle(element).lineHeight),
+  }))
+  expect(height).toBeLessThan(lineHeight * 1.5)
 })
