@@ -1,7 +1,14 @@
 // What a new user meets on a phone: a button tapped while the keyboard is up for a long text.
+import type { Page } from '@playwright/test'
 import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, test, topPage } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
+
+async function logOut(page: Page): Promise<void> {
+  await openApp(page, '/pages/user/user')
+  await topPage(page).getByText('退出登录', { exact: true }).click()
+  await expectTop(page, 'pages/public/login')
+}
 
 test.describe('one tap on the button below a focused long text sends', () => {
   for (const length of [600, 2000, 10_000]) {
@@ -67,4 +74,42 @@ test('a short notice stays on one line', async ({ page }) => {
     lineHeight: parseFloat(getComputedStyle(element).lineHeight),
   }))
   expect(height).toBeLessThan(lineHeight * 1.5)
+})
+
+test('typed text survives a reload until it is sent, and no other user sees it', async ({ page }) => {
+  await loginWithPassword(page, DEMO.colleague.phone)
+  await openApp(page, `/${ENTRY}`)
+  let entry = topPage(page)
+  const text = `重新载入前写的记实 ${Date.now()}`
+  await entry.locator('textarea').fill(text)
+  // The draft is written shortly after typing stops.
+  await page.waitForTimeout(800)
+  await page.reload()
+  await expectTop(page, ENTRY)
+  entry = topPage(page)
+  await expect(entry.locator('textarea')).toHaveValue(text)
+
+  // Someone else on the same phone: no draft of the colleague's.
+  await logOut(page)
+  await loginWithPassword(page, DEMO.financeStaff.phone)
+  await openApp(page, `/${ENTRY}`)
+  await expect(topPage(page).locator('textarea')).toHaveValue('')
+
+  // The colleague again: the draft is there, and once sent it is gone.
+  await logOut(page)
+  await loginWithPassword(page, DEMO.colleague.phone)
+  await openApp(page, `/${ENTRY}`)
+  entry = topPage(page)
+  await expect(entry.locator('textarea')).toHaveValue(text)
+  await entry.getByText('类型', { exact: true }).click()
+  await expectTop(page, 'pages/taskReport/peaceType')
+  await topPage(page).locator('.types__row').first().locator('.types__choose').click()
+  await expectTop(page, ENTRY)
+  await entry.getByText('日期', { exact: true }).click()
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await entry.getByRole('button', { name: '提交' }).click()
+  await expect(notice(page, '已保存，可在任务查看中修改或提交')).toBeVisible()
+  await expectTop(page, 'pages/index/index')
+  await openApp(page, `/${ENTRY}`)
+  await expect(topPage(page).locator('textarea')).toHaveValue('')
 })

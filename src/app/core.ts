@@ -10,6 +10,8 @@ import { MemoryCache } from '@/services/memoryCache'
 import { Toast } from '@/services/toast'
 import { SharedStorage } from '@/services/sharedStorage'
 import type { Platform } from '@/platform/types'
+import { toText } from '@/api/read'
+import { Drafts } from './drafts'
 
 export const LOGIN_PATH = '/appLogin'
 
@@ -20,6 +22,7 @@ export interface AppServices {
   cache: MemoryCache
   toast: Toast
   sharedStorage: SharedStorage
+  drafts: Drafts
 }
 
 /** The app-wide services, made once at start-up before the first page. */
@@ -37,7 +40,8 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   session.subscribe(() => {
     if (!session.hasLogin && token.getValue()) token.setValue('')
   })
-  return { token, http, session, cache, toast, sharedStorage: new SharedStorage(platform.sharedStore) }
+  const drafts = new Drafts(platform.store, () => (session.hasLogin ? toText(session.userInfo.id) : ''))
+  return { token, http, session, cache, toast, sharedStorage: new SharedStorage(platform.sharedStore), drafts }
 }
 
 export interface AppCore {
@@ -74,6 +78,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     wrap: options.wrap,
     onChange: options.onChange,
     onError: options.onError,
+    drafts: services.drafts,
     makeContext: ({ route, scope, timers, nav }): PageContext => keepRaw({
       route,
       http: new PageHttp(services.http, scope),

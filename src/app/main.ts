@@ -59,7 +59,7 @@ shell.history = history
 const deepLink = HistorySync.initialTarget()
 history.start()
 
-createApp(App, { navigator: markRaw(core.navigator), stackVersion }).mount('#app')
+createApp(App, { navigator: markRaw(core.navigator), stackVersion }).provide('drafts', core.services.drafts).mount('#app')
 
 // The entry page hands over to the workbench, and then to the page the address named, if any.
 void startApp(core, deepLink && !deepLink.startsWith(`/${ENTRY_ROUTE}`) ? deepLink : undefined).then(() => {

@@ -3,6 +3,7 @@ import { resolveTarget, type Query } from './target'
 import { PageScope } from './pageScope'
 import type { PageContext, PageNavigation, Screen, ScreenClass } from './screen'
 import type { AppExit, Timers } from '@/platform/types'
+import { hasDraftFields, type Drafts } from './drafts'
 
 /** Finds the screen model of a route; the shell loads it lazily with the route's view. */
 export type ScreenLoader = (route: string) => Promise<ScreenClass>
@@ -30,6 +31,8 @@ export interface NavigatorOptions {
   onChange?: () => void
   /** Where failures of hooks go; they never stop navigation. */
   onError?: (error: unknown) => void
+  /** Typed form fields kept across reloads: put back when a page opens, dropped when it closes. */
+  drafts?: Drafts
 }
 
 /**
@@ -195,25 +198,38 @@ export class Navigator {
 
   private push(page: PageInstance): void {
     this.stack.push(page)
-    this.call(page, 'onLoad', page.query)
+    const loading = this.call(page, 'onLoad', page.query)
     this.call(page, 'onShow')
+    const { drafts } = this.options
+    const model = page.model
+    if (!drafts || !hasDraftFields(model)) return
+    // A page that loads its record first gets the draft over what the server sent.
+    const restore = () => {
+      if (!page.scope.closed) drafts.restore(page.route, page.query, model)
+    }
+    if (loading instanceof Promise) void loading.then(restore, restore)
+    else restore()
   }
 
   private close(page: PageInstance): void {
     this.call(page, 'onUnload')
     page.scope.close()
+    if (this.options.drafts && hasDraftFields(page.model)) this.options.drafts.remove(page.route, page.query)
     if (this.keptTabs.get(page.route) === page) this.keptTabs.delete(page.route)
   }
 
-  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onUnload' | 'onNavigationBarButtonTap', query?: Query): void {
+  /** Runs a hook; what it returns (a promise for async hooks) comes back, its failure is reported. */
+  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onUnload' | 'onNavigationBarButtonTap', query?: Query): unknown {
     const model = page.model as unknown as Record<string, ((query?: Query) => unknown) | undefined>
     const method = model[hook]
-    if (typeof method !== 'function') return
+    if (typeof method !== 'function') return undefined
     try {
       const result = method.call(model, query === undefined ? undefined : { ...query })
       if (result instanceof Promise) result.catch((error: unknown) => this.report(error))
+      return result
     } catch (error) {
       this.report(error)
+      return undefined
     }
   }
 

@@ -22,6 +22,11 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   /** The text of the form field `content`, read when the form is submitted. */
   content = ''
 
+  /** What the user typed or chose; kept across a reload until the form is sent or left. */
+  draftFields(): readonly string[] {
+    return ['date', 'typeId', 'typeName', 'isWork', 'isDay', 'value', 'title', 'content']
+  }
+
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
   }

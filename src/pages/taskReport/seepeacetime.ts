@@ -29,6 +29,13 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   /** Whether the delete dialog is open. */
   showDelete = false
 
+  /** What the user typed or chose; kept across a reload until the form is sent or left. */
+  draftFields(): readonly string[] {
+    // A read-only record has nothing typed to keep.
+    if (this.isEdit) return []
+    return ['typeId', 'typeName', 'isWork', 'isDay', 'value', 'title', 'content']
+  }
+
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
   }

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryStore } from '@/platform/fakes/recorders'
+import { createTestApp } from '@/testing/testApp'
+import PeacetimeScreen from '@/pages/taskReport/peacetime'
+import SeepeacetimeScreen from '@/pages/taskReport/seepeacetime'
+import { Drafts } from './drafts'
+
+const ENTRY = 'pages/taskReport/peacetime'
+const DETAIL = 'pages/taskReport/seepeacetime'
+
+describe('drafts in the device store', () => {
+  it('belong to one user, route and query; none is kept for a logged-out user', () => {
+    const store = new MemoryStore()
+    let user = '1'
+    const drafts = new Drafts(store, () => user)
+    drafts.write(ENTRY, { a: '1', b: '2' }, { content: '林的草稿' })
+    expect(drafts.read(ENTRY, { b: '2', a: '1' })).toEqual({ content: '林的草稿' })
+    expect(drafts.read(ENTRY, { a: '1' })).toBeUndefined()
+    expect(drafts.read(DETAIL, { a: '1', b: '2' })).toBeUndefined()
+    user = '7'
+    expect(drafts.read(ENTRY, { a: '1', b: '2' })).toBeUndefined()
+    user = ''
+    drafts.write(ENTRY, {}, { content: 'x' })
+    expect([...store.items.keys()]).toEqual([`orvanto.draft.1.${ENTRY}?a=1&b=2`])
+  })
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+  ])('a stored draft that is %s restores nothing', (_name, text) => {
+    const store = new MemoryStore()
+    const drafts = new Drafts(store, () => '1')
+    store.setItem(`orvanto.draft.1.${ENTRY}?`, text)
+    expect(drafts.read(ENTRY, {})).toBeUndefined()
+  })
+
+  it('puts back only named fields, and only values of the kind the field holds', () => {
+    const drafts = new Drafts(new MemoryStore(), () => '1')
+    const model = { content: '', value: 0, date: '请选择上报日期', secret: 's', draftFields: () => ['content', 'value', 'date'] }
+    drafts.write(ENTRY, {}, { content: '写了一半', value: 'NaN', secret: 'x', date: '2026-12-01' })
+    drafts.restore(ENTRY, {}, model)
+    expect(model).toMatchObject({ content: '写了一半', value: 0, date: '2026-12-01', secret: 's' })
+  })
+})
+
+describe('drafts and the page stack', () => {
+  it('an entry form opened again finds what was typed; leaving it with back drops the draft', async () => {
+    const app = createTestApp({ screens: { [ENTRY]: PeacetimeScreen }, user: { id: 1 } })
+    const { drafts } = app.services
+    drafts.write(ENTRY, {}, { content: '重新载入前写的', date: '2026-12-01' })
+    await app.open('/pages/taskReport/taskview')
+    const model = await app.open<PeacetimeScreen>(`/${ENTRY}`)
+    expect(model.content).toBe('重新载入前写的')
+    expect(model.date).toBe('2026-12-01')
+    await app.navigator.back(1)
+    await app.settle()
+    expect(drafts.read(ENTRY, {})).toBeUndefined()
+  })
+
+  it('a detail screen gets the draft over the record the server sent, and a read-only one none', async () => {
+    const app = createTestApp({ screens: { [DETAIL]: SeepeacetimeScreen }, user: { id: 1 } })
+    const record = { progressId: 301, quotaType: 11, quotaName: '政务公开', reportingTime: '2026-05-06 00:00:00', progressDescribe: '服务器上的', dutyPeople: 1 }
+    app.server.reply('GET', '/appTaskReport/getMyTaskReportedById', { code: 1, data: { ...record, isSubmit: 2 } })
+    app.services.drafts.write(DETAIL, { id: '301' }, { content: '草稿里的' })
+    const own = await app.open<SeepeacetimeScreen>(`/${DETAIL}?id=301`)
+    expect(own.content).toBe('草稿里的')
+
+    app.server.reply('GET', '/appTaskReport/getMyTaskReportedById', { code: 1, data: { ...record, isSubmit: 1 } })
+    app.services.drafts.write(DETAIL, { id: '302' }, { content: '不该出现' })
+    const submitted = await app.open<SeepeacetimeScreen>(`/${DETAIL}?id=302`)
+    expect(submitted.content).toBe('服务器上的')
+  })
+})
