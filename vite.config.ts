@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
-import { readSettings } from './src/app/settings'
+import { readSettings } from './src/app/settings.ts'
 
 // The evaluation web pages live in src/hybrid/html but are served, built and framed at hybrid/html/.
 const hybridPages = ['app_team_evaluation', 'app_assessment_evaluation']

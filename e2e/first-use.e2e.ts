@@ -113,3 +113,19 @@ test('typed text survives a reload until it is sent, and no other user sees it',
   await openApp(page, `/${ENTRY}`)
   await expect(topPage(page).locator('textarea')).toHaveValue('')
 })
+
+test('the first load asks for nothing that is missing, and offers an icon and a manifest', async ({ page }) => {
+  const missing: string[] = []
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(response.url())
+  })
+  await openApp(page, '/pages/public/login')
+  await page.waitForLoadState('networkidle')
+  expect(missing).toEqual([])
+  const manifest = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const reply = await page.request.get(new URL(manifest ?? '', page.url()).href)
+  expect(reply.ok()).toBe(true)
+  const body = (await reply.json()) as { name?: string; icons?: { src: string }[] }
+  expect(body.name).toContain('Orvanto')
+  for (const icon of body.icons ?? []) expect((await page.request.get(new URL(icon.src, reply.url()).href)).ok()).toBe(true)
+})

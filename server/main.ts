@@ -42,12 +42,28 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => close('SIGINT'))
   process.once('SIGTERM', () => close('SIGTERM'))
 
-  const address = await app.listen({ port: settings.port, host: settings.host })
-  console.log(`[server] Orvanto reference server at ${address}`)
+  let address: string
+  try {
+    address = await app.listen({ port: settings.port, host: settings.host })
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error
+    console.error(busyPortMessage(settings.port))
+    await app.close()
+    process.exit(1)
+  }
   console.log(`[server] demo logins (password from DEMO_PASSWORD${process.env.DEMO_PASSWORD ? '' : `, default "${settings.demoPassword}"`}):`)
   for (const account of DEMO_ACCOUNTS) {
     console.log(`  ${account.phone}  ${account.realName}  ${account.dept}  ${account.presentAssignment}  roles ${account.roles.join(',')}`)
   }
+  console.log(`[server] Orvanto reference server at ${address}`)
+}
+
+/** What a user can act on when the port is taken, in the server's language and in English. */
+function busyPortMessage(port: number): string {
+  return [
+    `端口 ${port} 已被占用，请用 PORT=… npm start 换一个端口`,
+    `Port ${port} is already in use: choose another one with PORT=… npm start`,
+  ].join('\n')
 }
 
 main().catch((error: unknown) => {
