@@ -129,3 +129,29 @@ test('the first load asks for nothing that is missing, and offers an icon and a 
   expect(body.name).toContain('Orvanto')
   for (const icon of body.icons ?? []) expect((await page.request.get(new URL(icon.src, reply.url()).href)).ok()).toBe(true)
 })
+
+test('small links have finger-sized touch areas, and the type filter opens below the title bar', async ({ page }) => {
+  const atLeastFinger = async (box: { width: number; height: number } | null) => {
+    expect(box?.width ?? 0).toBeGreaterThanOrEqual(44)
+    expect(box?.height ?? 0).toBeGreaterThanOrEqual(44)
+  }
+  await openApp(page, '/pages/public/login')
+  const login = topPage(page)
+  await atLeastFinger(await login.getByRole('button', { name: '账号密码登录' }).boundingBox())
+  await atLeastFinger(await login.getByRole('button', { name: '立即注册' }).boundingBox())
+
+  await loginWithPassword(page, DEMO.staff.phone)
+  await openApp(page, `/${ENTRY}`)
+  await topPage(page).getByText('类型', { exact: true }).click()
+  await expectTop(page, 'pages/taskReport/peaceType')
+  const filter = topPage(page).getByRole('button', { name: '筛选' })
+  await atLeastFinger(await filter.boundingBox())
+  await filter.click()
+  const panel = page.locator('.types__panel')
+  await expect(panel).toBeVisible()
+  const bar = await topPage(page).locator('.van-nav-bar').first().boundingBox()
+  // The panel slides in from the top; once it stands, it starts below the bar.
+  await expect.poll(async () => (await panel.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0) - 1)
+  await page.waitForTimeout(400)
+  expect((await panel.boundingBox())?.y ?? -1).toBeLessThan((bar?.y ?? 0) + (bar?.height ?? 0) + 2)
+})
