@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock'
 import type { AreaContext } from './context'
 import type { Db } from './db'
 import { fail, MESSAGES } from './http'
+import { validationMessage } from './validationMessages'
 import accountRoutes from './routes/accounts'
 import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
@@ -53,7 +54,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send(fail(`${MESSAGES.badRequest}：${error.message}`, 400))
+      return reply.code(400).send(fail(validationMessage(error.validation), 400))
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       return reply.code(400).send(fail(`${MESSAGES.badRequest}：不支持的内容类型`, 400))

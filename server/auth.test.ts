@@ -109,8 +109,8 @@ describe('request bodies', () => {
 
   it.each([
     ['text that is not JSON', 'application/json', '{"loginName": "13800000001",', '请求内容不是有效的 JSON'],
-    ['a body missing a required field', 'application/json', '{"loginName": "13800000001"}', '请求参数有误'],
-    ['a field of the wrong type', 'application/json', '{"loginName": {"$gt": ""}, "password": "x"}', '请求参数有误'],
+    ['a body missing a required field', 'application/json', '{"loginName": "13800000001"}', '请填写密码'],
+    ['a field of the wrong type', 'application/json', '{"loginName": {"$gt": ""}, "password": "x"}', '手机号码格式不正确'],
     ['an unknown content type', 'application/xml', '<login/>', '请求参数有误'],
   ])('answers %s with 400 and a clear message', async (_case, type, payload, message) => {
     const reply = await server.app.inject({ method: 'POST', url: '/appLogin', headers: { 'content-type': type }, payload })

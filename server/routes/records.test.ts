@@ -212,19 +212,19 @@ describe('entering a record', () => {
   })
 
   it.each([
-    ['no text', { content: undefined }],
-    ['no day', { createDate: undefined }],
-    ['a day that is no date', { createDate: '明天' }],
-    ['a day that does not exist', { createDate: '2026-02-30 00:00:00' }],
-    ['progress above 100', { progress: 150 }],
-    ['a text longer than allowed', { content: 'x'.repeat(MAX_CONTENT_LENGTH + 1) }],
-    ['a task id holding SQL', { type: '1 OR 1=1' }],
-  ])('answers 400 for a body with %s and stores nothing', async (_label, overrides) => {
+    ['no text', { content: undefined }, '请填写上报内容'],
+    ['no day', { createDate: undefined }, '请填写上报日期'],
+    ['a day that is no date', { createDate: '明天' }, '上报日期格式不正确'],
+    ['a day that does not exist', { createDate: '2026-02-30 00:00:00' }, '请求参数有误：上报日期不正确'],
+    ['progress above 100', { progress: 150 }, '目标进度超出允许的范围'],
+    ['a text longer than allowed', { content: 'x'.repeat(MAX_CONTENT_LENGTH + 1) }, `上报内容不能超过${MAX_CONTENT_LENGTH}字`],
+    ['a task id holding SQL', { type: '1 OR 1=1' }, '类型格式不正确'],
+  ])('answers 400 for a body with %s, in words a user can act on, and stores nothing', async (_label, overrides, msg) => {
     const before = recordCount()
     const reply = await call(LIN, 'POST', '/appTaskReport/dailyTaskReport', entryBody(overrides))
     expect(reply.status).toBe(400)
     expect(reply.code).toBe(400)
-    expect(reply.msg).toMatch(/^请求参数有误/)
+    expect(reply.msg).toBe(msg)
     expect(recordCount()).toBe(before)
   })
 

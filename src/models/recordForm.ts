@@ -4,6 +4,9 @@ import type { TargetTask } from '@/api/types'
 import type { MemoryCache } from '@/services/memoryCache'
 import { toFlag, toPercent, toText } from '@/api/read'
 
+/** The most a record's text may hold; the server keeps no more. */
+export const CONTENT_LIMIT = 15000
+
 export const TYPE_CHOICE_KEYS = ['ySetTypeId', 'ySetName', 'ySetIsWork', 'ySetIsDay', 'ySetProgress'] as const
 
 export interface TypeChoice {

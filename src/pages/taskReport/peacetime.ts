@@ -1,12 +1,12 @@
 import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyTaskReportBody, TargetTask } from '@/api/types'
-import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
+import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
-export const CONTENT_LIMIT = 15000
+export { CONTENT_LIMIT }
 
 export default class PeacetimeScreen extends RecordSendingScreen {
   isWork = 2
