@@ -88,7 +88,7 @@ export function seedFeedback({ db, now }: SeedContext): void {
   persons.forEach((person, sort) => {
     // Quarters already over are closed: every person has answered.
     periods.forEach((period, q) => {
-      if (period.end_date < current.start_date) add(person.id, period.id, 3, sort + q, sort, false, 90 * (periods.indexOf(current) - q))
+      if (period.end_date < current.start_date) add(person.id, period.id, 3, sort + q + 1, sort, false, 90 * (periods.indexOf(current) - q))
     })
     const named = NAMED_STATES[person.phone]
     const status = named?.status ?? ((sort % 3) + 1 as 1 | 2 | 3)
