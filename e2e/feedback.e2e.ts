@@ -60,7 +60,7 @@ async function swipeToNext(page: Page): Promise<void> {
   const box = (await topPage(page).locator('.tab-pager__pages').boundingBox())!
   const y = box.y + 120
   const session = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
   await touch('touchStart', box.x + box.width - 40)
   for (let step = 1; step <= 8; step++) await touch('touchMove', box.x + box.width - 40 - step * 35)
