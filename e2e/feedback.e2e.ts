@@ -99,6 +99,20 @@ test('the inspector evaluates a person, the person gives corrective actions, the
   await form.getByRole('radio', { name: '一般' }).click()
   await form.getByPlaceholder('请填写').nth(0).fill(ADVANTAGES)
   await form.getByPlaceholder('请填写').nth(1).fill(PROBLEMS)
+  // The first submission gets no reply: what was typed stays and can be sent again.
+  let dropped = 0
+  await page.route('**/appTaskReport/updateTheInspectionFeedback', async (route) => {
+    dropped += 1
+    await route.abort('connectionfailed')
+  })
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect.poll(() => dropped).toBe(1)
+  await page.unroute('**/appTaskReport/updateTheInspectionFeedback')
+  await expect(form.getByRole('button', { name: '提交' })).toBeEnabled()
+  await expectTop(page, EVALUATE)
+  await expect(form.getByRole('radio', { checked: true })).toHaveText('一般')
+  await expect(form.locator('textarea').nth(0)).toHaveValue(ADVANTAGES)
+  await expect(form.locator('textarea').nth(1)).toHaveValue(PROBLEMS)
   await form.getByRole('button', { name: '提交' }).click()
 
   await expectTop(page, LIST)
