@@ -9,6 +9,7 @@ import { validationMessage } from './validationMessages'
 import accountRoutes from './routes/accounts'
 import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
+import feedbackRoutes from './routes/feedback'
 import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
 import type { ServerSettings } from './settings'
@@ -90,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(workbenchRoutes, area)
     await api.register(recordRoutes, area)
     await api.register(evaluationRoutes, area)
+    await api.register(feedbackRoutes, area)
   })
 
   return app

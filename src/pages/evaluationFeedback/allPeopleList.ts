@@ -1,0 +1,77 @@
+import { Screen } from '@/app/screen'
+import { recordsOf, succeeded } from '@/api/read'
+import type { FeedbackRecord } from '@/api/schemas/feedback'
+import { chosenPeriod, loadPeriods, type PeriodEntry } from '@/models/periods'
+import { FEEDBACK_LIST_PATH, feedbackQuery } from '@/models/feedbackForm'
+
+export const TAB_TITLES = ['未考核', '已考核', '已整改'] as const
+
+export type FeedbackEntry = Partial<FeedbackRecord> & Record<string, unknown>
+
+export default class AllPeopleListScreen extends Screen {
+  index = 0
+  types: PeriodEntry[] = []
+  target = 0
+  thisindex = 0
+  peopleDataList: FeedbackEntry[] = []
+  escalationId: unknown = undefined
+  isVisible = false
+  // Only the newest list request may land, so the list always belongs to the tab asked for last.
+  private listRequest = 0
+
+  async onShow(): Promise<void> {
+    if (this.isVisible) void this.getPeopleList(this.target)
+    const types = await loadPeriods(this.http)
+    if (types) this.types = types
+  }
+
+  bindPickerChange(position: number): void {
+    const period = chosenPeriod(this.types, position, this.ctx.platform.notice)
+    if (!period) return
+    this.index = position
+    this.escalationId = period.id
+    this.isVisible = true
+    // The tab that is highlighted keeps its place, and its list is the one loaded.
+    void this.getPeopleList(this.target)
+  }
+
+  setIndex(position: number): void {
+    this.thisindex = position
+    void this.getPeopleList(position)
+  }
+
+  toggle(position: number): void {
+    this.target = position
+    void this.getPeopleList(position)
+  }
+
+  async getPeopleList(tab: number): Promise<void> {
+    const request = ++this.listRequest
+    const reply = await this.http.askPost(FEEDBACK_LIST_PATH, { escalationId: this.escalationId, theInspectionStatus: tab + 1 })
+    if (request !== this.listRequest || !succeeded(reply)) return
+    const records = recordsOf<FeedbackEntry>(reply.data)
+    if (records) this.peopleDataList = records
+  }
+
+  navToDetail(record: FeedbackEntry): void {
+    void this.nav.open(`./peopleDetail?${feedbackQuery({ assessmentId: record.assessmentId, escalationId: record.escalationId })}`)
+  }
+
+  navToDetail1(record: FeedbackEntry): void {
+    const { leadershipEvaluation, advantages, thereProblem } = record
+    void this.nav.open(`./peopleDetail1?${feedbackQuery({ leadershipEvaluation, advantages, thereProblem })}`)
+  }
+
+  navToDetail2(record: FeedbackEntry): void {
+    const { leadershipEvaluation, advantages, thereProblem, correctiveActions } = record
+    void this.nav.open(`./peopleDetail2?${feedbackQuery({ leadershipEvaluation, advantages, thereProblem, correctiveActions })}`)
+  }
+
+  /** The tile tap of the page at `page`. */
+  openRecord(page: number, record: FeedbackEntry): void {
+    if (page === 0) this.navToDetail(record)
+    else if (page === 1) this.navToDetail1(record)
+    else this.navToDetail2(record)
+  }
+}
+

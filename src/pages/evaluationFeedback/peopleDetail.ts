@@ -1,0 +1,40 @@
+import { Screen } from '@/app/screen'
+import type { Query } from '@/app/target'
+import { sendFeedbackUpdate } from '@/models/feedbackForm'
+
+export default class PeopleDetailScreen extends Screen {
+  assessmentId = ''
+  escalationId = ''
+  /** The form: the chosen evaluation's number as text ('' for none) and the two texts. */
+  leadershipEvaluation = ''
+  advantages = ''
+  thereProblem = ''
+  /** True while an update is on its way; a second tap then sends nothing. */
+  sending = false
+
+  onLoad(query: Query): void {
+    this.assessmentId = query.assessmentId ?? ''
+    this.escalationId = query.escalationId ?? ''
+  }
+
+  async formSubmit(): Promise<void> {
+    if (this.sending) return
+    this.sending = true
+    try {
+      await sendFeedbackUpdate(
+        this.ctx,
+        {
+          leadershipEvaluation: this.leadershipEvaluation,
+          advantages: this.advantages,
+          thereProblem: this.thereProblem,
+          assessmentId: this.assessmentId,
+          escalationId: this.escalationId,
+          theInspectionStatus: 2,
+        },
+        '考核成功',
+      )
+    } finally {
+      this.sending = false
+    }
+  }
+}
