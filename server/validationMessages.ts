@@ -18,6 +18,12 @@ const FIELD_LABELS: Record<string, string> = {
   name: '名称',
   gender: '性别',
   roles: '职务',
+  escalationId: '季度',
+  theInspectionStatus: '考核状态',
+  leadershipEvaluation: '领导评价',
+  advantages: '优点',
+  thereProblem: '存在问题',
+  correctiveActions: '整改措施',
 }
 
 export interface ValidationIssue {

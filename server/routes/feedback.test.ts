@@ -124,14 +124,13 @@ describe('feedback lists', () => {
     ['a state of 7', { escalationId: 1, theInspectionStatus: 7 }, 200, FEEDBACK_MESSAGES.badStatus],
     ['a state that is no number', { escalationId: 1, theInspectionStatus: 'x' }, 200, FEEDBACK_MESSAGES.badStatus],
     ['a period that does not exist', { escalationId: 999, theInspectionStatus: 1 }, 200, FEEDBACK_MESSAGES.noPeriod],
-    ['no period', { theInspectionStatus: 1 }, 400, undefined],
-    ['a period that is no id', { escalationId: '1 OR 1=1', theInspectionStatus: 1 }, 400, undefined],
+    ['no period', { theInspectionStatus: 1 }, 400, '季度格式不正确'],
+    ['a period that is no id', { escalationId: '1 OR 1=1', theInspectionStatus: 1 }, 400, '季度格式不正确'],
   ])('refuses %s', async (_case, body, status, msg) => {
     const reply = await list(INSPECTOR, body)
     expect(reply.status).toBe(status)
     expect(reply.code).not.toBe(1)
-    if (msg) expect(reply.msg).toBe(msg)
-    else expect(reply.msg).toMatch(/^请求参数有误/)
+    expect(reply.msg).toBe(msg)
   })
 })
 
