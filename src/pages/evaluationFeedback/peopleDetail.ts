@@ -12,6 +12,11 @@ export default class PeopleDetailScreen extends Screen {
   /** True while an update is on its way; a second tap then sends nothing. */
   sending = false
 
+  /** What the inspector chose and typed; kept across a reload until it is sent or left. */
+  draftFields(): readonly string[] {
+    return ['leadershipEvaluation', 'advantages', 'thereProblem']
+  }
+
   onLoad(query: Query): void {
     this.assessmentId = query.assessmentId ?? ''
     this.escalationId = query.escalationId ?? ''

@@ -26,6 +26,11 @@ export default class PeopleDetail3Screen extends Screen {
     return this.feedback === 'shown' && !this.isCorrectiveActions
   }
 
+  /** The corrective actions typed so far, while they can still be given. */
+  draftFields(): readonly string[] {
+    return this.canSubmit ? ['correctiveActions'] : []
+  }
+
   async onLoad(query: Query): Promise<void> {
     const reply = await this.http.askPost(FEEDBACK_LIST_PATH, { escalationId: query.escalationId ?? '' })
     if (!succeeded(reply)) return
