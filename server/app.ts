@@ -10,6 +10,8 @@ import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
 import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
+import targetTaskRoutes from './routes/targetTasks'
+import reviewRoutes from './routes/review'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { SmsCodes } from './smsCodes'
@@ -89,6 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(workbenchRoutes, area)
     await api.register(recordRoutes, area)
     await api.register(evaluationRoutes, area)
+    await api.register(targetTaskRoutes, area)
+    await api.register(reviewRoutes, area)
   })
 
   return app
