@@ -28,7 +28,7 @@ const category = (name: string) => server.db.prepare<[string], number>('SELECT q
 const rootCategory = () => server.db.prepare<[], number>('SELECT quota_id FROM quota_categories WHERE deep = 2').pluck().get()!
 const taskCount = () => server.db.prepare<[], number>('SELECT COUNT(*) FROM target_tasks').pluck().get()!
 
-const body = (overrides: Record<string, unknown> = {}) => ({
+const body = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
   startTime: '2026-05-01',
   endTime: '2026-05-01',
   type: category('政策研究'),
@@ -85,8 +85,8 @@ describe('a new task', () => {
 
 describe('the task screen\'s read and the year\'s list', () => {
   it.each([
-    ['a colleague\'s task', () => server.db.prepare<[string], number>('SELECT t.id FROM target_tasks t JOIN users u ON u.id = t.user_id WHERE u.phone = ? LIMIT 1').pluck().get(ZHENG)!, TARGET_TASK_MESSAGES.notYours],
-    ['a task that does not exist', () => 999999, TARGET_TASK_MESSAGES.missing],
+    ['a colleague\'s task', (): number => server.db.prepare<[string], number>('SELECT t.id FROM target_tasks t JOIN users u ON u.id = t.user_id WHERE u.phone = ? LIMIT 1').pluck().get(ZHENG)!, TARGET_TASK_MESSAGES.notYours],
+    ['a task that does not exist', (): number => 999999, TARGET_TASK_MESSAGES.missing],
   ])('refuses %s', async (_case, id, message) => {
     expect(await call(LIN, 'GET', `/appTaskReport/getMyTargetTaskById?id=${id()}`)).toMatchObject({ code: 0, msg: message })
   })
