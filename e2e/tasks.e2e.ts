@@ -26,6 +26,20 @@ async function onScreen(rows: Locator): Promise<Locator> {
   throw new Error('no row on screen')
 }
 
+/** A finger swipe from right to left across the middle of the screen. */
+async function swipeLeft(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const y = 500
+  const point = (x: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(330) })
+  for (const x of [300, 250, 200, 150, 100, 60]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 function reviewRow(page: Page, name: string): Locator {
   return topPage(page).locator('.tick-row').filter({ hasText: name })
 }
@@ -147,6 +161,11 @@ test('a task reported complete by a submitted daily record is confirmed by the l
   await leader.locator('.van-dialog').getByRole('button', { name: '通过' }).click()
   await expect(notice(leader, '已确认完成 1 项')).toBeVisible()
   await expect(reviewRow(leader, TASK_NAME)).toHaveCount(0)
+  // Swiping on from the last page wraps around to the first, and its list comes back.
+  await noticesGone(leader)
+  await swipeLeft(leader)
+  await expect(topPage(leader).getByRole('tab', { name: '新建任务' })).toHaveAttribute('aria-selected', 'true')
+  await expect(await onScreen(reviewRow(leader, '机关会议纪要规范化'))).toBeVisible()
 
   await openApp(page, `/${YEAR}`)
   await expect(card(page, TASK_NAME)).toContainText('已完成')
