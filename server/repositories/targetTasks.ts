@@ -16,6 +16,8 @@ export interface OwnTaskRow {
   is_have_read: number
   lifecycle: TaskStateName
   return_reason: string | null
+  dept_name: string | null
+  real_name: string
 }
 
 export interface CategoryRef {
@@ -26,8 +28,12 @@ export interface CategoryRef {
 }
 
 const OWN_SELECT = `SELECT t.id, t.user_id, t.quota_type, c.name AS quota_type_name, t.name, t.goal_claim, t.start_time,
-    t.end_time, t.work_progress, t.is_schedule_work, t.is_working_days, t.is_have_read, t.lifecycle, t.return_reason
-  FROM target_tasks t LEFT JOIN quota_categories c ON c.quota_id = t.quota_type`
+    t.end_time, t.work_progress, t.is_schedule_work, t.is_working_days, t.is_have_read, t.lifecycle, t.return_reason,
+    d.name AS dept_name, u.real_name
+  FROM target_tasks t
+  JOIN users u ON u.id = t.user_id
+  LEFT JOIN departments d ON d.id = u.dept_id
+  LEFT JOIN quota_categories c ON c.quota_id = t.quota_type`
 
 export function ownTaskOf(row: OwnTaskRow): OwnTask {
   return {
@@ -44,6 +50,8 @@ export function ownTaskOf(row: OwnTaskRow): OwnTask {
     quotaTypeName: row.quota_type_name ?? '',
     taskState: row.lifecycle,
     returnReason: row.return_reason ?? '',
+    dutyUnitName: row.dept_name ?? '',
+    dutyPeopleName: row.real_name,
   }
 }
 

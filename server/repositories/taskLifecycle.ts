@@ -75,6 +75,7 @@ export class TaskLifecycle {
   private readonly move
   private readonly insertProposal
   private readonly progressOf
+  private readonly nextSort
 
   constructor(private readonly db: Db) {
     this.row = db.prepare<[number], LifecycleRow>(
@@ -91,6 +92,7 @@ export class TaskLifecycle {
          is_schedule_work, is_working_days, lifecycle, proposed_at, sort, created_at)
        VALUES (@userId, @quotaType, @year, @name, @goalClaim, @startTime, @endTime, 0, 1, 2, 'proposed', @at, @sort, @at)`,
     )
+    this.nextSort = db.prepare<[number], number>('SELECT COALESCE(MAX(sort), 0) + 1 FROM target_tasks WHERE user_id = ?').pluck()
     // Only a task in progress follows its records: a reported or completed one keeps its 100 %.
     this.progressOf = db.prepare<{ id: number; progress: number; at: string }>(
       `UPDATE target_tasks SET work_progress = @progress,
@@ -102,7 +104,7 @@ export class TaskLifecycle {
 
   /** A staff member's proposal: it waits for a leader. New tasks sort after the owner's others. */
   propose(task: NewTask, at: string): number {
-    const sort = this.db.prepare<[number], number>('SELECT COALESCE(MAX(sort), 0) + 1 FROM target_tasks WHERE user_id = ?').pluck().get(task.userId) ?? 0
+    const sort = this.nextSort.get(task.userId) ?? 0
     return Number(this.insertProposal.run({ ...task, at, sort }).lastInsertRowid)
   }
 

@@ -56,6 +56,8 @@ describe('a new task', () => {
       quotaTypeName: '政策研究',
       taskState: 'proposed',
       returnReason: '',
+      dutyUnitName: '综合办公室',
+      dutyPeopleName: '林晓雨',
     })
   })
 

@@ -90,5 +90,8 @@ export const OwnTask = Type.Object({
   taskState: TaskStateName,
   /** The leader's reason, for a returned proposal; empty otherwise. */
   returnReason: Type.String(),
+  /** The owner's department and name. */
+  dutyUnitName: Type.String(),
+  dutyPeopleName: Type.String(),
 })
 export type OwnTask = Static<typeof OwnTask>

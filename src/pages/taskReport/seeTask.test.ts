@@ -17,6 +17,8 @@ const task = {
   quotaTypeName: '数字政务建设',
   taskState: 'active',
   returnReason: '',
+  dutyUnitName: '综合办公室',
+  dutyPeopleName: '林晓雨',
 }
 
 async function open(reply: unknown, query = '?id=12') {
@@ -38,6 +40,8 @@ describe('the task screen', () => {
       { label: '是否进度工作', value: '是' },
       { label: '是否天数工作', value: '否' },
       { label: '完成进度', value: '80%' },
+      { label: '责任单位', value: '综合办公室' },
+      { label: '责任人', value: '林晓雨' },
       { label: '任务状态', value: '进行中，完成进度 80%' },
     ])
     expect(model.goalClaim).toBe('每月5日前完成更新')

@@ -49,6 +49,8 @@ export default class SeeTaskScreen extends Screen {
       { label: '是否进度工作', value: yesNo(task.isScheduleWork) },
       { label: '是否天数工作', value: yesNo(task.isWorkingDays) },
       { label: '完成进度', value: sameId(task.isScheduleWork, 1) ? `${toPercent(task.workProgress)}%` : '' },
+      { label: '责任单位', value: toText(task.dutyUnitName) },
+      { label: '责任人', value: toText(task.dutyPeopleName) },
       { label: '任务状态', value: stateText(task) },
     ]
   }
