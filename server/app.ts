@@ -12,6 +12,8 @@ import evaluationRoutes from './routes/evaluation'
 import feedbackRoutes from './routes/feedback'
 import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
+import targetTaskRoutes from './routes/targetTasks'
+import reviewRoutes from './routes/review'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { SmsCodes } from './smsCodes'
@@ -92,6 +94,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(recordRoutes, area)
     await api.register(evaluationRoutes, area)
     await api.register(feedbackRoutes, area)
+    await api.register(targetTaskRoutes, area)
+    await api.register(reviewRoutes, area)
   })
 
   return app

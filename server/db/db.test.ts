@@ -65,7 +65,7 @@ describe('the demo seed', async () => {
       .prepare(
         `SELECT user_id,
            COUNT(DISTINCT is_schedule_work || '-' || is_working_days) AS combos,
-           SUM(work_progress >= 100 AND is_have_read = 0) AS unread
+           SUM(lifecycle = 'completed' AND is_have_read = 0) AS unread
          FROM target_tasks GROUP BY user_id`,
       )
       .all() as { combos: number; unread: number }[]

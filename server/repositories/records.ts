@@ -1,6 +1,7 @@
 import type { DailyRecord, DeptPerson, QuotaCategory } from '../../src/api/types'
 import type { Db } from '../db'
 import { TASK_COLUMNS, type TargetTaskRow } from './tasks'
+import { IN_FORCE_SQL } from './taskLifecycle'
 
 export interface RecordRow {
   id: number
@@ -79,17 +80,17 @@ export class RecordsRepository {
 
   constructor(private readonly db: Db) {
     this.tasksOfUser = db.prepare<[number], TargetTaskRow>(
-      `SELECT ${TASK_COLUMNS} FROM target_tasks WHERE user_id = ? ORDER BY year DESC, sort, id`,
+      `SELECT ${TASK_COLUMNS} FROM target_tasks WHERE user_id = ? AND ${IN_FORCE_SQL} ORDER BY year DESC, sort, id`,
     )
     // A category stands for itself and every category below it.
     this.tasksInCategory = db.prepare<[number, number, string], TargetTaskRow>(
       `SELECT ${TASK_COLUMNS} FROM target_tasks
-       WHERE user_id = ? AND quota_type IN (
+       WHERE user_id = ? AND ${IN_FORCE_SQL} AND quota_type IN (
          SELECT quota_id FROM quota_categories WHERE quota_id = ? OR number LIKE ? ESCAPE '\\')
        ORDER BY year DESC, sort, id`,
     )
     this.taskOfUser = db.prepare<[number, number], TargetTaskRow>(
-      `SELECT ${TASK_COLUMNS} FROM target_tasks WHERE id = ? AND user_id = ?`,
+      `SELECT ${TASK_COLUMNS} FROM target_tasks WHERE id = ? AND user_id = ? AND ${IN_FORCE_SQL}`,
     )
     this.category = db.prepare<[number], CategoryRow>('SELECT quota_id, name, deep, number, is_leaf FROM quota_categories WHERE quota_id = ?')
     this.categoryYears = db.prepare<[], number>('SELECT DISTINCT year FROM quota_categories ORDER BY year').pluck()

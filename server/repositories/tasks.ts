@@ -1,5 +1,6 @@
 import type { TargetTask } from '../../src/api/types'
 import type { Db } from '../db'
+import { IN_FORCE_SQL } from './taskLifecycle'
 
 export interface TargetTaskRow {
   id: number
@@ -42,12 +43,12 @@ export class TasksRepository {
   constructor(db: Db) {
     this.expiring = db.prepare<[number, string, string], TargetTaskRow>(
       `SELECT ${TASK_COLUMNS} FROM target_tasks
-       WHERE user_id = ? AND work_progress < 100 AND end_time >= ? AND end_time <= ?
+       WHERE user_id = ? AND ${IN_FORCE_SQL} AND work_progress < 100 AND end_time >= ? AND end_time <= ?
        ORDER BY end_time, sort, id`,
     )
     this.completedUnread = db.prepare<[number], TargetTaskRow>(
       `SELECT ${TASK_COLUMNS} FROM target_tasks
-       WHERE user_id = ? AND work_progress >= 100 AND is_have_read = 0
+       WHERE user_id = ? AND lifecycle = 'completed' AND is_have_read = 0
        ORDER BY end_time DESC, sort, id`,
     )
   }
@@ -57,7 +58,7 @@ export class TasksRepository {
     return this.expiring.all(userId, from, to)
   }
 
-  /** Completed, with the completion notice not yet acknowledged. */
+  /** Confirmed complete by a leader, with the completion notice not yet acknowledged. */
   completedNotices(userId: number): TargetTaskRow[] {
     return this.completedUnread.all(userId)
   }

@@ -90,7 +90,8 @@ function updateBody(id: number, overrides: Record<string, unknown> = {}) {
 describe('target tasks and categories', () => {
   it('lists the caller\'s own tasks with the fields the task list reads, all four flag combinations among them', async () => {
     const reply = await call<TargetTask[]>(LIN, 'GET', `/appTaskReport/queryQuotaType?userId=${ids[LIN]}`)
-    const own = server.db.prepare<[number], number>('SELECT id FROM target_tasks WHERE user_id = ?').pluck().all(ids[LIN])
+    // Proposals waiting for a leader, or returned, are no target to record against.
+    const own = server.db.prepare<[number], number>("SELECT id FROM target_tasks WHERE user_id = ? AND lifecycle NOT IN ('proposed', 'returned')").pluck().all(ids[LIN])
     expect(reply.code).toBe(1)
     expect(reply.data!.map((task) => task.id).sort()).toEqual([...own].sort())
     for (const task of reply.data!) {
@@ -114,7 +115,7 @@ describe('target tasks and categories', () => {
     const inside = server.db
       .prepare<[number, number, string], number>(
         `SELECT t.id FROM target_tasks t JOIN quota_categories l ON l.quota_id = t.quota_type
-         WHERE t.user_id = ? AND (l.quota_id = ? OR l.number LIKE ? || '|%')`,
+         WHERE t.user_id = ? AND t.lifecycle NOT IN ('proposed', 'returned') AND (l.quota_id = ? OR l.number LIKE ? || '|%')`,
       )
       .pluck()
       .all(ids[LIN], category.quota_id, category.number)
@@ -143,10 +144,11 @@ describe('target tasks and categories', () => {
     }
   })
 
-  it('answers the category list for type 1, with the leaves marked, and refuses other types', async () => {
-    const list = await call<QuotaCategory[]>(LIN, 'GET', '/appTaskReport/queryQuotaType?type=1')
-    expect(list.data!.filter((entry) => entry.deep === 2)).toHaveLength(1)
-    expect(list.data!.filter((entry) => entry.isLeaf === 1).every((entry) => entry.deep === 4)).toBe(true)
+  it('answers type 1 with the year\'s list of the caller, proposals and their state included, and refuses other types', async () => {
+    const list = await call<TargetTask[]>(LIN, 'GET', '/appTaskReport/queryQuotaType?type=1')
+    const own = server.db.prepare<[number], number>('SELECT id FROM target_tasks WHERE user_id = ?').pluck().all(ids[LIN])
+    expect(list.data!.map((task) => task.id).sort()).toEqual([...own].sort())
+    expect(list.data!.find((task) => task.taskState === 'returned')).toMatchObject({ name: '会议室预约线上化', returnReason: expect.stringContaining('重新提交') })
     expect((await call(LIN, 'GET', '/appTaskReport/queryQuotaType?type=7')).status).toBe(400)
   })
 

@@ -6,6 +6,8 @@ import { fail, MESSAGES, ok } from '../http'
 import { AccountsRepository } from '../repositories/accounts'
 import { categoryOf, recordOf, RecordsRepository, type RecordFields, type RecordRow } from '../repositories/records'
 import { taskRecord, type TargetTaskRow } from '../repositories/tasks'
+import { ownTaskOf, TargetTasksRepository } from '../repositories/targetTasks'
+import { TaskLifecycle } from '../repositories/taskLifecycle'
 import {
   dailyTaskReportBody,
   deleteTaskReportBody,
@@ -53,6 +55,8 @@ type Checked = { fields: RecordFields } | { refusal: string; status?: number }
 const recordRoutes: AreaRoutes = async (app, { db, now }) => {
   const records = new RecordsRepository(db)
   const accounts = new AccountsRepository(db)
+  const ownTasks = new TargetTasksRepository(db)
+  const lifecycle = new TaskLifecycle(db)
 
   const badRequest = (reply: FastifyReply, detail: string) =>
     reply.code(400).send(fail(`${MESSAGES.badRequest}：${detail}`, 400))
@@ -84,14 +88,15 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     handler: async (request, reply) => {
       const user = currentUser(request)
       const { userId, quotaType, type } = request.query
-      if (type !== undefined) {
-        // type=1 asks for the year's whole category list instead of tasks.
-        if (toId(type) !== 1) return badRequest(reply, RECORD_MESSAGES.badType)
-        const year = records.categoryYear(null, new Date(now()).getFullYear())
-        return ok(year === null ? [] : records.categories(year, ROOT_DEEP, Number.MAX_SAFE_INTEGER).map(categoryOf))
-      }
-      if (userId !== undefined && toId(userId) !== user.id) return fail(RECORD_MESSAGES.otherTasks)
       const categoryId = quotaType === undefined ? null : toId(quotaType)
+      // Without `userId` the year's list screen asks: the caller's tasks with their state, proposals
+      // waiting for a leader or returned included. With it, the tasks a record can be made against.
+      if (type !== undefined) {
+        if (toId(type) !== 1) return badRequest(reply, RECORD_MESSAGES.badType)
+        return ok(ownTasks.list(user.id, null).map(ownTaskOf))
+      }
+      if (userId === undefined) return ok(ownTasks.list(user.id, categoryId).map(ownTaskOf))
+      if (toId(userId) !== user.id) return fail(RECORD_MESSAGES.otherTasks)
       return ok(records.tasks(user.id, categoryId).map((row: TargetTaskRow) => taskRecord(row)))
     },
   })
@@ -139,7 +144,14 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     if (row.is_submit !== 2) return fail(RECORD_MESSAGES.submittedUpdate)
     const checked = checkFields(user, request.body, request.body.isSubmit)
     if ('refusal' in checked) return send(reply, checked)
-    if (!records.updateIfSaved(id, user.id, checked.fields, dateTimeText(now()))) return fail(RECORD_MESSAGES.submittedUpdate)
+    const at = dateTimeText(now())
+    // A submitted record moves its task's progress, and may report the task complete, with it.
+    const updated = db.transaction(() => {
+      if (!records.updateIfSaved(id, user.id, checked.fields, at)) return false
+      if (checked.fields.isSubmit === 1) lifecycle.recordSubmitted(checked.fields.taskId, checked.fields.completeSchedule, at)
+      return true
+    })()
+    if (!updated) return fail(RECORD_MESSAGES.submittedUpdate)
     return ok(undefined, checked.fields.isSubmit === 1 ? RECORD_MESSAGES.submitted : RECORD_MESSAGES.updated)
   })
 

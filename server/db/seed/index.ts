@@ -6,6 +6,7 @@ import { seedTasks } from './tasks'
 import { seedRecords } from './records'
 import { seedEvaluation } from './evaluation'
 import { seedFeedback } from './feedback'
+import { seedReview } from './review'
 
 /** What every area's seeder gets; seeders run in one transaction, in the order below. */
 export interface SeedContext {
@@ -25,6 +26,7 @@ const SEEDERS: Seeder[] = [
   seedRecords,
   seedEvaluation,
   seedFeedback,
+  seedReview,
   // Each area adds its seeder here, after the ones it builds on.
 ]
 

@@ -1,0 +1,95 @@
+import { Screen } from '@/app/screen'
+import type { QuotaCategory, TargetTask } from '@/api/types'
+import { recordsOf, toText } from '@/api/read'
+
+/** Deadlines are shown as their date, the first 10 characters. */
+function prepareTasks(items: TargetTask[]): TargetTask[] {
+  for (const item of items) {
+    if (item.endTime !== undefined && item.endTime !== null) item.endTime = String(item.endTime).slice(0, 10)
+  }
+  return items
+}
+
+/** A word on the card for a task that is not simply in progress. */
+const STATE_TAGS: Record<string, string> = {
+  proposed: '待审核',
+  returned: '已退回',
+  reported: '待确认完成',
+  completed: '已完成',
+}
+
+export function stateTag(task: TargetTask): string {
+  return STATE_TAGS[toText(task.taskState)] ?? ''
+}
+
+export default class YearpeacetimeScreen extends Screen {
+  data: TargetTask[] = []
+  typeArr: QuotaCategory[] = []
+  isActive = -1
+  name: string | undefined = undefined
+  /** Whether the filter panel is open. */
+  showFilter = false
+
+  onLoad(): void {
+    void this.getType()
+    void this.initReportType()
+  }
+
+  onShow(): void {
+    void this.initReportType()
+  }
+
+  back(): void {
+    void this.nav.back(1)
+  }
+
+  /** The add button: the new task form. */
+  addTask(): void {
+    void this.nav.open('./newTask')
+  }
+
+  openDuty(): void {
+    void this.nav.open('../duty/index')
+  }
+
+  openTask(item: TargetTask): void {
+    void this.nav.open(`./seeTask?id=${encodeURIComponent(toText(item.id))}`)
+  }
+
+  openFilter(): void {
+    this.showFilter = true
+  }
+
+  closeFilter(): void {
+    this.showFilter = false
+  }
+
+  async getType(): Promise<void> {
+    const reply = await this.http.askPost('/appTaskReport/getQuotaTypeByYear?type=2', undefined, this.wait())
+    const list = recordsOf<QuotaCategory>(reply?.data)
+    if (list) this.typeArr = list
+  }
+
+  async initReportType(): Promise<void> {
+    const reply = await this.http.askGet('/appTaskReport/queryQuotaType?type=1', this.wait())
+    const list = recordsOf<TargetTask>(reply?.data)
+    if (list) this.data = prepareTasks(list)
+  }
+
+  async getScreenType(index: number): Promise<void> {
+    const entry = this.typeArr[index]
+    if (!entry) return
+    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?quotaType=${encodeURIComponent(toText(entry.quotaId))}`, this.wait())
+    if (!reply) return
+    const list = recordsOf<TargetTask>(reply.data)
+    if (list) this.data = prepareTasks(list)
+    this.name = entry.name
+    this.isActive = index
+    this.showFilter = false
+  }
+
+  /** None of these calls names a time-out of its own. */
+  private wait(): { timeout: number } {
+    return { timeout: this.ctx.settings.networkTimeout }
+  }
+}
