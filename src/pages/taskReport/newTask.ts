@@ -34,6 +34,11 @@ export default class NewTaskScreen extends Screen {
   focused = false
   private sending = false
 
+  /** What the user typed or chose; kept across a reload until the proposal is sent or left. */
+  draftFields(): readonly string[] {
+    return ['startTime', 'endTime', 'typeId', 'typeName', 'title', 'content']
+  }
+
   onShow(): void {
     this.takeType()
   }
