@@ -1,3 +1,4 @@
+import { markRaw, reactive } from 'vue'
 import { createAppCore, type AppCore } from '@/app/core'
 import { BlankScreen, type Screen, type ScreenClass } from '@/app/screen'
 import { settings as appSettings, type AppSettings } from '@/app/settings'
@@ -81,6 +82,9 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform: fake,
     settings: { ...appSettings, httpBaseURL: '', ...options.settings },
     loader: (route) => Promise.resolve(screens[route] ?? BlankScreen),
+    // As the shell runs them: a model that only works unwrapped fails here, not only in the browser.
+    wrap: (model: Screen) => reactive(model) as Screen,
+    keepRaw: markRaw,
     onError: (error) => {
       throw error
     },
