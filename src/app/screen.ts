@@ -20,12 +20,12 @@ export class PageHttp {
     private readonly scope: PageScope,
   ) {}
 
-  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpReply<T>> {
-    return this.scope.guard(this.http.get<T>(url, options))
+  get(url: string, options?: RequestOptions): Promise<HttpReply> {
+    return this.scope.guard(this.http.get(url, options))
   }
 
-  post<T = unknown>(url: string, data?: RequestBody, options?: RequestOptions): Promise<HttpReply<T>> {
-    return this.scope.guard(this.http.post<T>(url, data, options))
+  post(url: string, data?: RequestBody, options?: RequestOptions): Promise<HttpReply> {
+    return this.scope.guard(this.http.post(url, data, options))
   }
 
   /**
@@ -39,6 +39,16 @@ export class PageHttp {
   /** A POST read as `askGet` reads its reply. */
   askPost(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<ReplyBody | undefined> {
     return this.ask(this.post(url, data, { timeout: ASK_TIMEOUT, ...options }))
+  }
+
+  /** A POST read as `askPost` reads it, with the reply's headers beside the envelope. */
+  async askPostWithHeader(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<{ body: ReplyBody; header: Record<string, string> } | undefined> {
+    try {
+      const reply = await this.post(url, data, { timeout: ASK_TIMEOUT, ...options })
+      return { body: readEnvelope(reply.data), header: reply.header }
+    } catch {
+      return undefined
+    }
   }
 
   private async ask(call: Promise<HttpReply>): Promise<ReplyBody | undefined> {
@@ -122,6 +132,11 @@ export class Screen {
 
   protected get loading(): PageContext['platform']['loading'] {
     return this.ctx.platform.loading
+  }
+
+  /** The options of a call that names no time-out of its own: it waits the app-wide one, not 5000 ms. */
+  protected appWide(): RequestOptions {
+    return { timeout: this.ctx.settings.networkTimeout }
   }
 
   // Lifecycle hooks a model may define: onLoad(query: Query), onShow(), onUnload(),

@@ -1,10 +1,8 @@
 import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
-import { dayOf, sameId, toFlag, toPercent, toText } from '@/api/read'
-import { replyBody } from '@/services/reply'
+import { dayOf, recordOf, sameId, succeeded, toFlag, toPercent, toText } from '@/api/read'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
 function positive(value: unknown): boolean {
@@ -51,15 +49,9 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   }
 
   private async load(): Promise<void> {
-    let reply: HttpReply
-    try {
-      reply = await this.http.get(`/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(this.keyid)}`, { timeout: 5000 })
-    } catch {
-      return
-    }
-    const data = replyBody(reply).data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return
-    const record = data as DailyRecord
+    const reply = await this.http.askGet(`/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(this.keyid)}`)
+    const record = reply && recordOf<DailyRecord>(reply.data)
+    if (!record) return
     if (sameId(record.dutyPeople, this.session.userInfo.id) && toFlag(record.isSubmit) === 2) {
       this.isShowDelate = true
       this.isEdit = false
@@ -122,13 +114,8 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   /** "确定" of the delete dialog. */
   async onCancelClick(): Promise<void> {
     this.showDelete = false
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/deleteDailyTaskReport', this.keyid, { timeout: 5000 })
-    } catch {
-      return
-    }
-    if (replyBody(reply).code !== 1) return
+    const reply = await this.http.askPost('/appTaskReport/deleteDailyTaskReport', this.keyid)
+    if (!succeeded(reply)) return
     this.toast.showLongNow('删除成功')
     void this.nav.back(1)
   }

@@ -1,8 +1,6 @@
 import { Screen } from '@/app/screen'
 import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import { dayOf, recordsOf, toText } from '@/api/read'
-import { replyBody } from '@/services/reply'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 
@@ -44,13 +42,9 @@ export default class TaskviewScreen extends Screen {
 
   async getMyDeptUsers(): Promise<void> {
     this.list = []
-    let reply: HttpReply
-    try {
-      reply = await this.http.get('/appTaskReport/getMyDeptUsers', { timeout: 5000 })
-    } catch {
-      return
-    }
-    const people = recordsOf<DeptPerson>(replyBody(reply).data)
+    const reply = await this.http.askGet('/appTaskReport/getMyDeptUsers')
+    if (!reply) return
+    const people = recordsOf<DeptPerson>(reply.data)
     if (!people || people.length === 0) return
     for (const person of people) {
       const path = toText(person.avatar)
@@ -83,14 +77,9 @@ export default class TaskviewScreen extends Screen {
     const request = ++this.markRequest
     this.items = []
     this.info.selected = []
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/queryTaskReported', { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] }, { timeout: 5000 })
-    } catch {
-      return
-    }
-    if (request !== this.markRequest) return
-    const records = recordsOf<DailyRecord>(replyBody(reply).data)
+    const reply = await this.http.askPost('/appTaskReport/queryTaskReported', { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] })
+    if (!reply || request !== this.markRequest) return
+    const records = recordsOf<DailyRecord>(reply.data)
     if (!records || records.length === 0) return
     this.items = records
     this.info.selected = records.map(markOf)
