@@ -12,6 +12,10 @@ class CountingScreen extends Screen {
 
 class PrivateFieldScreen extends Screen {
   #seen = 0
+
+  get seen(): number {
+    return this.#seen
+  }
   onLoad(): void {
     this.#seen += 1
   }

@@ -1,19 +1,12 @@
 import { Screen } from '@/app/screen'
 import { readHeader } from '@/services/http'
 import { succeeded } from '@/api/read'
-import { runSmsCountdown } from '@/models/smsCountdown'
+import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
 
 export interface LoginMode {
   submitUrl: string
   changeText: string
 }
-
-/** The SMS code path; the number is encoded so that typed text can never add query fields. */
-export function smsCodeUrl(phone: string): string {
-  return `/sendSmsCode?phoneNumber=${encodeURIComponent(phone)}`
-}
-
-export const SMS_WAIT_SECONDS = 59
 
 export default class LoginScreen extends Screen {
   loginFormValue: { loginName: string; password: string; type: string | number } = { loginName: '', password: '', type: '' }

@@ -1,8 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { RegisterBody } from '@/api/types'
-import { smsCodeUrl, SMS_WAIT_SECONDS } from './login'
 import { succeeded } from '@/api/read'
-import { runSmsCountdown } from '@/models/smsCountdown'
+import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
 
 export default class RegisterScreen extends Screen {
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }
