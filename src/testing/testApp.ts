@@ -56,6 +56,8 @@ export interface TestAppOptions {
   /** Logs this user in before anything opens. */
   user?: UserInfo
   settings?: Partial<AppSettings>
+  /** Where the app's error report goes; by default every reported error fails the test. */
+  onError?: (error: unknown) => void
 }
 
 export interface TestApp extends AppCore {
@@ -85,9 +87,11 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     // As the shell runs them: a model that only works unwrapped fails here, not only in the browser.
     wrap: (model: Screen) => reactive(model) as Screen,
     keepRaw: markRaw,
-    onError: (error) => {
-      throw error
-    },
+    onError:
+      options.onError ??
+      ((error) => {
+        throw error
+      }),
   })
   if (options.user) {
     core.services.session.offerUser(options.user)
