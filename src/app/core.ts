@@ -99,6 +99,8 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       settings,
     } satisfies PageContext),
   })
+  // Coming back from the background is a new display of the page on top.
+  platform.visibility.onReturn(() => void navigator.showAgain())
   return { services, navigator, platform, settings }
 }
 

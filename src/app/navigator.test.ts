@@ -164,6 +164,25 @@ describe('Navigator', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'pages/taskReport/peacetime'])
   })
 
+  it('shows the top page again when the app returns from the background, and only then', async () => {
+    const { app, log } = appWithRecorders()
+    await app.navigator.relaunch('/pages/index/index')
+    await app.open('/pages/taskReport/peacetime')
+    log.length = 0
+    app.fake.visibility.show()
+    await app.settle()
+    expect(log).toEqual([])
+    app.fake.visibility.hide()
+    app.fake.visibility.show()
+    await app.settle()
+    expect(log).toEqual(['show peacetime#2'])
+    await app.navigator.back(1)
+    app.fake.visibility.hide()
+    app.fake.visibility.show()
+    await app.settle()
+    expect(log).toEqual(['show peacetime#2', 'unload peacetime#2', 'show index#1', 'show index#1'])
+  })
+
   it('keeps navigating when a hook throws', async () => {
     const errors: unknown[] = []
     class Broken extends Screen {

@@ -100,6 +100,14 @@ export class Navigator {
     })
   }
 
+  /** The app is on screen again after being hidden: the top page is displayed anew. */
+  showAgain(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top
+      if (top) this.call(top, 'onShow')
+    })
+  }
+
   /** The back key, the back gesture, the back arrow: back by 1, or leave the app on a quit-on-back page. */
   systemBack(): Promise<void> {
     return this.enqueue(async () => {

@@ -9,6 +9,7 @@ import { FakeTimers } from '@/platform/fakes/fakeTimers'
 import {
   FakeDevice,
   FakeUpdateChecker,
+  FakeVisibility,
   MemoryStore,
   RecordingClipboard,
   RecordingExit,
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   store: MemoryStore
   sharedStore: MemoryStore
   exit: RecordingExit
+  visibility: FakeVisibility
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -47,6 +49,7 @@ export function createFakePlatform(): FakePlatform {
     store: new MemoryStore(),
     sharedStore: new MemoryStore(),
     exit: new RecordingExit(),
+    visibility: new FakeVisibility(),
   }
 }
 
