@@ -12,7 +12,7 @@ import { Toast } from '@/services/toast'
 import { SharedStorage } from '@/services/sharedStorage'
 import type { Platform } from '@/platform/types'
 
-export const LOGIN_PATH = '/appLogin'
+const LOGIN_PATH = '/appLogin'
 
 export interface AppServices {
   token: AuthToken

@@ -1,6 +1,5 @@
 import type { AppSettings } from './settings'
 import type { PageScope } from './pageScope'
-import type { Query } from './target'
 import type { HttpReply, HttpService, RequestBody, RequestOptions, UploadReply } from '@/services/http'
 import { readEnvelope, type ReplyBody } from '@/api/read'
 import type { SessionStore } from '@/services/session'
@@ -11,7 +10,7 @@ import type { SharedStorage } from '@/services/sharedStorage'
 import type { Platform, Timers } from '@/platform/types'
 
 /** How long a screen's call waits for its reply unless it names another time-out. */
-export const ASK_TIMEOUT = 5000
+const ASK_TIMEOUT = 5000
 
 /** `HttpService` as one page sees it: replies that arrive after the page closed are dropped. */
 export class PageHttp {
@@ -141,13 +140,6 @@ export class Screen {
 
   // Lifecycle hooks a model may define: onLoad(query: Query), onShow(), onUnload(),
   // onNavigationBarButtonTap(). The navigator calls each that exists.
-}
-
-export interface ScreenHooks {
-  onLoad?(query: Query): void | Promise<void>
-  onShow?(): void | Promise<void>
-  onUnload?(): void
-  onNavigationBarButtonTap?(): void
 }
 
 /** The model of a page that has no behaviour of its own (template pages, screens still to come). */

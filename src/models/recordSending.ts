@@ -3,7 +3,7 @@ import type { RequestBody } from '@/services/http'
 import { clearTypeChoice } from './recordForm'
 
 /** How long the server's answer shows before a sent record's screen goes back. */
-export const BACK_DELAY = 1500
+const BACK_DELAY = 1500
 
 /** The entry and the detail screen send a record the same way; only the path and body differ. */
 export class RecordSendingScreen extends Screen {

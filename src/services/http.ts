@@ -28,7 +28,7 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded'
 /** What a caller may send: a record, a list of records, a single id, or a text already holding JSON. */
 export type RequestBody = unknown
 
-export function isJsonText(text: string): boolean {
+function isJsonText(text: string): boolean {
   try {
     JSON.parse(text)
     return true

@@ -34,7 +34,7 @@ function countOf(reply: ReplyBody): number {
 }
 
 /** Role codes come as a list (["1","4"]) or as one text ("1,4"); absent or anything else: undefined. */
-export function hasInspectorRole(codes: unknown): boolean | undefined {
+function hasInspectorRole(codes: unknown): boolean | undefined {
   if (Array.isArray(codes)) return codes.some((code) => String(code) === '4')
   if (typeof codes === 'string' || typeof codes === 'number') return String(codes).includes('4')
   return undefined

@@ -4,7 +4,7 @@ import { writeTypeChoice } from '@/models/recordForm'
 import { recordsOf } from '@/api/read'
 
 /** Deadlines are shown as their date, the first 10 characters. */
-export function prepareTasks(items: TargetTask[]): TargetTask[] {
+function prepareTasks(items: TargetTask[]): TargetTask[] {
   for (const item of items) {
     if (item.endTime !== undefined && item.endTime !== null) item.endTime = String(item.endTime).slice(0, 10)
   }

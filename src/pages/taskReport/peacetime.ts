@@ -15,9 +15,12 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   typeId: number | string = ''
   typeName = TYPE_PLACEHOLDER
   value = 0
+  /** The days field's text (forms three and four). */
   title = ''
   endDate = new Date()
+  /** Whether form one's content field grows with its text ("auto height"): only after its first focus. */
   auhei = false
+  /** Whether the content field has had focus, so that later lines scroll the page with it. */
   openBtn = false
   /** The text of the form field `content`, read when the form is submitted. */
   content = ''

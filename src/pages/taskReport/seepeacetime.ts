@@ -20,8 +20,11 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   value = 0
   title = ''
   content = ''
+  /** Whether the delete action shows (the server's spelling). */
   isShowDelate = false
+  /** True while the record is read-only (the name says the opposite); false when it may be changed. */
   isEdit = true
+  /** The record id from the query, sent bare to the delete call. */
   keyid = ''
   id: number | string = ''
   /** Whether the delete dialog is open. */

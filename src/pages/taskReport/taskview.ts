@@ -21,6 +21,7 @@ export default class TaskviewScreen extends Screen {
   list: DeptPerson[] = []
   info: { selected: DayMark[] } = { selected: [] }
   items: DailyRecord[] = []
+  /** The record query ("condition") for the chosen person and day. */
   ca: RecordQuery = { inDutyPeoples: [], andGtReportingTime: '', andLtReportingTime: '' }
   isFirstShow = false
   /** Whether the calendar pop-up is open. */
