@@ -3,6 +3,7 @@ import type { Query } from '@/app/target'
 import type { DailyTaskReportBody, TargetTask } from '@/api/types'
 import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
+import { entryDays, type DayRange } from '@/models/recordDays'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
@@ -27,6 +28,11 @@ export default class PeacetimeScreen extends RecordSendingScreen {
 
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
+  }
+
+  /** The days the date picker offers. */
+  get dayRange(): DayRange {
+    return entryDays(this.endDate)
   }
 
   onLoad(query: Query): void {

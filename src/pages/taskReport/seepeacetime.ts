@@ -2,7 +2,8 @@ import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
 import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
-import { dayOf, recordOf, sameId, succeeded, toFlag, toPercent, toText } from '@/api/read'
+import { detailDays, type DayRange } from '@/models/recordDays'
+import { dayOf, recordOf, sameId, succeeded, toFlag, toNumber, toPercent, toText } from '@/api/read'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
 function positive(value: unknown): boolean {
@@ -18,7 +19,8 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   typeId: number | string = ''
   typeName = ''
   value = 0
-  title = ''
+  /** The days: the record's number as the server sent it, or the text typed over it. */
+  title: number | string = ''
   content = ''
   /** Whether the delete action shows (the server's spelling). */
   isShowDelate = false
@@ -32,6 +34,11 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
 
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
+  }
+
+  /** The days the date picker offers. */
+  get dayRange(): DayRange {
+    return detailDays(this.date)
   }
 
   onLoad(query: Query): Promise<void> {
@@ -67,7 +74,7 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
     }
     if (positive(record.workDays)) {
       this.isDay = 1
-      this.title = toText(record.workDays)
+      this.title = toNumber(record.workDays) ?? toText(record.workDays)
     } else {
       this.isDay = 2
     }
@@ -127,7 +134,8 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
     if (this.typeName === '') return this.toast.showLongNow('请选择上报类型')
     if (this.content === '') return this.toast.showLongNow('请填写上报内容')
     if (this.date === '') return this.toast.showLongNow('请选择上报日期')
-    const body: UpdateTaskReportBody = {
+    // The days go as they stand: the record's number, or what was typed.
+    const body: Omit<UpdateTaskReportBody, 'days'> & { days: number | string } = {
       type: this.typeId,
       createDate: `${this.date} 00:00:00`,
       days: this.title,

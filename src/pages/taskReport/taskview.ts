@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
 import { dayOf, recordsOf, toText } from '@/api/read'
+import { calendarDays, type DayRange } from '@/models/recordDays'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 
@@ -28,6 +29,11 @@ export default class TaskviewScreen extends Screen {
   showCalendar = false
   // Only the reply to the latest person's query may set the marks.
   private markRequest = 0
+
+  /** The months the calendar offers: every marked day among them. */
+  get calendarRange(): DayRange {
+    return calendarDays(new Date(), this.info.selected.map((mark) => mark.date))
+  }
 
   onLoad(): Promise<void> {
     return this.getMyDeptUsers()
