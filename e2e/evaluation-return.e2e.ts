@@ -52,4 +52,6 @@ test('the evaluation list asks again only on a return after a save, not after a 
   expect(listLoads).toHaveLength(2)
   const list = page.frames().find((candidate) => candidate.url().includes('app_team_evaluation'))
   expect(await list?.evaluate(() => sessionStorage.getItem('ifReload'))).toBeNull()
+  // Every reply the host wrote has been taken: no load was cut short by a second one.
+  await expect.poll(() => list?.evaluate(() => Object.keys(localStorage).filter((key) => /^kvt\d+$/.test(key)))).toEqual([])
 })
