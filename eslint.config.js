@@ -3,25 +3,83 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Models, services and the framework-free app core must not reach the UI kit or the browser:
-// that is what keeps them testable without a phone kit.
-const layered = {
-  files: ['src/pages/**/*.ts', 'src/services/**/*.ts', 'src/components/**/*.ts', 'src/app/**/*.ts'],
-  ignores: ['src/**/*.test.ts', 'src/app/shell/**', 'src/app/main.ts'],
+import layers from './lint/layers.js'
+
+// Models, services, the app core and the wire contract must not reach the UI kit, the browser or
+// another layer's code: that is what keeps them testable without a phone kit, and what lets the
+// shell wrap a model in a reactive proxy (which cannot reach #private fields).
+const FRAMEWORK_FREE = ['src/pages/**/*.ts', 'src/models/**/*.ts', 'src/services/**/*.ts', 'src/app/**/*.ts', 'src/api/**/*.ts', 'src/components/**/*.ts']
+const FRAMEWORK_FREE_EXEMPT = ['**/*.test.ts', 'src/app/shell/**', 'src/app/main.ts']
+
+const UI_PACKAGES = ['vue', 'vant', 'echarts', 'zrender', 'vue-draggable-plus', 'sortablejs', 'cropperjs', 'dompurify']
+const uiPaths = UI_PACKAGES.map((name) => ({ name, message: 'Only views, the shell and src/platform/browser use UI, chart, drag, crop and sanitising libraries.' }))
+const uiPatterns = [
+  { group: [...UI_PACKAGES.map((name) => `${name}/*`), '@vue/*'], message: 'Only views, the shell and src/platform/browser use UI, chart, drag, crop and sanitising libraries.' },
+  { group: ['*.vue'], message: 'A model never imports a view or a control.' },
+  { group: ['@/platform/browser', '@/platform/browser/*'], message: 'Use the platform interfaces handed in with the context.' },
+  { group: ['@/hybrid', '@/hybrid/*'], message: 'The web view pages reach the app only through the bridge.' },
+]
+const screenPatterns = [{ group: ['@/pages/*'], message: 'One screen never imports another screen\'s model: shared steps live in src/models.' }]
+
+const layerFolders = [
+  { folder: 'src/platform/browser', message: 'use the platform interfaces handed in with the context.' },
+  { folder: 'src/hybrid', message: 'the web view pages reach the app only through the bridge.' },
+  { folder: 'src/app/shell', message: 'the shell renders the app core, never the other way round.' },
+  { folder: 'src/components', message: 'controls belong to views.' },
+  { folder: 'src/pages', message: 'a screen\'s model is its own: shared steps live in src/models.' },
+  { folder: 'server', message: 'the client shares only src/api with the server.' },
+]
+
+const frameworkFree = {
+  files: FRAMEWORK_FREE,
+  ignores: FRAMEWORK_FREE_EXEMPT,
+  plugins: { layers },
   rules: {
-    'no-restricted-imports': ['error', {
-      paths: [
-        { name: 'vue', message: 'Models and services stay framework-free.' },
-        { name: 'vant', message: 'Only views and src/platform/browser use the UI kit.' },
-      ],
-      patterns: [{ group: ['vant/*', '@/platform/browser/*', '*/platform/browser/*'], message: 'Use the platform interfaces.' }],
-    }],
-    'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history'],
+    'no-restricted-imports': ['error', { paths: uiPaths, patterns: uiPatterns }],
+    'no-restricted-globals': ['error',
+      ...['window', 'document', 'globalThis', 'self', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history']
+        .map((name) => ({ name, message: 'Models and services reach the device only through the context\'s roles.' })),
+      ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame']
+        .map((name) => ({ name, message: 'Timers come from the context (this.timers), so that a closed page\'s timers stop.' })),
+    ],
+    'no-restricted-syntax': ['error', { selector: 'PrivateIdentifier', message: 'Use TypeScript private: a reactive proxy cannot reach #private fields.' }],
+    'layers/import-paths': ['error', { deny: layerFolders }],
+  },
+}
+
+// The screens add one rule: no screen's model imports another's (rules of one name replace each other).
+const screenModels = {
+  files: ['src/pages/**/*.ts'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', { paths: uiPaths, patterns: [...uiPatterns, ...screenPatterns] }],
+  },
+}
+
+// The web view pages see only themselves and the wire contract.
+const hybridPages = {
+  files: ['src/hybrid/**/*.ts'],
+  plugins: { layers },
+  rules: {
+    'no-restricted-imports': ['error', { paths: ['vue', 'vant'].map((name) => ({ name, message: 'The web view pages use plain DOM.' })) }],
+    'layers/import-paths': ['error', { deny: [
+      { folder: 'src', except: ['src/hybrid', 'src/api'], message: 'the web view pages import only themselves and src/api.' },
+      { folder: 'server', message: 'the web view pages import only themselves and src/api.' },
+    ] }],
+  },
+}
+
+// The reference server shares only the wire contract with the client.
+const referenceServer = {
+  files: ['server/**/*.ts'],
+  plugins: { layers },
+  rules: {
+    'layers/import-paths': ['error', { deny: [{ folder: 'src', except: ['src/api'], message: 'the server imports nothing of the client but src/api.' }] }],
   },
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  { ignores: ['lint-fixtures/**', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -39,5 +97,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  layered,
+  frameworkFree,
+  screenModels,
+  hybridPages,
+  referenceServer,
 )

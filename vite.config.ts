@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readSettings } from './src/app/settings.ts'
 
@@ -40,10 +42,15 @@ function publishVersion(mode: string): Plugin {
   }
 }
 
+// Vant's components (<VanNavBar>, ...) and their styles are imported where a template uses them;
+// the app's own controls stay imported by hand. The declarations are committed, so that the type
+// check passes before any build.
+const vantComponents = (): Plugin => Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }) as Plugin
+
 // Relative base: the bundle works from the root (or any folder) of any web server.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), hybridPagePaths(), publishVersion(mode)],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -43,6 +43,11 @@ export function recordsOf<T extends object>(data: unknown): T[] | undefined {
   return data.filter((item): item is T => isRecord(item))
 }
 
+/** The record of a one-record reply; undefined when the reply holds none (null, a list, a text). */
+export function recordOf<T extends object>(data: unknown): T | undefined {
+  return isRecord(data) ? (data as T) : undefined
+}
+
 /** A record sent as JSON text in a query value; undefined for anything that is not a JSON object. */
 export function parseRecord<T extends object>(text: string | undefined): T | undefined {
   if (text === undefined || text === '') return undefined
@@ -80,6 +85,6 @@ export function readEnvelope(body: unknown): ReplyBody {
 }
 
 /** Whether an envelope says success: `code` 1 exactly, as the server sends it. */
-export function succeeded(reply: ReplyBody | undefined): reply is ReplyBody {
+export function succeeded(reply: ReplyBody | undefined): reply is ReplyBody & { code: 1 } {
   return reply !== undefined && reply.code === 1
 }

@@ -3,6 +3,7 @@ import { Navigator, type ScreenLoader } from './navigator'
 import { PageHttp, type PageContext, type Screen } from './screen'
 import { ENTRY_ROUTE } from './registry'
 import { pageLoading } from './pageScope'
+import { readEnvelope, succeeded } from '@/api/read'
 import { AuthToken } from '@/services/authToken'
 import { HttpService } from '@/services/http'
 import { SessionStore } from '@/services/session'
@@ -13,7 +14,7 @@ import type { Platform } from '@/platform/types'
 import { toText } from '@/api/read'
 import { Drafts } from './drafts'
 
-export const LOGIN_PATH = '/appLogin'
+const LOGIN_PATH = '/appLogin'
 
 export interface AppServices {
   token: AuthToken
@@ -34,7 +35,9 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   const http = new HttpService(platform.transport, settings.httpBaseURL, token, settings.networkTimeout)
   // The login reply carries the user's record; the session takes it when the login screen calls `login`.
   http.onReply((url, reply) => {
-    if (url.split('?')[0] === LOGIN_PATH && reply.data && reply.data.code === 1) session.offerUser(reply.data.data)
+    if (url.split('?')[0] !== LOGIN_PATH) return
+    const body = readEnvelope(reply.data)
+    if (succeeded(body)) session.offerUser(body.data)
   })
   // A logged-out device keeps no token: it would still name the user to the server.
   session.subscribe(() => {
@@ -101,6 +104,8 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       settings,
     } satisfies PageContext),
   })
+  // Coming back from the background is a new display of the page on top.
+  platform.visibility.onReturn(() => void navigator.showAgain())
   return { services, navigator, platform, settings }
 }
 

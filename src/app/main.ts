@@ -15,6 +15,7 @@ import {
   BrowserExit,
   BrowserPageScroll,
   BrowserStore,
+  BrowserVisibility,
   WebUpdateChecker,
   browserTimers,
 } from '@/platform/browser/device'
@@ -39,6 +40,7 @@ const platform: Platform = {
   store,
   sharedStore: store,
   exit: new BrowserExit(() => shell.history?.arm()),
+  visibility: new BrowserVisibility(),
 }
 
 const core = createAppCore({

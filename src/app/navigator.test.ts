@@ -3,6 +3,7 @@ import { Screen, type ScreenClass } from './screen'
 import type { Query } from './target'
 import { createTestApp } from '@/testing/testApp'
 import { PAGE_REGISTRY, TAB_BAR } from './registry'
+import { UnknownRouteError } from './navigator'
 
 /** A model that writes each hook call into a shared log, tagged with its route and instance. */
 function recorder(log: string[]): ScreenClass {
@@ -76,14 +77,25 @@ describe('Navigator', () => {
     expect((app.top() as unknown as { query: Query }).query).toEqual({})
   })
 
-  it('opens nothing for a route that is not registered', async () => {
-    const { app, log } = appWithRecorders()
+  it('opens nothing for a route that is not registered and reports each attempt', async () => {
+    const errors: unknown[] = []
+    const log: string[] = []
+    const Recorder = recorder(log)
+    const screens = Object.fromEntries(PAGE_REGISTRY.map((entry) => [entry.route, Recorder]))
+    const app = createTestApp({ screens, user: { id: 1 }, onError: (error) => errors.push(error) })
     await app.navigator.relaunch('/pages/index/index')
     log.length = 0
     await app.navigator.open('/pages/nowhere/page')
     await app.navigator.relaunch('/pages/nowhere/page')
-    expect(app.stack()).toEqual(['pages/index/index'])
-    expect(log).toEqual([])
+    await app.navigator.switchTab('/pages/nowhere/tab')
+    await app.navigator.open('/pages/taskReport/yinsi')
+    expect(app.stack()).toEqual(['pages/index/index', 'pages/taskReport/yinsi'])
+    expect(log).toEqual(['load yinsi#2', 'show yinsi#2'])
+    expect(errors.map((error) => error instanceof UnknownRouteError && error.route)).toEqual([
+      'pages/nowhere/page',
+      'pages/nowhere/page',
+      'pages/nowhere/tab',
+    ])
   })
 
   it('relaunch closes every page, kept tabs included, and opens the target alone', async () => {
@@ -152,6 +164,25 @@ describe('Navigator', () => {
     expect(app.stack()).toEqual(['pages/index/index', 'pages/taskReport/peacetime'])
   })
 
+  it('shows the top page again when the app returns from the background, and only then', async () => {
+    const { app, log } = appWithRecorders()
+    await app.navigator.relaunch('/pages/index/index')
+    await app.open('/pages/taskReport/peacetime')
+    log.length = 0
+    app.fake.visibility.show()
+    await app.settle()
+    expect(log).toEqual([])
+    app.fake.visibility.hide()
+    app.fake.visibility.show()
+    await app.settle()
+    expect(log).toEqual(['show peacetime#2'])
+    await app.navigator.back(1)
+    app.fake.visibility.hide()
+    app.fake.visibility.show()
+    await app.settle()
+    expect(log).toEqual(['show peacetime#2', 'unload peacetime#2', 'show index#1', 'show index#1'])
+  })
+
   it('keeps navigating when a hook throws', async () => {
     const errors: unknown[] = []
     class Broken extends Screen {
@@ -159,9 +190,7 @@ describe('Navigator', () => {
         throw new Error('broken page')
       }
     }
-    const app = createTestApp({ screens: { 'pages/taskReport/seeTask': Broken } })
-    // The harness rethrows hook failures; route them to a list for this test.
-    ;(app.navigator as unknown as { options: { onError: (e: unknown) => void } }).options.onError = (e) => errors.push(e)
+    const app = createTestApp({ screens: { 'pages/taskReport/seeTask': Broken }, onError: (e) => errors.push(e) })
     await app.navigator.relaunch('/pages/index/index')
     await app.open('/pages/taskReport/seeTask')
     await app.open('/pages/taskReport/yinsi')

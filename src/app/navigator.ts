@@ -5,6 +5,14 @@ import type { PageContext, PageNavigation, Screen, ScreenClass } from './screen'
 import type { AppExit, Timers } from '@/platform/types'
 import { hasDraftFields, type Drafts } from './drafts'
 
+/** An open, relaunch or tab switch named a route the registry does not hold. */
+export class UnknownRouteError extends Error {
+  constructor(readonly route: string) {
+    super(`no page is registered for "${route}"`)
+    this.name = 'UnknownRouteError'
+  }
+}
+
 /** Finds the screen model of a route; the shell loads it lazily with the route's view. */
 export type ScreenLoader = (route: string) => Promise<ScreenClass>
 
@@ -75,7 +83,7 @@ export class Navigator {
   relaunch(target: string, fromRoute = this.top?.route ?? ''): Promise<void> {
     return this.enqueue(async () => {
       const { route, query } = resolveTarget(target, fromRoute)
-      const entry = findPage(route)
+      const entry = this.entryOf(route)
       if (!entry) return
       const model = await this.loadModel(route)
       if (!model) return
@@ -92,6 +100,14 @@ export class Navigator {
     return this.enqueue(async () => {
       const { route } = resolveTarget(target, fromRoute)
       await this.doSwitchTab(route)
+    })
+  }
+
+  /** The app is on screen again after being hidden: the top page is displayed anew. */
+  showAgain(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top
+      if (top) this.call(top, 'onShow')
     })
   }
 
@@ -139,7 +155,7 @@ export class Navigator {
 
   private async doOpen(target: string, fromRoute: string): Promise<void> {
     const { route, query } = resolveTarget(target, fromRoute)
-    const entry = findPage(route)
+    const entry = this.entryOf(route)
     if (!entry) return
     // A tab page is never stacked: opening one shows it as the tab.
     if (entry.tab) return this.doSwitchTab(route)
@@ -161,7 +177,7 @@ export class Navigator {
   }
 
   private async doSwitchTab(route: string): Promise<void> {
-    const entry = findPage(route)
+    const entry = this.entryOf(route)
     if (!entry?.tab) return
     let tab = this.keptTabs.get(route)
     let model: ScreenClass | undefined
@@ -237,6 +253,13 @@ export class Navigator {
   tapBarButton(): void {
     const top = this.top
     if (top?.entry.button) this.call(top, 'onNavigationBarButtonTap')
+  }
+
+  /** The registry entry of a route; a route outside the registry is reported, never opened. */
+  private entryOf(route: string): PageEntry | undefined {
+    const entry = findPage(route)
+    if (!entry) this.report(new UnknownRouteError(route))
+    return entry
   }
 
   private async loadModel(route: string): Promise<ScreenClass | undefined> {

@@ -1,6 +1,5 @@
 import type { AppSettings } from './settings'
 import type { PageScope } from './pageScope'
-import type { Query } from './target'
 import type { HttpReply, HttpService, RequestBody, RequestOptions, UploadReply } from '@/services/http'
 import { readEnvelope, type ReplyBody } from '@/api/read'
 import type { SessionStore } from '@/services/session'
@@ -11,7 +10,7 @@ import type { SharedStorage } from '@/services/sharedStorage'
 import type { Platform, Timers } from '@/platform/types'
 
 /** How long a screen's call waits for its reply unless it names another time-out. */
-export const ASK_TIMEOUT = 5000
+const ASK_TIMEOUT = 5000
 
 /** `HttpService` as one page sees it: replies that arrive after the page closed are dropped. */
 export class PageHttp {
@@ -20,12 +19,12 @@ export class PageHttp {
     private readonly scope: PageScope,
   ) {}
 
-  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpReply<T>> {
-    return this.scope.guard(this.http.get<T>(url, options))
+  get(url: string, options?: RequestOptions): Promise<HttpReply> {
+    return this.scope.guard(this.http.get(url, options))
   }
 
-  post<T = unknown>(url: string, data?: RequestBody, options?: RequestOptions): Promise<HttpReply<T>> {
-    return this.scope.guard(this.http.post<T>(url, data, options))
+  post(url: string, data?: RequestBody, options?: RequestOptions): Promise<HttpReply> {
+    return this.scope.guard(this.http.post(url, data, options))
   }
 
   /**
@@ -39,6 +38,16 @@ export class PageHttp {
   /** A POST read as `askGet` reads its reply. */
   askPost(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<ReplyBody | undefined> {
     return this.ask(this.post(url, data, { timeout: ASK_TIMEOUT, ...options }))
+  }
+
+  /** A POST read as `askPost` reads it, with the reply's headers beside the envelope. */
+  async askPostWithHeader(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<{ body: ReplyBody; header: Record<string, string> } | undefined> {
+    try {
+      const reply = await this.post(url, data, { timeout: ASK_TIMEOUT, ...options })
+      return { body: readEnvelope(reply.data), header: reply.header }
+    } catch {
+      return undefined
+    }
   }
 
   private async ask(call: Promise<HttpReply>): Promise<ReplyBody | undefined> {
@@ -124,15 +133,13 @@ export class Screen {
     return this.ctx.platform.loading
   }
 
+  /** The options of a call that names no time-out of its own: it waits the app-wide one, not 5000 ms. */
+  protected appWide(): RequestOptions {
+    return { timeout: this.ctx.settings.networkTimeout }
+  }
+
   // Lifecycle hooks a model may define: onLoad(query: Query), onShow(), onUnload(),
   // onNavigationBarButtonTap(). The navigator calls each that exists.
-}
-
-export interface ScreenHooks {
-  onLoad?(query: Query): void | Promise<void>
-  onShow?(): void | Promise<void>
-  onUnload?(): void
-  onNavigationBarButtonTap?(): void
 }
 
 /** The model of a page that has no behaviour of its own (template pages, screens still to come). */

@@ -1,10 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CategoryTree, { type TreeItem } from './CategoryTree.vue'
-
-// Node cannot load the kit's stylesheets; the test looks at markup only.
-vi.mock('vant/es/checkbox/style', () => ({}))
 
 const items: TreeItem[] = [
   { id: '3', name: '办文', children: [{ id: '4', name: '公文', children: [] }] },

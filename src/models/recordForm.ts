@@ -9,7 +9,7 @@ export const CONTENT_LIMIT = 15000
 
 export const TYPE_CHOICE_KEYS = ['ySetTypeId', 'ySetName', 'ySetIsWork', 'ySetIsDay', 'ySetProgress'] as const
 
-export interface TypeChoice {
+interface TypeChoice {
   typeId: unknown
   typeName: unknown
   isWork: unknown
@@ -28,7 +28,7 @@ export function writeTypeChoice(cache: MemoryCache, task: TargetTask): void {
 }
 
 /** The choice, only when every one of the five entries holds a value that is neither missing nor null. */
-export function readTypeChoice(cache: MemoryCache): TypeChoice | undefined {
+function readTypeChoice(cache: MemoryCache): TypeChoice | undefined {
   const values = TYPE_CHOICE_KEYS.map((key) => cache.get(key))
   if (values.some((value) => value === undefined || value === null)) return undefined
   const [typeId, typeName, isWork, isDay, progress] = values

@@ -1,10 +1,9 @@
 import { Screen } from '@/app/screen'
-import type { HttpReply, RequestBody } from '@/services/http'
-import { replyBody } from '@/services/reply'
+import type { RequestBody } from '@/services/http'
 import { clearTypeChoice } from './recordForm'
 
 /** How long the server's answer shows before a sent record's screen goes back. */
-export const BACK_DELAY = 1500
+const BACK_DELAY = 1500
 
 /** The entry and the detail screen send a record the same way; only the path and body differ. */
 export class RecordSendingScreen extends Screen {
@@ -14,15 +13,10 @@ export class RecordSendingScreen extends Screen {
    */
   protected async sendRecord(path: string, body: RequestBody): Promise<void> {
     this.loading.show({ title: '上报中', mask: true })
-    let reply: HttpReply
-    try {
-      reply = await this.http.post(path, body, { timeout: 5000 })
-    } catch {
-      this.loading.hide()
-      return
-    }
+    const reply = await this.http.askPost(path, body)
     this.loading.hide()
-    const { code, msg } = replyBody(reply)
+    if (!reply) return
+    const { code, msg } = reply
     this.toast.show({ title: msg, position: 'bottom', duration: 4000, mask: true })
     if (code !== 1) return
     clearTypeChoice(this.cache)

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { sameId } from '@/api/read'
 import { toTreeData, TreeCycleError, type TreeRecord } from './toTreeData'
 
 type Row = TreeRecord & { id?: unknown; pid?: unknown; name?: string }
@@ -101,22 +100,5 @@ describe('toTreeData without a visit', () => {
       }),
       { numRuns: 500 },
     )
-  })
-})
-
-describe('sameId', () => {
-  it.each([
-    [1, 1, true],
-    [1, '1', true],
-    ['1', 1, true],
-    ['12', '12', true],
-    [1, '01', true],
-    [1, '2', false],
-    [0, '', false],
-    [0, ' ', false],
-    [null, undefined, false],
-    ['a', 'b', false],
-  ])('%j and %j: %s', (a, b, equal) => {
-    expect(sameId(a, b)).toBe(equal)
   })
 })

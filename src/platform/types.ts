@@ -83,6 +83,11 @@ export interface KeyValueStore {
   removeItem(key: string): void
 }
 
+/** Tells when the app comes back to the screen after being hidden (another app, a locked phone). */
+export interface AppVisibility {
+  onReturn(listener: () => void): void
+}
+
 /** Leaves the app (the system back action on a quit-on-back page). */
 export interface AppExit {
   quit(): void
@@ -102,4 +107,5 @@ export interface Platform {
   /** The key-value store the host screen and the web view both reach. */
   sharedStore: KeyValueStore
   exit: AppExit
+  visibility: AppVisibility
 }

@@ -1,10 +1,9 @@
-import type { ApiResult } from '@/api/types'
 import type { HttpTransport, TransportRequest } from '@/platform/types'
 import type { AuthToken } from './authToken'
 
-export interface HttpReply<T = unknown> {
-  /** The decoded body; the raw text when it is not JSON. */
-  data: ApiResult<T>
+export interface HttpReply {
+  /** The decoded body, the raw text when it is not JSON; unchecked until a reader of `@/api/read` reads it. */
+  data: unknown
   /** Reply headers by name, in lower case. */
   header: Record<string, string>
 }
@@ -29,7 +28,7 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded'
 /** What a caller may send: a record, a list of records, a single id, or a text already holding JSON. */
 export type RequestBody = unknown
 
-export function isJsonText(text: string): boolean {
+function isJsonText(text: string): boolean {
   try {
     JSON.parse(text)
     return true
@@ -53,11 +52,11 @@ function encodeBody(data: RequestBody, contentType: string): string | undefined 
   return JSON.stringify(data)
 }
 
-function decodeBody(text: string): ApiResult {
+function decodeBody(text: string): unknown {
   try {
-    return JSON.parse(text) as ApiResult
+    return JSON.parse(text) as unknown
   } catch {
-    return text as unknown as ApiResult
+    return text
   }
 }
 
@@ -77,12 +76,12 @@ export class HttpService {
     this.listeners.push(listener)
   }
 
-  get<T = unknown>(url: string, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>('GET', url, undefined, options)
+  get(url: string, options: RequestOptions = {}): Promise<HttpReply> {
+    return this.request('GET', url, undefined, options)
   }
 
-  post<T = unknown>(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>('POST', url, data, options)
+  post(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<HttpReply> {
+    return this.request('POST', url, data, options)
   }
 
   async uploadFile(options: { url: string; filePath: string; name: string; timeout?: number }): Promise<UploadReply> {
@@ -110,7 +109,7 @@ export class HttpService {
     return value ? { [this.token.getName()]: value } : {}
   }
 
-  private async request<T>(method: 'GET' | 'POST', url: string, data: RequestBody, options: RequestOptions): Promise<HttpReply<T>> {
+  private async request(method: 'GET' | 'POST', url: string, data: RequestBody, options: RequestOptions): Promise<HttpReply> {
     const contentType = options.contentType ?? JSON_TYPE
     const request: TransportRequest = {
       method,
@@ -125,7 +124,7 @@ export class HttpService {
     const raw = await this.transport.send(request)
     const reply: HttpReply = { data: decodeBody(raw.body), header: raw.headers }
     for (const listener of this.listeners) listener(url, reply)
-    return reply as HttpReply<T>
+    return reply
   }
 }
 

@@ -12,7 +12,7 @@ export interface ToastOptions {
 
 /** How long a lazy notice waits: the length of a page transition. */
 export const LAZY_DELAY = 300
-export const LONG_NOTICE = 3500
+const LONG_NOTICE = 3500
 
 export class Toast {
   constructor(

@@ -1,3 +1,4 @@
+import { markRaw, reactive } from 'vue'
 import { createAppCore, type AppCore } from '@/app/core'
 import { BlankScreen, type Screen, type ScreenClass } from '@/app/screen'
 import { settings as appSettings, type AppSettings } from '@/app/settings'
@@ -8,6 +9,7 @@ import { FakeTimers } from '@/platform/fakes/fakeTimers'
 import {
   FakeDevice,
   FakeUpdateChecker,
+  FakeVisibility,
   MemoryStore,
   RecordingClipboard,
   RecordingExit,
@@ -30,6 +32,7 @@ export interface FakePlatform extends Platform {
   store: MemoryStore
   sharedStore: MemoryStore
   exit: RecordingExit
+  visibility: FakeVisibility
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -46,6 +49,7 @@ export function createFakePlatform(): FakePlatform {
     store: new MemoryStore(),
     sharedStore: new MemoryStore(),
     exit: new RecordingExit(),
+    visibility: new FakeVisibility(),
   }
 }
 
@@ -55,6 +59,8 @@ export interface TestAppOptions {
   /** Logs this user in before anything opens. */
   user?: UserInfo
   settings?: Partial<AppSettings>
+  /** Where the app's error report goes; by default every reported error fails the test. */
+  onError?: (error: unknown) => void
 }
 
 export interface TestApp extends AppCore {
@@ -81,9 +87,14 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform: fake,
     settings: { ...appSettings, httpBaseURL: '', ...options.settings },
     loader: (route) => Promise.resolve(screens[route] ?? BlankScreen),
-    onError: (error) => {
-      throw error
-    },
+    // As the shell runs them: a model that only works unwrapped fails here, not only in the browser.
+    wrap: (model: Screen) => reactive(model) as Screen,
+    keepRaw: markRaw,
+    onError:
+      options.onError ??
+      ((error) => {
+        throw error
+      }),
   })
   if (options.user) {
     core.services.session.offerUser(options.user)

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStore, urlToData, webView } from './common'
-import { ALREADY_TAKEN, NO_CARD, questionnaireAddress, startList } from './list'
+import { ALREADY_TAKEN, NO_CARD, questionnaireAddress, SHOWN_LIST_KEY, startList } from './list'
 import { decodedName } from './questionnaire/paging'
 import { openPage, popupTexts } from './testing/host'
 
@@ -120,16 +120,83 @@ describe('the evaluation list', () => {
 })
 
 describe('coming back to the list', () => {
-  it.each([
-    ['true', 1],
-    [null, 0],
-  ])('with ifReload %j reloads %i times, once', (flag, reloads) => {
+  const ADDRESS = ['app_team_evaluation.html', '/hybrid/html/app_team_evaluation.html?from=app'] as const
+
+  /** The web view goes back to the list: the page is built anew, the page store stays. */
+  function rebuild(): void {
+    const kept = Object.entries(sessionStorage)
+    host = openPage(...ADDRESS)
+    for (const [key, value] of kept) sessionStorage.setItem(key, value)
+  }
+
+  const names = () => [...document.querySelectorAll('.app_nav_name')].map((name) => name.textContent)
+  const marks = () => [...document.querySelectorAll('.app_nav_item img')].map((mark) => mark.className)
+
+  async function firstLoad(): Promise<void> {
+    startList('navigate')
+    await host.answer(HOME, reply([evaluation({ name: '甲' }), evaluation({ id: 12, name: '乙' })]))
+    expect(names()).toEqual(['甲', '乙'])
+  }
+
+  it('after a cancel draws the list it showed before and asks nothing', async () => {
     const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
-    if (flag !== null) pageStore.setItem('ifReload', flag)
-    startList()
+    await firstLoad()
+    rebuild()
+    startList('back_forward')
+    window.dispatchEvent(new Event('pageshow'))
+    expect(host.calls()).toEqual([])
+    expect(names()).toEqual(['甲', '乙'])
+    expect(visible('app_content_up')).toBe(true)
+    expect(reload).not.toHaveBeenCalled()
+  })
+
+  it('after a save or a submission asks once, shows the new marks and leaves no flag behind', async () => {
+    const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
+    await firstLoad()
+    rebuild()
+    pageStore.setItem('ifReload', 'true')
+    startList('back_forward')
+    window.dispatchEvent(new Event('pageshow'))
+    expect(host.callsTo(HOME)).toHaveLength(1)
+    await host.answer(HOME, reply([evaluation({ name: '甲', examineState: 1 }), evaluation({ id: 12, name: '乙' })]))
+    expect(marks()).toEqual(['vote_yes', 'vote_no'])
+    expect(reload).not.toHaveBeenCalled()
+    expect(pageStore.getItem('ifReload')).toBeNull()
+    // The next cancel-and-back draws these marks, not the first ones.
+    rebuild()
+    startList('back_forward')
+    expect(host.calls()).toEqual([])
+    expect(marks()).toEqual(['vote_yes', 'vote_no'])
+  })
+
+  it.each([
+    ['no list was shown before (the first reply never came)', null],
+    ['the kept list is damaged', '{broken'],
+  ])('asks the server when %s', (_case, kept) => {
+    if (kept !== null) pageStore.setItem(SHOWN_LIST_KEY, kept)
+    startList('back_forward')
+    expect(host.callsTo(HOME)).toHaveLength(1)
+  })
+
+  it('keeps no refused list: the next return asks again', async () => {
+    startList('navigate')
+    await host.answer(HOME, { code: 0, msg: '未登录', data: null })
+    rebuild()
+    startList('back_forward')
+    expect(host.callsTo(HOME)).toHaveLength(1)
+  })
+
+  it('a first load drops a flag left from before and asks once; a page the browser kept whole reloads once on the flag', () => {
+    const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
+    pageStore.setItem('ifReload', 'true')
+    startList('navigate')
+    window.dispatchEvent(new Event('pageshow'))
+    expect(host.callsTo(HOME)).toHaveLength(1)
+    expect(reload).not.toHaveBeenCalled()
+    pageStore.setItem('ifReload', 'true')
     window.dispatchEvent(new Event('pageshow'))
     window.dispatchEvent(new Event('pageshow'))
-    expect(reload).toHaveBeenCalledTimes(reloads)
+    expect(reload).toHaveBeenCalledTimes(1)
     expect(pageStore.getItem('ifReload')).toBeNull()
   })
 })

@@ -21,12 +21,43 @@ function element(id: string): HTMLElement {
   return found
 }
 
-export function startList(): void {
-  window.addEventListener('pageshow', onPageShown)
-  request({ type: 'post', url: '/appPollsForIndex/homePageIndex', data: {}, contentType: FORM_TYPE, success: showList })
+/** The page store key of the list last shown, so that a return can draw it again without asking. */
+export const SHOWN_LIST_KEY = 'evaluationListShown'
+
+/** How the page was reached: 'back_forward' for a return through the web view's history. */
+export function navigationKind(): string {
+  const entry = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+  return entry?.type ?? 'navigate'
 }
 
-/** Coming back after a save or a submission shows the marks anew. */
+/**
+ * Chromium builds a framed page anew when its web view goes back to it, so a return from the
+ * questionnaire runs this start again. A return after a save or a submission ("ifReload") asks the
+ * server once; any other return draws the list it showed before, without asking.
+ */
+export function startList(kind: string = navigationKind()): void {
+  window.addEventListener('pageshow', onPageShown)
+  const reload = !isBlank(pageStore.getItem('ifReload'))
+  // This start loads the current marks: the flag has been answered, whatever kind of load this is.
+  pageStore.removeItem('ifReload')
+  const shown = kind === 'back_forward' && !reload ? pageStore.getItem(SHOWN_LIST_KEY) : null
+  if (shown !== null) {
+    try {
+      showList(JSON.parse(shown) as ApiReply)
+      return
+    } catch {
+      // A damaged entry: ask the server as a first load does.
+    }
+  }
+  request({ type: 'post', url: '/appPollsForIndex/homePageIndex', data: {}, contentType: FORM_TYPE, success: keepAndShow })
+}
+
+function keepAndShow(reply: ApiReply): void {
+  if (reply.code === 1) pageStore.setItem(SHOWN_LIST_KEY, JSON.stringify(reply))
+  showList(reply)
+}
+
+/** A page kept whole by the browser (restored, not built anew) shows the marks anew after a save or a submission. */
 export function onPageShown(): void {
   if (isBlank(pageStore.getItem('ifReload'))) return
   pageStore.removeItem('ifReload')

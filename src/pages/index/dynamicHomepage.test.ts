@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
 import { startApp } from '@/app/core'
+import { UnknownRouteError } from '@/app/navigator'
 import DynamicHomepageScreen, { HAND_OVER_DELAY } from './dynamicHomepage'
 
 const screens = { 'pages/index/dynamicHomepage': DynamicHomepageScreen }
@@ -26,11 +27,13 @@ describe('entry page', () => {
     expect(app.stack()).toEqual(stack)
   })
 
-  it('ignores an address that names no page', async () => {
-    const app = createTestApp({ screens, user: { id: 1 } })
+  it('stays on the workbench for an address that names no page, and reports it', async () => {
+    const errors: unknown[] = []
+    const app = createTestApp({ screens, user: { id: 1 }, onError: (error) => errors.push(error) })
     await startApp(app, '/pages/nowhere/x')
     app.timers.advance(HAND_OVER_DELAY)
     await app.settle()
     expect(app.stack()).toEqual(['pages/index/index'])
+    expect(errors).toEqual([new UnknownRouteError('pages/nowhere/x')])
   })
 })

@@ -1,5 +1,5 @@
 import { Screen } from '@/app/screen'
-import type { HttpReply } from '@/services/http'
+import type { ReplyBody } from '@/api/read'
 
 export const NOTICE_TARGET = '../taskReport/expiringSoonTask?tmpStoreKey=notCompletedTaskArr'
 
@@ -28,19 +28,13 @@ export const TILES: readonly { picture: string; label: string; target: string }[
   { picture: 'static/home-tile-feedback.png', label: '考核反馈', target: '../evaluationFeedback/allPeopleList2' },
 ]
 
-function dataOf(reply: HttpReply): unknown {
-  const body: unknown = reply.data
-  return typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined
-}
-
 /** A notice list's length; an absent (or malformed) list counts 0. */
-function countOf(reply: HttpReply): number {
-  const list = dataOf(reply)
-  return Array.isArray(list) ? list.length : 0
+function countOf(reply: ReplyBody): number {
+  return Array.isArray(reply.data) ? reply.data.length : 0
 }
 
 /** Role codes come as a list (["1","4"]) or as one text ("1,4"); absent or anything else: undefined. */
-export function hasInspectorRole(codes: unknown): boolean | undefined {
+function hasInspectorRole(codes: unknown): boolean | undefined {
   if (Array.isArray(codes)) return codes.some((code) => String(code) === '4')
   if (typeof codes === 'string' || typeof codes === 'number') return String(codes).includes('4')
   return undefined
@@ -63,17 +57,12 @@ export default class WorkbenchScreen extends Screen {
 
   async refreshNoticeCount(): Promise<void> {
     const round = ++this.countRound
-    let replies: [HttpReply, HttpReply]
-    try {
-      replies = await Promise.all([
-        this.http.get('/appTaskReport/getExpiringSoonTaskOfUser', { timeout: 5000 }),
-        this.http.post('/appTaskReport/getOneHundred', undefined, { timeout: 5000 }),
-      ])
-    } catch {
-      return
-    }
-    if (round !== this.countRound) return
-    this.number = countOf(replies[0]) + countOf(replies[1])
+    const [expiring, completed] = await Promise.all([
+      this.http.askGet('/appTaskReport/getExpiringSoonTaskOfUser'),
+      this.http.askPost('/appTaskReport/getOneHundred'),
+    ])
+    if (!expiring || !completed || round !== this.countRound) return
+    this.number = countOf(expiring) + countOf(completed)
     this.show = this.number > 0
   }
 
@@ -90,13 +79,9 @@ export default class WorkbenchScreen extends Screen {
       void this.nav.open('/pages/public/login')
       return
     }
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/getIsLeadership', undefined, { timeout: 5000 })
-    } catch {
-      return
-    }
-    const inspector = hasInspectorRole(dataOf(reply))
+    const reply = await this.http.askPost('/appTaskReport/getIsLeadership')
+    if (!reply) return
+    const inspector = hasInspectorRole(reply.data)
     if (inspector === undefined) return
     void this.nav.open(inspector ? '../evaluationFeedback/allPeopleList' : '../evaluationFeedback/allPeopleList1')
   }

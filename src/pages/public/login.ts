@@ -1,19 +1,12 @@
 import { Screen } from '@/app/screen'
-import { readHeader, type HttpReply } from '@/services/http'
-import { replyBody } from '@/services/reply'
-import { runSmsCountdown } from '@/models/smsCountdown'
+import { readHeader } from '@/services/http'
+import { succeeded } from '@/api/read'
+import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
 
 export interface LoginMode {
   submitUrl: string
   changeText: string
 }
-
-/** The SMS code path; the number is encoded so that typed text can never add query fields. */
-export function smsCodeUrl(phone: string): string {
-  return `/sendSmsCode?phoneNumber=${encodeURIComponent(phone)}`
-}
-
-export const SMS_WAIT_SECONDS = 59
 
 export default class LoginScreen extends Screen {
   loginFormValue: { loginName: string; password: string; type: string | number } = { loginName: '', password: '', type: '' }
@@ -50,14 +43,9 @@ export default class LoginScreen extends Screen {
       this.toast.showLongNow('请填写手机号码')
       return
     }
-    let reply: HttpReply
-    try {
-      reply = await this.http.get(smsCodeUrl(phone), { timeout: 5000 })
-    } catch {
-      return
-    }
-    const body = replyBody(reply)
-    if (body.code === 1) {
+    const body = await this.http.askGet(smsCodeUrl(phone))
+    if (!body) return
+    if (succeeded(body)) {
       this.toast.show({ icon: 'success', position: 'bottom', title: '获取验证码成功', duration: 2000 })
       this.smsCodeBtnDisabled = true
       this.handleSmsCodeTime(SMS_WAIT_SECONDS)
@@ -84,18 +72,16 @@ export default class LoginScreen extends Screen {
     this.loading.show({ title: '登录中', mask: false })
     form.type = this.ctx.platform.device.osName() === 'ios' ? 1 : 0
     const mode = this.loginType.types[this.loginType.current] ?? this.loginType.types[0]
-    let reply: HttpReply
-    try {
-      reply = await this.http.post(mode.submitUrl, { loginName: form.loginName, password: form.password, type: form.type }, { timeout: 5000 })
-    } catch {
+    const reply = await this.http.askPostWithHeader(mode.submitUrl, { loginName: form.loginName, password: form.password, type: form.type })
+    if (!reply) {
       this.logining = false
       this.loading.hide()
       return
     }
-    const body = replyBody(reply)
-    if (body.code === 1) this.ctx.token.setValue(readHeader(reply.header, this.ctx.token.getName()))
+    const { body } = reply
+    if (succeeded(body)) this.ctx.token.setValue(readHeader(reply.header, this.ctx.token.getName()))
     this.loading.hide()
-    if (body.code === 1) {
+    if (succeeded(body)) {
       this.toast.show({ icon: 'success', position: 'bottom', title: body.msg, duration: 2000 })
       this.session.login()
       void this.nav.relaunch('/pages/index/index')

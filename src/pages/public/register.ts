@@ -1,9 +1,7 @@
 import { Screen } from '@/app/screen'
-import type { HttpReply } from '@/services/http'
 import type { RegisterBody } from '@/api/types'
-import { smsCodeUrl, SMS_WAIT_SECONDS } from './login'
-import { replyBody } from '@/services/reply'
-import { runSmsCountdown } from '@/models/smsCountdown'
+import { succeeded } from '@/api/read'
+import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
 
 export default class RegisterScreen extends Screen {
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }
@@ -25,13 +23,8 @@ export default class RegisterScreen extends Screen {
       this.toast.showLongNow('请填写手机号码')
       return
     }
-    let reply: HttpReply
-    try {
-      reply = await this.http.post(smsCodeUrl(phone), undefined, { timeout: 5000 })
-    } catch {
-      return
-    }
-    if (replyBody(reply).code !== 1) return
+    const reply = await this.http.askPost(smsCodeUrl(phone))
+    if (!succeeded(reply)) return
     this.smsCodeBtnDisabled = true
     this.handleSmsCodeTime(SMS_WAIT_SECONDS)
   }
@@ -44,16 +37,13 @@ export default class RegisterScreen extends Screen {
     this.reging = true
     // A send-and-wait step blocks touches; only the login indicator is left open to taps.
     this.loading.show({ title: '请稍等...', mask: true })
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/register', { ...this.regFormValue }, { timeout: 5000 })
-    } catch {
+    const body = await this.http.askPost('/register', { ...this.regFormValue })
+    if (!body) {
       this.reging = false
       this.loading.hide()
       return
     }
-    const body = replyBody(reply)
-    if (body.code === 1) void this.nav.back(1)
+    if (succeeded(body)) void this.nav.back(1)
     this.reging = false
     this.loading.hide()
     // "lazy": the notice waits for the way back, so it shows over the login screen.

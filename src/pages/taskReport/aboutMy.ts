@@ -1,6 +1,6 @@
 import { Screen } from '@/app/screen'
 
-export const ABOUT_LOGO = '../../static/logo.png'
+const ABOUT_LOGO = '../../static/logo.png'
 
 /** A static page: the logo, the name, what the system is for, and the operator's contact data. */
 export default class AboutMyScreen extends Screen {

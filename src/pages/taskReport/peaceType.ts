@@ -1,12 +1,10 @@
 import { Screen } from '@/app/screen'
 import type { QuotaCategory, TargetTask, UserInfo } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import { writeTypeChoice } from '@/models/recordForm'
 import { recordsOf } from '@/api/read'
-import { replyBody } from '@/services/reply'
 
 /** Deadlines are shown as their date, the first 10 characters. */
-export function prepareTasks(items: TargetTask[]): TargetTask[] {
+function prepareTasks(items: TargetTask[]): TargetTask[] {
   for (const item of items) {
     if (item.endTime !== undefined && item.endTime !== null) item.endTime = String(item.endTime).slice(0, 10)
   }
@@ -44,14 +42,14 @@ export default class PeaceTypeScreen extends Screen {
   }
 
   async getType(): Promise<void> {
-    const reply = await this.call(() => this.http.post('/appTaskReport/getQuotaTypeByYear'))
-    const list = reply && recordsOf<QuotaCategory>(replyBody(reply).data)
+    const reply = await this.http.askPost('/appTaskReport/getQuotaTypeByYear', undefined, this.appWide())
+    const list = reply && recordsOf<QuotaCategory>(reply.data)
     if (list) this.typeArr = list
   }
 
   async initReportType(): Promise<void> {
-    const reply = await this.call(() => this.http.get(`/appTaskReport/queryQuotaType?userId=${this.userId()}`))
-    const list = reply && recordsOf<TargetTask>(replyBody(reply).data)
+    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?userId=${this.userId()}`, this.appWide())
+    const list = reply && recordsOf<TargetTask>(reply.data)
     if (list) this.data = prepareTasks(list)
   }
 
@@ -59,9 +57,9 @@ export default class PeaceTypeScreen extends Screen {
     const entry = this.typeArr[index]
     if (!entry) return
     const quotaType = encodeURIComponent(String(entry.quotaId))
-    const reply = await this.call(() => this.http.get(`/appTaskReport/queryQuotaType?userId=${this.userId()}&quotaType=${quotaType}`))
+    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?userId=${this.userId()}&quotaType=${quotaType}`, this.appWide())
     if (!reply) return
-    const list = recordsOf<TargetTask>(replyBody(reply).data)
+    const list = recordsOf<TargetTask>(reply.data)
     if (list) this.data = prepareTasks(list)
     this.name = entry.name
     this.isActive = index
@@ -76,14 +74,5 @@ export default class PeaceTypeScreen extends Screen {
   private userId(): string {
     const id = this.userInfomsg?.id ?? this.session.userInfo.id
     return id === undefined || id === null ? '' : encodeURIComponent(String(id))
-  }
-
-  /** A failed request changes nothing on this screen. */
-  private async call(request: () => Promise<HttpReply>): Promise<HttpReply | undefined> {
-    try {
-      return await request()
-    } catch {
-      return undefined
-    }
   }
 }

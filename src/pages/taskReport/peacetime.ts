@@ -3,6 +3,7 @@ import type { Query } from '@/app/target'
 import type { DailyTaskReportBody, TargetTask } from '@/api/types'
 import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
+import { entryDays, type DayRange } from '@/models/recordDays'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
@@ -15,9 +16,12 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   typeId: number | string = ''
   typeName = TYPE_PLACEHOLDER
   value = 0
+  /** The days field's text (forms three and four). */
   title = ''
   endDate = new Date()
+  /** Whether form one's content field grows with its text ("auto height"): only after its first focus. */
   auhei = false
+  /** Whether the content field has had focus, so that later lines scroll the page with it. */
   openBtn = false
   /** The text of the form field `content`, read when the form is submitted. */
   content = ''
@@ -29,6 +33,11 @@ export default class PeacetimeScreen extends RecordSendingScreen {
 
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
+  }
+
+  /** The days the date picker offers. */
+  get dayRange(): DayRange {
+    return entryDays(this.endDate)
   }
 
   onLoad(query: Query): void {

@@ -63,7 +63,7 @@ describe('record detail: loading', () => {
 
   it('a saved record with 3 working days shows the days row holding 3', async () => {
     const { model } = await setup(record({ workDays: 3 }))
-    expect(model).toMatchObject({ isDay: 1, title: '3', form: 'three' })
+    expect(model).toMatchObject({ isDay: 1, title: 3, form: 'three' })
   })
 
   it.each([
@@ -125,10 +125,11 @@ describe('record detail: changing', () => {
   })
 
   it.each([
-    ['saving', 2, 'formSubmitone', record({ workDays: 3 }), { days: '3' }],
+    ['saving', 2, 'formSubmitone', record({ workDays: 3 }), { days: 3 }],
+    ['saving days the server sent as text', 2, 'formSubmitone', record({ workDays: '3' }), { days: 3 }],
     ['submitting', 1, 'formSubmitone', record(), { days: '' }],
     ['saving with progress', 2, 'formSubmittwo', record({ completeSchedule: 45 }), { days: '', progress: 45 }],
-    ['saving with days and progress', 2, 'formSubmitfour', record({ completeSchedule: 45, workDays: 2 }), { days: '2', progress: 45 }],
+    ['saving with days and progress', 2, 'formSubmitfour', record({ completeSchedule: 45, workDays: 2 }), { days: 2, progress: 45 }],
   ] as const)('%s sends the update with isSubmit %s', async (_case, isSubmit, handler, data, extra) => {
     const { app, model } = await setup(data)
     app.server.reply('POST', UPDATE, { code: 1, msg: '保存成功' })
@@ -136,6 +137,14 @@ describe('record detail: changing', () => {
     const sent = app.server.requestsTo(UPDATE)[0]
     expect(sent.json).toEqual({ type: 11, createDate: '2026-05-06 00:00:00', content: '整理公开目录', isSubmit, id: 301, ...extra })
     expect(sent.timeout).toBe(5000)
+  })
+
+  it('days typed over the record\'s number go as the typed text', async () => {
+    const { app, model } = await setup(record({ workDays: 3 }))
+    app.server.reply('POST', UPDATE, { code: 1, msg: '保存成功' })
+    model.title = '3.5'
+    await model.formSubmitone(2)
+    expect(app.server.requestsTo(UPDATE)[0].json).toMatchObject({ days: '3.5' })
   })
 
   it('a record without progress sends no progress', async () => {

@@ -1,10 +1,9 @@
 import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
-import { dayOf, sameId, toFlag, toPercent, toText } from '@/api/read'
-import { replyBody } from '@/services/reply'
+import { detailDays, type DayRange } from '@/models/recordDays'
+import { dayOf, recordOf, sameId, succeeded, toFlag, toNumber, toPercent, toText } from '@/api/read'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
 function positive(value: unknown): boolean {
@@ -20,10 +19,14 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   typeId: number | string = ''
   typeName = ''
   value = 0
-  title = ''
+  /** The days: the record's number as the server sent it, or the text typed over it. */
+  title: number | string = ''
   content = ''
+  /** Whether the delete action shows (the server's spelling). */
   isShowDelate = false
+  /** True while the record is read-only (the name says the opposite); false when it may be changed. */
   isEdit = true
+  /** The record id from the query, sent bare to the delete call. */
   keyid = ''
   id: number | string = ''
   /** Whether the delete dialog is open. */
@@ -38,6 +41,11 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
 
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
+  }
+
+  /** The days the date picker offers. */
+  get dayRange(): DayRange {
+    return detailDays(this.date)
   }
 
   onLoad(query: Query): Promise<void> {
@@ -58,15 +66,9 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   }
 
   private async load(): Promise<void> {
-    let reply: HttpReply
-    try {
-      reply = await this.http.get(`/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(this.keyid)}`, { timeout: 5000 })
-    } catch {
-      return
-    }
-    const data = replyBody(reply).data
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return
-    const record = data as DailyRecord
+    const reply = await this.http.askGet(`/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(this.keyid)}`)
+    const record = reply && recordOf<DailyRecord>(reply.data)
+    if (!record) return
     if (sameId(record.dutyPeople, this.session.userInfo.id) && toFlag(record.isSubmit) === 2) {
       this.isShowDelate = true
       this.isEdit = false
@@ -79,7 +81,7 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
     }
     if (positive(record.workDays)) {
       this.isDay = 1
-      this.title = toText(record.workDays)
+      this.title = toNumber(record.workDays) ?? toText(record.workDays)
     } else {
       this.isDay = 2
     }
@@ -129,13 +131,8 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   /** "确定" of the delete dialog. */
   async onCancelClick(): Promise<void> {
     this.showDelete = false
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/deleteDailyTaskReport', this.keyid, { timeout: 5000 })
-    } catch {
-      return
-    }
-    if (replyBody(reply).code !== 1) return
+    const reply = await this.http.askPost('/appTaskReport/deleteDailyTaskReport', this.keyid)
+    if (!succeeded(reply)) return
     this.toast.showLongNow('删除成功')
     void this.nav.back(1)
   }
@@ -144,7 +141,8 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
     if (this.typeName === '') return this.toast.showLongNow('请选择上报类型')
     if (this.content === '') return this.toast.showLongNow('请填写上报内容')
     if (this.date === '') return this.toast.showLongNow('请选择上报日期')
-    const body: UpdateTaskReportBody = {
+    // The days go as they stand: the record's number, or what was typed.
+    const body: Omit<UpdateTaskReportBody, 'days'> & { days: number | string } = {
       type: this.typeId,
       createDate: `${this.date} 00:00:00`,
       days: this.title,

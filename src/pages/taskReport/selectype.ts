@@ -1,8 +1,7 @@
 import { Screen } from '@/app/screen'
+import type { ReplyBody } from '@/api/read'
 import type { QuotaCategory } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import { recordsOf, sameId, toText } from '@/api/read'
-import { replyBody } from '@/services/reply'
 import { toTreeData, TreeCycleError } from '@/models/toTreeData'
 
 export interface CategoryNode extends QuotaCategory {
@@ -52,12 +51,12 @@ export default class SelectypeScreen extends Screen {
   }
 
   async initYearReportType(): Promise<void> {
-    await this.load(() => this.http.post('/appTaskReport/getQuotaTypeByYear?quotaType=2&type=3'), () => false)
+    await this.load(this.http.askPost('/appTaskReport/getQuotaTypeByYear?quotaType=2&type=3', undefined, this.appWide()), () => false)
   }
 
   /** The other loader: categories marked for the user where they are leaves. */
   async initReportType(): Promise<void> {
-    await this.load(() => this.http.get('/appTaskReport/queryQuotaType?type=1'), (entry) => sameId(entry.isLeaf, 1))
+    await this.load(this.http.askGet('/appTaskReport/queryQuotaType?type=1', this.appWide()), (entry) => sameId(entry.isLeaf, 1))
   }
 
   /** Ticks or unticks one entry; the view's tick boxes run this. */
@@ -79,14 +78,10 @@ export default class SelectypeScreen extends Screen {
     void this.nav.back(1)
   }
 
-  private async load(request: () => Promise<HttpReply>, userOf: (entry: QuotaCategory) => boolean): Promise<void> {
-    let reply: HttpReply
-    try {
-      reply = await request()
-    } catch {
-      return
-    }
-    const list = recordsOf<QuotaCategory>(replyBody(reply).data)
+  private async load(request: Promise<ReplyBody | undefined>, userOf: (entry: QuotaCategory) => boolean): Promise<void> {
+    const reply = await request
+    if (!reply) return
+    const list = recordsOf<QuotaCategory>(reply.data)
     if (!list) return
     const tree = buildCategoryTree(list, userOf)
     if (tree) this.tree = tree

@@ -86,6 +86,17 @@ describe('department task view: calendar', () => {
     expect(model.items).toHaveLength(3)
   })
 
+  it('offers calendar months that reach a record much older than two years', async () => {
+    const { app, model } = await setup()
+    const old = new Date().getFullYear() - 6
+    const held = app.server.hold('POST', RECORDS)
+    model.gotoDetails(model.list[1])
+    held.answer({ code: 1, data: [{ ...records[0], reportingTime: `${old}-02-03 00:00:00` }] })
+    await app.settle()
+    expect(model.calendarRange.min).toEqual(new Date(old, 1, 3))
+    expect(model.calendarRange.max.getTime()).toBeGreaterThan(Date.now())
+  })
+
   it('keeps the marks of the person chosen last when an earlier reply comes late', async () => {
     const { app, model } = await setup()
     const first = app.server.hold('POST', RECORDS)

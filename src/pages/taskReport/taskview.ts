@@ -1,8 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import { dayOf, recordsOf, toText } from '@/api/read'
-import { replyBody } from '@/services/reply'
+import { calendarDays, type DayRange } from '@/models/recordDays'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 
@@ -23,12 +22,18 @@ export default class TaskviewScreen extends Screen {
   list: DeptPerson[] = []
   info: { selected: DayMark[] } = { selected: [] }
   items: DailyRecord[] = []
+  /** The record query ("condition") for the chosen person and day. */
   ca: RecordQuery = { inDutyPeoples: [], andGtReportingTime: '', andLtReportingTime: '' }
   isFirstShow = false
   /** Whether the calendar pop-up is open. */
   showCalendar = false
   // Only the reply to the latest person's query may set the marks.
   private markRequest = 0
+
+  /** The months the calendar offers: every marked day among them. */
+  get calendarRange(): DayRange {
+    return calendarDays(new Date(), this.info.selected.map((mark) => mark.date))
+  }
 
   onLoad(): Promise<void> {
     return this.getMyDeptUsers()
@@ -44,13 +49,9 @@ export default class TaskviewScreen extends Screen {
 
   async getMyDeptUsers(): Promise<void> {
     this.list = []
-    let reply: HttpReply
-    try {
-      reply = await this.http.get('/appTaskReport/getMyDeptUsers', { timeout: 5000 })
-    } catch {
-      return
-    }
-    const people = recordsOf<DeptPerson>(replyBody(reply).data)
+    const reply = await this.http.askGet('/appTaskReport/getMyDeptUsers')
+    if (!reply) return
+    const people = recordsOf<DeptPerson>(reply.data)
     if (!people || people.length === 0) return
     for (const person of people) {
       const path = toText(person.avatar)
@@ -83,14 +84,9 @@ export default class TaskviewScreen extends Screen {
     const request = ++this.markRequest
     this.items = []
     this.info.selected = []
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/queryTaskReported', { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] }, { timeout: 5000 })
-    } catch {
-      return
-    }
-    if (request !== this.markRequest) return
-    const records = recordsOf<DailyRecord>(replyBody(reply).data)
+    const reply = await this.http.askPost('/appTaskReport/queryTaskReported', { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] })
+    if (!reply || request !== this.markRequest) return
+    const records = recordsOf<DailyRecord>(reply.data)
     if (!records || records.length === 0) return
     this.items = records
     this.info.selected = records.map(markOf)

@@ -1,9 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import type { DailyRecord, RecordQuery } from '@/api/types'
-import type { HttpReply } from '@/services/http'
 import { dayOf, parseRecord, recordsOf, toText } from '@/api/read'
-import { replyBody } from '@/services/reply'
 
 export const MISSING_FACE = '../../static/missing-face.png'
 
@@ -25,14 +23,9 @@ export default class TaskviewlistScreen extends Screen {
     const request = ++this.loadRequest
     this.items = []
     if (!this.initData) return
-    let reply: HttpReply
-    try {
-      reply = await this.http.post('/appTaskReport/queryTaskReported', this.initData, { timeout: 5000 })
-    } catch {
-      return
-    }
-    if (request !== this.loadRequest) return
-    const records = recordsOf<DailyRecord>(replyBody(reply).data)
+    const reply = await this.http.askPost('/appTaskReport/queryTaskReported', this.initData)
+    if (!reply || request !== this.loadRequest) return
+    const records = recordsOf<DailyRecord>(reply.data)
     if (!records) return
     if (records.length === 0) {
       this.toast.show({ icon: 'success', position: 'bottom', title: '暂无数据', duration: 2000 })

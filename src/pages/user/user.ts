@@ -55,7 +55,7 @@ export default class UserScreen extends Screen {
 
   toLogout(target: string): void {
     // The server's answer does not matter: the local logout happens in any case.
-    this.http.get('/appLogout', { timeout: 5000 }).catch(() => undefined)
+    void this.http.askGet('/appLogout')
     this.session.logout()
     void this.nav.open(target)
   }

@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen'
 
 export const PORTRAIT_PLACEHOLDER = '/static/missing-face.png'
-export const PROFILE_BACKGROUND = '/static/userinfo-bg.png'
+const PROFILE_BACKGROUND = '/static/userinfo-bg.png'
 
 /** The profile page: a background picture and the user's portrait; its camera symbols do nothing. */
 export default class UserinfoScreen extends Screen {

@@ -1,5 +1,5 @@
 import { showConfirmDialog, showToast } from 'vant'
-import type { AppExit, Clipboard, DeviceInfo, KeyValueStore, PageScroll, Timers, UpdateChecker } from '../types'
+import type { AppExit, AppVisibility, Clipboard, DeviceInfo, KeyValueStore, PageScroll, Timers, UpdateChecker } from '../types'
 
 export const browserTimers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -121,5 +121,27 @@ export class BrowserExit implements AppExit {
     window.setTimeout(() => {
       if (document.visibilityState === 'visible') this.onStayed()
     }, 400)
+  }
+}
+
+/** The document's visibility: a return is a change to visible after the page was hidden. */
+export class BrowserVisibility implements AppVisibility {
+  private readonly listeners: (() => void)[] = []
+  private hidden = document.visibilityState === 'hidden'
+
+  constructor() {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') {
+        this.hidden = true
+        return
+      }
+      if (!this.hidden) return
+      this.hidden = false
+      for (const listener of this.listeners) listener()
+    })
+  }
+
+  onReturn(listener: () => void): void {
+    this.listeners.push(listener)
   }
 }

@@ -1,5 +1,6 @@
 import type {
   AppExit,
+  AppVisibility,
   Clipboard,
   DeviceInfo,
   KeyValueStore,
@@ -122,5 +123,25 @@ export class RecordingExit implements AppExit {
 
   quit(): void {
     this.quits += 1
+  }
+}
+
+/** A visibility the test hides and shows; only a show after a hide is a return. */
+export class FakeVisibility implements AppVisibility {
+  private readonly listeners: (() => void)[] = []
+  private hidden = false
+
+  onReturn(listener: () => void): void {
+    this.listeners.push(listener)
+  }
+
+  hide(): void {
+    this.hidden = true
+  }
+
+  show(): void {
+    if (!this.hidden) return
+    this.hidden = false
+    for (const listener of this.listeners) listener()
   }
 }
