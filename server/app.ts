@@ -10,6 +10,8 @@ import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
 import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
+import summaryRoutes from './routes/summaries'
+import profileRoutes from './routes/profile'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { SmsCodes } from './smsCodes'
@@ -89,6 +91,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(workbenchRoutes, area)
     await api.register(recordRoutes, area)
     await api.register(evaluationRoutes, area)
+    await api.register(summaryRoutes, area)
+    await api.register(profileRoutes, area)
   })
 
   return app
