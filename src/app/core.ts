@@ -89,6 +89,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         notice: platform.notice,
         modal: platform.modal,
         clipboard: platform.clipboard,
+        cropper: platform.cropper,
         device: platform.device,
         updateChecker: platform.updateChecker,
         scroll: platform.scroll,

@@ -10,6 +10,7 @@ import {
   FakeUpdateChecker,
   MemoryStore,
   RecordingClipboard,
+  ScriptedCropper,
   RecordingExit,
   RecordingLoading,
   RecordingNotice,
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   loading: RecordingLoading
   modal: ScriptedModal
   clipboard: RecordingClipboard
+  cropper: ScriptedCropper
   device: FakeDevice
   updateChecker: FakeUpdateChecker
   scroll: RecordingScroll
@@ -40,6 +42,7 @@ export function createFakePlatform(): FakePlatform {
     loading: new RecordingLoading(),
     modal: new ScriptedModal(),
     clipboard: new RecordingClipboard(),
+    cropper: new ScriptedCropper(),
     device: new FakeDevice(),
     updateChecker: new FakeUpdateChecker(),
     scroll: new RecordingScroll(),
