@@ -37,7 +37,7 @@ export function seedSummaries({ db, now }: SeedContext): void {
   const submittedQuarter = current > 1 ? current - 1 : 1
   const savedQuarter = current > 1 ? current : 2
   const at = dateTimeText(now)
-  const insert = db.prepare<[number, number, string, number, string, string | null]>(
+  const insert = db.prepare<[number, number, string, number, string, string, string | null]>(
     `INSERT INTO summary_reports (user_id, escalation_id, content, type, created_at, updated_at, submitted_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
