@@ -101,8 +101,11 @@ test('a quarter\'s weeks, copying them, saving a summary, coming back to it and 
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(firstText)
 
   // Saving: the screen goes back to the workbench, and the text comes back from the server.
-  const text = `本季度工作小结：${copied.trim()}`
-  await screen.getByPlaceholder('请填写总结内容').fill(text)
+  // 15,000 characters are saved and come back whole.
+  const field = screen.getByPlaceholder('请填写总结内容')
+  const text = `本季度工作小结：${copied.trim()}${'按期完成本季度各项工作任务。'.repeat(1100)}`.slice(0, 15000)
+  await field.fill(text)
+  await expect(field).toHaveValue(text)
   await screen.getByRole('button', { name: '保存' }).click()
   await confirmDialog(page, '季度工作总结可以保存多次，确定要保存吗')
   await expect(notice(page, '保存成功')).toBeVisible()
@@ -152,6 +155,11 @@ test('over plain http, where the page is no secure context, a week is still copi
   expect(await page.evaluate(() => (window as unknown as { selectionCopies: number }).selectionCopies)).toBe(1)
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(firstText)
   await expect(page.locator('textarea[aria-hidden="true"]')).toHaveCount(0)
+
+  // The summary field takes 15,000 characters and no more.
+  const field = topPage(page).getByPlaceholder('请填写总结内容')
+  await field.fill('字'.repeat(15001))
+  await expect.poll(() => field.inputValue().then((value) => value.length)).toBe(15000)
 })
 
 /** A horizontal swipe from right to left across the pager, as a finger does it. */
