@@ -255,10 +255,18 @@ test('basic information: a cropped avatar and a new name show on the Me page; a 
   await expect(notice(page, '请选择图片文件')).toBeVisible()
   expect(uploads).toEqual([])
 
+  // Giving up in the cropper sends nothing.
+  const cropper = page.getByRole('dialog', { name: '裁剪头像' })
+  const first = page.waitForEvent('filechooser')
+  await topPage(page).getByRole('button', { name: '点击上传头像' }).click()
+  await (await first).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(page) })
+  await cropper.getByRole('button', { name: '取消' }).click()
+  await expect(cropper).toHaveCount(0)
+  expect(uploads).toEqual([])
+
   const chooser = page.waitForEvent('filechooser')
   await topPage(page).getByRole('button', { name: '点击上传头像' }).click()
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await photo(page) })
-  const cropper = page.getByRole('dialog', { name: '裁剪头像' })
   await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
   await cropper.getByRole('button', { name: '确定' }).click()
   await expect(cropper).toHaveCount(0)

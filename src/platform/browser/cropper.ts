@@ -91,11 +91,18 @@ export class CropperJsCropper implements ImageCropper {
         toggleDragModeOnDblclick: false,
         ready: () => (confirm.disabled = false),
       })
+      let finished = false
       const finish = (result: Blob | null | 'cancelled') => {
+        if (finished) return
+        finished = true
+        window.removeEventListener('popstate', leave)
         cropper.destroy()
         overlay.remove()
         resolve(result)
       }
+      // The system back action closes the page below; the crop must not stay over the next one.
+      const leave = () => finish('cancelled')
+      window.addEventListener('popstate', leave)
       cancel.addEventListener('click', () => finish('cancelled'))
       confirm.addEventListener('click', () => {
         confirm.disabled = true
