@@ -146,8 +146,8 @@ export default async function summaryBench(ctx: BenchContext): Promise<void> {
     for (let i = 0; i < RUNS; i++) runs.push(await weekListRun(ctx, slowdown))
     const label = slowdown === 1 ? '' : `, ${slowdown}x CPU`
     const budget = slowdown === 1 ? 100 : undefined
-    ctx.print(`${WEEKS} weeks x ${PER_DAY} a day: script, body read to weeks in page${label}`, median(runs.map((run) => run.script)), 'ms', budget)
-    ctx.print(`${WEEKS} weeks x ${PER_DAY} a day: body read to shown${label}`, median(runs.map((run) => run.wall)), 'ms', budget)
+    ctx.print(`${WEEKS} weeks x ${PER_DAY} a day: script, body read to weeks in page${label} (median of ${RUNS})`, median(runs.map((run) => run.script)), 'ms', budget)
+    ctx.print(`${WEEKS} weeks x ${PER_DAY} a day: body read to shown${label} (median of ${RUNS})`, median(runs.map((run) => run.wall)), 'ms', budget)
   }
 
   const files = cropperFiles()
