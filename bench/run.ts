@@ -36,7 +36,9 @@ function formatLine(figure: Figure): string {
 
 async function main(): Promise<void> {
   const dir = join(ROOT, 'bench')
-  const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts')).sort()
+  // BENCH=name runs that benchmark alone.
+  const only = process.env.BENCH
+  const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts') && (!only || name === `${only}.bench.ts`)).sort()
   const server = await startReferenceServer({ quiet: true })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
   try {

@@ -14,6 +14,8 @@ import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
 import targetTaskRoutes from './routes/targetTasks'
 import reviewRoutes from './routes/review'
+import summaryRoutes from './routes/summaries'
+import profileRoutes from './routes/profile'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { SmsCodes } from './smsCodes'
@@ -96,6 +98,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(feedbackRoutes, area)
     await api.register(targetTaskRoutes, area)
     await api.register(reviewRoutes, area)
+    await api.register(summaryRoutes, area)
+    await api.register(profileRoutes, area)
   })
 
   return app

@@ -8,6 +8,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       dbPath: 'data/orvanto.db',
       uploadDir: 'data/uploads',
+      uploadMaxBytes: 2 * 1024 * 1024,
       demoPassword: 'Velmora@2026',
       smsGateway: 'console',
       smsOutbox: '',
@@ -22,13 +23,14 @@ describe('settings', () => {
       HOST: '0.0.0.0',
       DB_PATH: '/tmp/x.db',
       UPLOAD_DIR: '/tmp/up',
+      UPLOAD_MAX_BYTES: '1048576',
       DEMO_PASSWORD: ' pass word ',
       SMS_GATEWAY: 'console',
       SMS_OUTBOX: '/tmp/outbox.jsonl',
       SESSION_HOURS: '0.5',
       STATIC_DIR: 'build',
     })
-    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: ' pass word ', sessionHours: 0.5, smsOutbox: '/tmp/outbox.jsonl' })
+    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: ' pass word ', sessionHours: 0.5, smsOutbox: '/tmp/outbox.jsonl', uploadMaxBytes: 1048576 })
   })
 
   it.each([
@@ -36,6 +38,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['SESSION_HOURS', '0'],
+    ['UPLOAD_MAX_BYTES', 'big'],
     ['SMS_GATEWAY', 'carrier-pigeon'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)

@@ -8,6 +8,8 @@ export interface ServerSettings {
   host: string
   dbPath: string
   uploadDir: string
+  /** The largest picture an upload may carry, in bytes. */
+  uploadMaxBytes: number
   demoPassword: string
   smsGateway: SmsGatewayKind
   /** When set, every issued code is also appended to this file as a JSON line. */
@@ -41,6 +43,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', 'data/orvanto.db'),
     uploadDir: text(env, 'UPLOAD_DIR', 'data/uploads'),
+    uploadMaxBytes: Math.floor(positiveNumber(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024)),
     // The password itself may hold blanks, so it is not trimmed.
     demoPassword: env.DEMO_PASSWORD ? env.DEMO_PASSWORD : 'Velmora@2026',
     smsGateway,

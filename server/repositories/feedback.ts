@@ -1,5 +1,4 @@
 import type { FeedbackRecord } from '../../src/api/schemas/feedback'
-import type { ReportPeriod } from '../../src/api/types'
 import type { Db } from '../db'
 
 export interface FeedbackRow {
@@ -36,7 +35,6 @@ export function feedbackRecord(row: FeedbackRow): FeedbackRecord {
 }
 
 export class FeedbackRepository {
-  private readonly periodList
   private readonly periodById
   private readonly inState
   private readonly ownSince
@@ -45,7 +43,6 @@ export class FeedbackRepository {
   private readonly correctEvaluated
 
   constructor(db: Db) {
-    this.periodList = db.prepare<[], ReportPeriod>('SELECT id, names FROM report_periods ORDER BY year, quarter, id')
     this.periodById = db.prepare<[number], { id: number }>('SELECT id FROM report_periods WHERE id = ?')
     this.inState = db.prepare<[number, number], FeedbackRow>(
       `${FEEDBACK_SELECT} WHERE f.escalation_id = ? AND f.status = ? ORDER BY f.sort, u.sort, u.id`,
@@ -66,10 +63,6 @@ export class FeedbackRepository {
       `UPDATE inspection_feedback SET status = 3, corrective_actions = ?, corrected_at = ?
        WHERE id = ? AND assessment_id = ? AND status = 2`,
     )
-  }
-
-  periods(): ReportPeriod[] {
-    return this.periodList.all()
   }
 
   periodExists(id: number): boolean {

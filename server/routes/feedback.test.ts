@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
-import type { ApiResult, ReportPeriod } from '../../src/api/types'
+import type { ApiResult } from '../../src/api/types'
 import type { FeedbackRecord } from '../../src/api/schemas/feedback'
 import { FEEDBACK_MESSAGES } from './feedback'
 
@@ -71,17 +71,6 @@ const names = (reply: Reply<FeedbackRecord[]>) => (reply.data ?? []).map((record
 function evaluation(phone: string, overrides: Record<string, unknown> = {}) {
   return { leadershipEvaluation: '2', advantages: '肯干', thereProblem: '细致不够', assessmentId: String(ids[phone]), escalationId: String(current), theInspectionStatus: 2, ...overrides }
 }
-
-describe('reporting periods', () => {
-  it('lists the year\'s quarters in order, by GET and by POST', async () => {
-    for (const method of ['GET', 'POST'] as const) {
-      const reply = await app.inject({ method, url: '/appTaskReport/escalationTimesList', headers: authed(tokens[LIN]) })
-      const periods = (reply.json() as ApiResult<ReportPeriod[]>).data!
-      expect(periods.map((period) => period.names)).toEqual(['2026年第一季度', '2026年第二季度', '2026年第三季度', '2026年第四季度'])
-      expect(periods[1].id).toBe(current)
-    }
-  })
-})
 
 describe('feedback lists', () => {
   it('gives an inspector the persons of the period in each state; the seed has all three, the inspector in none', async () => {

@@ -118,15 +118,6 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
     if (!feedback.correct(row.id, user.id, correctiveActions, at)) return fail(FEEDBACK_MESSAGES.alreadyCorrected)
     return ok(undefined, FEEDBACK_MESSAGES.corrected)
   })
-
-  // ---------------------------------------------------------------------------------------------
-  // Reporting periods. The work summary lists the same periods; if its area brings this path as
-  // well, one of the two registrations goes.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/escalationTimesList',
-    handler: async () => ok(feedback.periods()),
-  })
 }
 
 export default feedbackRoutes

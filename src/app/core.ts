@@ -97,6 +97,8 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         notice: platform.notice,
         modal: platform.modal,
         clipboard: platform.clipboard,
+        cropper: platform.cropper,
+        markup: platform.markup,
         device: platform.device,
         updateChecker: platform.updateChecker,
         scroll: platform.scroll,

@@ -9,8 +9,10 @@ import { HistorySync } from './shell/history'
 import { ENTRY_ROUTE } from './registry'
 import { FetchTransport } from '@/platform/browser/transport'
 import { VantLoading, VantModal, VantNotice } from '@/platform/browser/vantRoles'
+import { BrowserClipboard } from '@/platform/browser/clipboard'
+import { DomPurifyMarkup } from '@/platform/browser/markup'
+import { LazyImageCropper } from '@/platform/browser/lazyCropper'
 import {
-  BrowserClipboard,
   BrowserDevice,
   BrowserExit,
   BrowserPageScroll,
@@ -34,6 +36,8 @@ const platform: Platform = {
   loading: new VantLoading(),
   modal: new VantModal(),
   clipboard: new BrowserClipboard(),
+  cropper: new LazyImageCropper(),
+  markup: new DomPurifyMarkup(),
   device: new BrowserDevice(),
   updateChecker: new WebUpdateChecker({ versionName: settings.versionName, versionCode: settings.versionCode }),
   scroll: new BrowserPageScroll(),

@@ -22,6 +22,8 @@ export interface AppSettings {
   tokenHeader: string
   /** Applies to every request, upload, download and socket that names no time-out of its own. */
   networkTimeout: number
+  /** The largest picture the server takes in an upload, in bytes (the server's own limit). */
+  uploadMaxBytes: number
   serviceTelephone: string
   serviceMail: string
   operatorName: string
@@ -41,6 +43,7 @@ export function readSettings(env: Env): AppSettings {
     httpBaseURL: text('VITE_HTTP_BASE_URL', '').replace(/\/+$/, ''),
     tokenHeader: text('VITE_TOKEN_HEADER', 'Authorization'),
     networkTimeout: 60000,
+    uploadMaxBytes: Number(text('VITE_UPLOAD_MAX_BYTES', String(2 * 1024 * 1024))),
     serviceTelephone: text('VITE_SERVICE_TELEPHONE', '0571-8800 1234'),
     serviceMail: text('VITE_SERVICE_MAIL', 'service@velmora.example'),
     operatorName: text('VITE_OPERATOR_NAME', 'Velmora 数字政务服务中心'),

@@ -1,30 +1,133 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import TabPager from './TabPager.vue'
 
 vi.mock('vant/es/swipe/style', () => ({}))
 vi.mock('vant/es/swipe-item/style', () => ({}))
 
-const frames = () => new Promise((done) => setTimeout(done, 80))
+// The pages need a width to swipe; happy-dom lays nothing out.
+const WIDTH = 390
+let restore: () => void = () => {}
+beforeAll(() => {
+  const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')
+  const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')
+  Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => WIDTH })
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 600 })
+  restore = () => {
+    if (width) Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width)
+    if (height) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height)
+  }
+})
+afterAll(() => restore())
 
-describe('the tab pager', () => {
-  it('a page asked for after mounting swipes there and reports the change', async () => {
-    const wrapper = mount(TabPager, { props: { titles: ['未考核', '已考核', '已整改'], active: 0, index: 0 }, attachTo: document.body })
+/** A screen as the notices use the pager: the tab tap asks for a page, the page shown moves the highlight. */
+const Host = defineComponent({
+  setup() {
+    const target = ref(0)
+    const thisindex = ref(0)
+    return () =>
+      h(
+        TabPager,
+        {
+          titles: ['未完成', '已完成'],
+          active: target.value,
+          index: thisindex.value,
+          duration: 0,
+          onTap: (position: number) => (thisindex.value = position),
+          onChange: (position: number) => (target.value = position),
+        },
+        { page: ({ position }: { position: number }) => h('p', { class: 'page-text' }, `page ${position}`) },
+      )
+  },
+})
+
+const frames = async () => {
+  // Vant moves the pages two animation frames after a request.
+  for (let i = 0; i < 4; i++) {
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
+    await flushPromises()
+  }
+  await nextTick()
+}
+
+function touch(type: string, x: number) {
+  const event = new Event(type, { bubbles: true, cancelable: true }) as Event & { touches: { clientX: number; clientY: number }[] }
+  Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: 100 }] })
+  return event
+}
+
+async function swipeLeft(wrapper: ReturnType<typeof mount>) {
+  const track = wrapper.find('.van-swipe__track').element
+  track.dispatchEvent(touch('touchstart', 300))
+  track.dispatchEvent(touch('touchmove', 250))
+  track.dispatchEvent(touch('touchmove', 60))
+  track.dispatchEvent(touch('touchend', 60))
+  await frames()
+}
+
+const highlighted = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.findAll('[role="tab"]').filter((tab) => tab.attributes('aria-selected') === 'true').map((tab) => tab.text())
+const shownPage = (wrapper: ReturnType<typeof mount>) => {
+  const track = wrapper.find('.van-swipe__track').element as HTMLElement
+  const offset = Number(/translateX\((-?\d+(?:\.\d+)?)px\)/.exec(track.style.transform)?.[1] ?? 0)
+  return Math.round(-offset / WIDTH)
+}
+
+describe('tab pager', () => {
+  it('draws the titles and one page per title, the first highlighted', async () => {
+    const wrapper = mount(Host, { attachTo: document.body })
     await frames()
-    await wrapper.setProps({ index: 2 })
-    await frames()
-    expect(wrapper.emitted('change')).toEqual([[2]])
+    expect(wrapper.findAll('[role="tab"]').map((tab) => tab.text())).toEqual(['未完成', '已完成'])
+    expect(wrapper.findAll('.page-text').map((page) => page.text())).toEqual(['page 0', 'page 1'])
+    expect(highlighted(wrapper)).toEqual(['未完成'])
     wrapper.unmount()
   })
 
-  it('a tapped title is reported and its page shown', async () => {
-    const wrapper = mount(TabPager, { props: { titles: ['未考核', '已考核', '已整改'], active: 0, index: 0 }, attachTo: document.body })
+  it('a swipe emits change and moves the highlight; a swipe from the last page wraps to the first', async () => {
+    const wrapper = mount(Host, { attachTo: document.body })
+    await frames()
+    await swipeLeft(wrapper)
+    expect(wrapper.findComponent(TabPager).emitted('change')).toEqual([[1]])
+    expect(highlighted(wrapper)).toEqual(['已完成'])
+    await swipeLeft(wrapper)
+    expect(wrapper.findComponent(TabPager).emitted('change')).toEqual([[1], [0]])
+    expect(highlighted(wrapper)).toEqual(['未完成'])
+    wrapper.unmount()
+  })
+
+  it('a tap on a title emits tap and shows that page', async () => {
+    const wrapper = mount(Host, { attachTo: document.body })
     await frames()
     await wrapper.findAll('[role="tab"]')[1].trigger('click')
     await frames()
-    expect(wrapper.emitted('tap')).toEqual([[1]])
-    expect(wrapper.emitted('change')).toEqual([[1]])
+    const pager = wrapper.findComponent(TabPager)
+    expect(pager.emitted('tap')).toEqual([[1]])
+    expect(pager.emitted('change')).toEqual([[1]])
+    expect(highlighted(wrapper)).toEqual(['已完成'])
+    expect(shownPage(wrapper)).toBe(1)
+    wrapper.unmount()
+  })
+
+  it('after a swipe, a tap on the title of the page asked for last still brings that page back', async () => {
+    const wrapper = mount(Host, { attachTo: document.body })
+    await frames()
+    // The page asked for is still 0; the swipe alone moved to page 1.
+    await swipeLeft(wrapper)
+    expect(highlighted(wrapper)).toEqual(['已完成'])
+    await wrapper.findAll('[role="tab"]')[0].trigger('click')
+    await frames()
+    expect(highlighted(wrapper)).toEqual(['未完成'])
+    expect(Math.abs(shownPage(wrapper) % 2)).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('opens on the page asked for', async () => {
+    const wrapper = mount(TabPager, { props: { titles: ['a', 'b', 'c'], active: 2, index: 2, duration: 0 }, attachTo: document.body })
+    await frames()
+    expect(shownPage(wrapper)).toBe(2)
+    expect(highlighted(wrapper)).toEqual(['c'])
     wrapper.unmount()
   })
 })

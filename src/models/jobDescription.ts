@@ -1,28 +1,25 @@
-// The job description formatter: the server keeps each post's description as markup, which is
-// shown in a rich-text view. Markup from the server never runs: it is sanitised first.
-import DOMPurify from 'dompurify'
+// The job description formatter: the server keeps each post's description as markup, shown in a
+// rich-text view. Markup from the server never runs: the platform's sanitiser cleans it first.
 import { toText } from '@/api/read'
+import type { MarkupSanitizer } from '@/platform/types'
 
-const MARKUP = /<\/?[a-z][^>]*>|<!--|&[a-z#0-9]+;/i
+// A tag, a comment or a character reference: the description is then markup, else plain text.
+const MARKUP = /<\/?[a-z][^>]*>|<!--|&(?:[a-z]+|#\d+|#x[0-9a-f]+);/i
 
-function escapeText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
-}
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
 /** Plain text as markup: every character shown as it is, each line break kept. */
 function plainText(text: string): string {
-  return escapeText(text).replace(/\r\n|\r|\n/g, '<br>')
+  return text.replace(/[&<>"']/g, (sign) => ESCAPES[sign]).replace(/\r\n|\r|\n/g, '<br>')
 }
 
 /**
  * The description as rich-text content: sanitised markup, or plain text with its line breaks
  * when it carries none; the empty text for a missing description.
  */
-export function format(description: unknown): string {
+export async function format(description: unknown, sanitizer: MarkupSanitizer): Promise<string> {
   const text = toText(description)
   if (text.trim() === '') return ''
   if (!MARKUP.test(text)) return plainText(text)
-  // Without a DOM to parse in, nothing can be told safe: the markup is shown as text instead.
-  if (!DOMPurify.isSupported) return plainText(text)
-  return DOMPurify.sanitize(text, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'], FORBID_ATTR: ['style'] })
+  return sanitizer.sanitize(text)
 }

@@ -56,8 +56,38 @@ export interface ModalConfirmation {
   confirm(options: { title: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean>
 }
 
+/** What a copy did, with the text to show the user: ours, never the browser's. */
+export interface ClipboardReport {
+  copied: boolean
+  message: string
+}
+
 export interface Clipboard {
-  setData(text: string): Promise<void>
+  /** Never rejects: a copy that fails says why in its report. */
+  setData(text: string): Promise<ClipboardReport>
+}
+
+export interface CropOptions {
+  /** The square the picture is cropped to, in px. */
+  width: number
+  height: number
+  /** JPEG quality of the result, 0 to 1. */
+  quality: number
+  /** The largest result the server takes, in bytes. */
+  maxBytes: number
+}
+
+/** A cropped, compressed picture at `path` (a local URL the HTTP client can read); or why there is none. */
+export type CropOutcome =
+  | { kind: 'cropped'; path: string; size: number }
+  | { kind: 'cancelled' }
+  | { kind: 'refused'; message: string }
+
+/** Lets the user pick a picture (camera or album) and crop it; never rejects. */
+export interface ImageCropper {
+  /** Starts loading what cropping needs, so that a later `pick` finds it ready. */
+  prepare(): void
+  pick(options: CropOptions): Promise<CropOutcome>
 }
 
 export interface DeviceInfo {
@@ -93,6 +123,11 @@ export interface AppExit {
   quit(): void
 }
 
+/** Makes server markup safe to show: nothing in it may run. */
+export interface MarkupSanitizer {
+  sanitize(markup: string): Promise<string>
+}
+
 export interface Platform {
   transport: HttpTransport
   timers: Timers
@@ -100,6 +135,8 @@ export interface Platform {
   loading: LoadingIndicator
   modal: ModalConfirmation
   clipboard: Clipboard
+  cropper: ImageCropper
+  markup: MarkupSanitizer
   device: DeviceInfo
   updateChecker: UpdateChecker
   scroll: PageScroll

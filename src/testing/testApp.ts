@@ -3,6 +3,7 @@ import { createAppCore, type AppCore } from '@/app/core'
 import { BlankScreen, type Screen, type ScreenClass } from '@/app/screen'
 import { settings as appSettings, type AppSettings } from '@/app/settings'
 import type { UserInfo } from '@/api/types'
+import { DomPurifyMarkup } from '@/platform/browser/markup'
 import type { Platform } from '@/platform/types'
 import { FakeServer } from '@/platform/fakes/fakeServer'
 import { FakeTimers } from '@/platform/fakes/fakeTimers'
@@ -12,6 +13,7 @@ import {
   FakeVisibility,
   MemoryStore,
   RecordingClipboard,
+  ScriptedCropper,
   RecordingExit,
   RecordingLoading,
   RecordingNotice,
@@ -26,6 +28,7 @@ export interface FakePlatform extends Platform {
   loading: RecordingLoading
   modal: ScriptedModal
   clipboard: RecordingClipboard
+  cropper: ScriptedCropper
   device: FakeDevice
   updateChecker: FakeUpdateChecker
   scroll: RecordingScroll
@@ -43,6 +46,9 @@ export function createFakePlatform(): FakePlatform {
     loading: new RecordingLoading(),
     modal: new ScriptedModal(),
     clipboard: new RecordingClipboard(),
+    cropper: new ScriptedCropper(),
+    // The real sanitiser: under jsdom it cleans as in the browser, elsewhere it shows markup as text.
+    markup: new DomPurifyMarkup(),
     device: new FakeDevice(),
     updateChecker: new FakeUpdateChecker(),
     scroll: new RecordingScroll(),

@@ -5,6 +5,7 @@ import { seedAccounts } from './accounts'
 import { seedTasks } from './tasks'
 import { seedRecords } from './records'
 import { seedEvaluation } from './evaluation'
+import { seedSummaries } from './summaries'
 import { seedFeedback } from './feedback'
 import { seedReview } from './review'
 
@@ -25,8 +26,9 @@ const SEEDERS: Seeder[] = [
   seedTasks,
   seedRecords,
   seedEvaluation,
-  seedFeedback,
+  seedSummaries,
   seedReview,
+  seedFeedback,
   // Each area adds its seeder here, after the ones it builds on.
 ]
 

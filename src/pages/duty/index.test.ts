@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
 import DutyScreen from './index'
 
@@ -19,7 +19,8 @@ describe('the job description screen', () => {
     const requests = app.server.requestsTo(PATH)
     expect(requests).toHaveLength(1)
     expect(requests[0]).toMatchObject({ method: 'POST', body: undefined, timeout: 60000 })
-    expect(model.demoHtml).toContain('<b>起草</b>')
+    // The sanitiser is fetched on first use, a moment after the reply.
+    await vi.waitFor(() => expect(model.demoHtml).toContain('<b>起草</b>'))
     expect(model.demoHtml).not.toContain('onerror')
     await app.open('/pages/taskReport/seeTask?id=1')
     await app.navigator.back(1)

@@ -11,6 +11,6 @@ export default class DutyScreen extends Screen {
   private async load(): Promise<void> {
     const reply = await this.http.askPost('/appTaskReport/queryMyJobDescription', undefined, { timeout: this.ctx.settings.networkTimeout })
     if (!reply) return
-    this.demoHtml = format(reply.data)
+    this.demoHtml = await format(reply.data, this.ctx.platform.markup)
   }
 }

@@ -1,5 +1,5 @@
 import { showConfirmDialog, showToast } from 'vant'
-import type { AppExit, AppVisibility, Clipboard, DeviceInfo, KeyValueStore, PageScroll, Timers, UpdateChecker } from '../types'
+import type { AppExit, AppVisibility, DeviceInfo, KeyValueStore, PageScroll, Timers, UpdateChecker } from '../types'
 
 export const browserTimers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -33,23 +33,6 @@ export class BrowserStore implements KeyValueStore {
       window.localStorage.removeItem(key)
     } catch {
       this.fallback.delete(key)
-    }
-  }
-}
-
-export class BrowserClipboard implements Clipboard {
-  async setData(text: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(text)
-    } catch {
-      const area = document.createElement('textarea')
-      area.value = text
-      area.style.position = 'fixed'
-      area.style.opacity = '0'
-      document.body.appendChild(area)
-      area.select()
-      document.execCommand('copy')
-      area.remove()
     }
   }
 }

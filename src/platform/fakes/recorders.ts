@@ -2,6 +2,10 @@ import type {
   AppExit,
   AppVisibility,
   Clipboard,
+  ClipboardReport,
+  CropOptions,
+  CropOutcome,
+  ImageCropper,
   DeviceInfo,
   KeyValueStore,
   LoadingIndicator,
@@ -80,10 +84,29 @@ export class MemoryStore implements KeyValueStore {
 
 export class RecordingClipboard implements Clipboard {
   readonly copied: string[] = []
+  /** When set, every copy fails with this text. */
+  failure: string | undefined
 
-  setData(text: string): Promise<void> {
+  setData(text: string): Promise<ClipboardReport> {
+    if (this.failure !== undefined) return Promise.resolve({ copied: false, message: this.failure })
     this.copied.push(text)
-    return Promise.resolve()
+    return Promise.resolve({ copied: true, message: '已复制' })
+  }
+}
+
+/** Answers picks from a script (the user gives up when the script has run out). */
+export class ScriptedCropper implements ImageCropper {
+  readonly picks: CropOptions[] = []
+  readonly outcomes: CropOutcome[] = []
+  prepared = 0
+
+  prepare(): void {
+    this.prepared += 1
+  }
+
+  pick(options: CropOptions): Promise<CropOutcome> {
+    this.picks.push({ ...options })
+    return Promise.resolve(this.outcomes.shift() ?? { kind: 'cancelled' })
   }
 }
 

@@ -1,0 +1,62 @@
+import { Screen } from '@/app/screen'
+import type { TargetTask } from '@/api/types'
+import { dayOf, recordsOf, toText } from '@/api/read'
+
+export const TAB_TITLES = ['未完成', '已完成'] as const
+
+/** Every task's deadline is shown as its date: the part before the first blank. */
+export function prepareList(tasks: TargetTask[]): TargetTask[] {
+  for (const task of tasks) task.endTime = dayOf(task.endTime)
+  return tasks
+}
+
+export default class ExpiringSoonTaskScreen extends Screen {
+  notCompletedData: TargetTask[] = []
+  finishList: TargetTask[] = []
+  target = 0
+  thisindex = 0
+
+  onLoad(): void {
+    void this.loadNotCompleted()
+    void this.showFinishList()
+  }
+
+  /** A tab was tapped: the pager is asked for that page. */
+  tapTab(position: number): void {
+    this.thisindex = position
+  }
+
+  /** The page shown changed, by a swipe or a tap: the highlight follows. */
+  pageChanged(position: number): void {
+    this.target = position
+  }
+
+  async loadNotCompleted(): Promise<void> {
+    const reply = await this.http.askGet('/appTaskReport/getExpiringSoonTaskOfUser')
+    if (!reply || reply.data === null) return
+    const tasks = recordsOf<TargetTask>(reply.data)
+    if (tasks) this.notCompletedData = prepareList(tasks)
+  }
+
+  async showFinishList(): Promise<void> {
+    const reply = await this.http.askPost('/appTaskReport/getOneHundred')
+    if (!reply) return
+    this.finishList = []
+    if (reply.data === null) return
+    const tasks = recordsOf<TargetTask>(reply.data)
+    if (tasks) this.finishList = prepareList(tasks)
+  }
+
+  /** The record entry, preset with the task; its JSON is percent-encoded so "&" and "#" arrive whole. */
+  openTask(task: TargetTask): void {
+    void this.nav.open(`/pages/taskReport/peacetime?id=${encodeURIComponent(JSON.stringify(task))}`)
+  }
+
+  async havaSee(task: TargetTask): Promise<void> {
+    if (!(await this.ctx.platform.modal.confirm({ title: '提示', content: '确定已阅' }))) return
+    const ids = encodeURIComponent(toText(task.id))
+    const readType = encodeURIComponent(toText(task.isHaveRead))
+    const reply = await this.http.askPost(`/appTaskReport/readByFinishFormulate?ids=${ids}&readType=${readType}`)
+    if (reply) await this.showFinishList()
+  }
+}
