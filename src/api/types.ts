@@ -1,19 +1,10 @@
 // The wire contract between the client and the server. The server's field names are kept as they are.
-// What the client sends is defined once, as the schemas the server validates with (./schemas/*); its
-// types are re-exported here as types only, so the schema library never enters the client bundle.
+// What the client sends is defined once, as the schemas the server validates with (./schemas/<area>.ts);
+// their types are re-exported here as types only, so the schema library never enters the client bundle.
 
-export type { LoginBody, RegisterBody, SmsCodeQuery } from './schemas/accounts'
-export type {
-  DailyTaskReportBody,
-  DeleteTaskReportBody,
-  QuotaTypeByYearQuery,
-  QuotaTypeQuery,
-  RecordByIdQuery,
-  RecordQuery,
-  UpdateTaskReportBody,
-} from './schemas/records'
-export type { LoadingBody, PersonPageBody, SummaryQuery, TimeNodeBody, VoteItem, VoteRecord } from './schemas/evaluation'
-export type { ResourceQuery } from './schemas/resources'
+export type { LoginBody, RegisterBody } from './schemas/accounts'
+export type { DailyTaskReportBody, RecordQuery, UpdateTaskReportBody } from './schemas/records'
+export type { VoteItem, VoteRecord } from './schemas/evaluation'
 
 export interface ApiResult<T = unknown> {
   /** 1 is success, anything else a refusal. */
