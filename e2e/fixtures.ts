@@ -1,9 +1,23 @@
 import { readFileSync } from 'node:fs'
 import { test as base, expect, type Page } from '@playwright/test'
+import { e2eNow } from './support'
 
 export { expect }
 
-/** Playwright's test, pointed at the reference server that the global setup started. */
+/** The moment the server's clock started at and the demo was seeded around (epoch ms). */
+export const SEED_NOW = e2eNow().ms
+
+/** The server's time now: it started at SEED_NOW when the global setup started it, and runs on. */
+export function serverTime(): number {
+  const started = Number(process.env.E2E_CLOCK_STARTED)
+  if (!started) throw new Error('E2E_CLOCK_STARTED is not set: run the flows through `npx playwright test` (global setup)')
+  return SEED_NOW + (Date.now() - started)
+}
+
+/**
+ * Playwright's test, pointed at the reference server that the global setup started, with every
+ * page's clock set to the server's time before it opens anything (it then runs on normally).
+ */
 export const test = base.extend({
   // Playwright reads a fixture's dependencies from its destructured first parameter.
   // eslint-disable-next-line no-empty-pattern
@@ -11,6 +25,10 @@ export const test = base.extend({
     const url = process.env.E2E_BASE_URL
     if (!url) throw new Error('E2E_BASE_URL is not set: run the flows through `npx playwright test` (global setup)')
     await use(url)
+  },
+  page: async ({ page }, use) => {
+    await page.clock.install({ time: serverTime() })
+    await use(page)
   },
 })
 

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test'
-import { DEMO, expect, expectTop, loginWithPassword, notice, noticesGone, test, topPage, WORKBENCH } from './fixtures'
+import { dateText } from '../server/clock'
+import { recordCalendar } from '../server/db/seed/records'
+import { DEMO, expect, expectTop, loginWithPassword, notice, noticesGone, SEED_NOW, serverTime, test, topPage, WORKBENCH } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 const TYPES = 'pages/taskReport/peaceType'
@@ -7,13 +9,18 @@ const VIEW = 'pages/taskReport/taskview'
 const LIST = 'pages/taskReport/taskviewlist'
 const DETAIL = 'pages/taskReport/seepeacetime'
 
+// Where the seed laid the demo's records, for the moment the server was seeded at.
+const SEEDED = recordCalendar(SEED_NOW)
 
-/** Opens the department view from the workbench, picks a person and shows the calendar at a month. */
-async function openCalendar(page: Page, person: string, month: string): Promise<void> {
+/** Opens the department view from the workbench and picks a person; the calendar comes up with the person's marks. */
+async function openCalendar(page: Page, person: string): Promise<void> {
   await topPage(page).getByText('任务查看', { exact: true }).click()
   await expectTop(page, VIEW)
+  // The calendar opens at once; its marks come with the person's records.
+  const records = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/appTaskReport/queryTaskReported')
   await topPage(page).getByText(person, { exact: true }).click()
-  await showMonth(page, month)
+  await records
+  await expect(page.locator('.van-calendar')).toBeVisible()
 }
 
 /** Moves the open calendar to `month` ("YYYY-MM") with its month buttons. */
@@ -32,24 +39,26 @@ async function showMonth(page: Page, month: string): Promise<void> {
   await expect(title).toHaveText(wanted)
 }
 
-function calendarDay(page: Page, day: number) {
-  return page.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${day}(?!\\d)`) })
+/** The cell of `day` ("YYYY-MM-DD") in the open calendar, moved to that day's month first. */
+async function calendarDay(page: Page, day: string) {
+  await showMonth(page, day.slice(0, 7))
+  return page.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${Number(day.slice(8))}(?!\\d)`) })
 }
 
-/** The days between `from` and `to` of the shown month that carry a mark. */
-async function markedDays(page: Page, from: number, to: number): Promise<number[]> {
-  const days: number[] = []
-  for (let day = from; day <= to; day++) {
-    if (await calendarDay(page, day).locator('.van-calendar__bottom-info').count()) days.push(day)
+/** The days of `days` that carry a mark in the open calendar. */
+async function markedDays(page: Page, days: string[]): Promise<string[]> {
+  const marked: string[] = []
+  for (const day of days) {
+    if (await (await calendarDay(page, day)).locator('.van-calendar__bottom-info').count()) marked.push(day)
   }
-  return days
+  return marked
 }
 
 /** Picks a day in the open calendar and confirms it; the record list comes up. */
-async function chooseDay(page: Page, day: number): Promise<void> {
+async function chooseDay(page: Page, day: string): Promise<void> {
   // A notice that blocks touches may still be up from the step before.
   await noticesGone(page)
-  const cell = calendarDay(page, day)
+  const cell = await calendarDay(page, day)
   await cell.scrollIntoViewIfNeeded()
   await cell.click()
   await page.locator('.van-calendar').getByRole('button', { name: '确定' }).click()
@@ -81,6 +90,8 @@ test('a daily record from the workbench banner back to the workbench, with a tas
   await entry.getByText('日期', { exact: true }).click()
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
   await expect(entry.getByText('请选择上报日期')).toHaveCount(0)
+  // The picker starts at today: the page's clock, set to the server's.
+  await expect(entry.getByText(dateText(serverTime()), { exact: true })).toBeVisible()
   const text = `端到端记实 ${Date.now()} & #1`
   await entry.getByPlaceholder('请填写总结内容').fill(text)
   await entry.getByText('提交', { exact: true }).click()
@@ -90,17 +101,22 @@ test('a daily record from the workbench banner back to the workbench, with a tas
 })
 
 test('the department view from person to calendar to list to a read-only foreign record', async ({ page }) => {
+  // The colleague's day with two records, a day of leave and the last business trip.
+  const doubleDay = SEEDED.doubleDays[DEMO.colleague.phone]
+  const marks = SEEDED.marked[DEMO.colleague.phone]
+  const leave = marks.find((mark) => mark.calendarType === 2)!.day
+  const trip = marks.filter((mark) => mark.calendarType === 3).at(-1)!.day
   await loginWithPassword(page, DEMO.staff.phone)
-  await openCalendar(page, DEMO.colleague.name, '2026-12')
-  await expect(calendarDay(page, 1)).toContainText('已提交')
-  await expect(calendarDay(page, 2)).toContainText('请假')
-  await expect(calendarDay(page, 9)).toContainText('出差')
-  await chooseDay(page, 1)
+  await openCalendar(page, DEMO.colleague.name)
+  await expect(await calendarDay(page, doubleDay)).toContainText('已提交')
+  await expect(await calendarDay(page, leave)).toContainText('请假')
+  await expect(await calendarDay(page, trip)).toContainText('出差')
+  await chooseDay(page, doubleDay)
 
   const cards = topPage(page).locator('.records__card')
   await expect(cards).toHaveCount(2)
   await expect(cards.first()).toContainText(DEMO.colleague.name)
-  await expect(cards.first()).toContainText('2026-12-01')
+  await expect(cards.first()).toContainText(doubleDay)
   await cards.first().click()
 
   await expectTop(page, DETAIL)
@@ -118,16 +134,18 @@ test('the department view from person to calendar to list to a read-only foreign
   await expectTop(page, LIST)
   await page.goBack()
   await expectTop(page, VIEW)
-  await showMonth(page, '2026-12')
-  await expect(calendarDay(page, 2)).toContainText('请假')
+  await expect(await calendarDay(page, leave)).toContainText('请假')
 })
 
 test('an own saved record is changed, saved, submitted, and another one deleted', async ({ page }) => {
   await loginWithPassword(page, DEMO.staff.phone)
-  await openCalendar(page, DEMO.staff.name, '2026-12')
-  // The seed leaves the records of the week from 14 December saved, not submitted.
-  const [editDay, deleteDay] = await markedDays(page, 14, 18)
-  expect(deleteDay).toBeDefined()
+  await openCalendar(page, DEMO.staff.name)
+  // The seed leaves the ordinary records of its last week saved, not submitted.
+  const lastWeek = SEEDED.workingDays.filter((day) => day >= SEEDED.draftsFrom)
+  // The reply is in, but the marks are drawn a moment later.
+  let marked: string[] = []
+  await expect.poll(async () => (marked = await markedDays(page, lastWeek)).length).toBeGreaterThanOrEqual(2)
+  const [editDay, deleteDay] = marked
   await chooseDay(page, editDay)
   await topPage(page).locator('.records__card').first().click()
   await expectTop(page, DETAIL)
@@ -141,7 +159,6 @@ test('an own saved record is changed, saved, submitted, and another one deleted'
   // Back by 2: over the list to the department view, whose calendar opens again.
   await expectTop(page, VIEW)
 
-  await showMonth(page, '2026-12')
   await chooseDay(page, editDay)
   await expect(topPage(page).locator('.records__card').first()).toContainText(changed)
   await topPage(page).locator('.records__card').first().click()
@@ -152,7 +169,6 @@ test('an own saved record is changed, saved, submitted, and another one deleted'
   await expect(notice(page, '提交成功')).toBeVisible()
   await expectTop(page, VIEW)
 
-  await showMonth(page, '2026-12')
   await chooseDay(page, editDay)
   await topPage(page).locator('.records__card').first().click()
   await expectTop(page, DETAIL)
@@ -162,8 +178,9 @@ test('an own saved record is changed, saved, submitted, and another one deleted'
   await page.goBack()
   await page.goBack()
   await expectTop(page, VIEW)
-  await showMonth(page, '2026-12')
   await chooseDay(page, deleteDay)
+  // Counted once the list has arrived: the day has records, so at least one card comes.
+  await expect(topPage(page).locator('.records__card').first()).toBeVisible()
   const before = await topPage(page).locator('.records__card').count()
   expect(before).toBeGreaterThan(0)
   await topPage(page).locator('.records__card').first().click()

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
+import { readSettings } from '../server/settings'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 
@@ -40,6 +41,18 @@ export const PHONE = {
   locale: 'zh-CN',
 } as const
 
+/**
+ * The moment the flows run at unless NOW names another: the server's clock starts there, the demo
+ * is seeded around it and every page's clock is set to it, so no flow depends on the real date.
+ */
+export const DEFAULT_E2E_NOW = '2026-06-17T10:00:00+08:00'
+
+/** The flows' moment (NOW, else the default), as set and as epoch ms read the way the server reads it. */
+export function e2eNow(env: Record<string, string | undefined> = process.env): { text: string; ms: number } {
+  const text = env.NOW?.trim() || DEFAULT_E2E_NOW
+  return { text, ms: readSettings({ NOW: text }).now! }
+}
+
 export interface RunningServer {
   baseURL: string
   smsOutbox: string
@@ -62,8 +75,9 @@ export function freePort(): Promise<number> {
 /**
  * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
  * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
+ * With `now`, the server's clock starts at that moment (its NOW setting).
  */
-export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number } = {}): Promise<RunningServer> {
+export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string } = {}): Promise<RunningServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
   const smsOutbox = join(folder, 'sms-outbox.jsonl')
   writeFileSync(smsOutbox, '')
@@ -81,6 +95,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       SMS_GATEWAY: 'console',
       SMS_OUTBOX: smsOutbox,
       STATIC_DIR: join(ROOT, 'dist'),
+      ...(options.now ? { NOW: options.now } : {}),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -40,7 +40,7 @@ describe('the token check', () => {
   })
 
   it('keeps only the hash of a token', () => {
-    const rows = server.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+    const rows = server.db.prepare<[], string>('SELECT token_hash FROM sessions').pluck().all()
     expect(rows).toContain(hashToken(token))
     expect(rows).not.toContain(token)
   })

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
+import { clockFrom, dateTimeText, systemClock } from './clock'
 import { migrate, openDatabase } from './db'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
 import { seedDatabase } from './db/seed'
@@ -11,13 +12,15 @@ import { readSettings } from './settings'
 
 async function main(): Promise<void> {
   const settings = readSettings()
+  const now = settings.now === null ? systemClock : clockFrom(settings.now)
+  if (settings.now !== null) console.log(`[clock] NOW is set: the server's clock starts at ${dateTimeText(now())} (local time)`)
   const db = openDatabase(settings.dbPath)
   const applied = migrate(db)
   if (applied.length) console.log(`[db] ${settings.dbPath}: applied ${applied.join(', ')}`)
-  if (await seedDatabase(db, settings)) console.log('[db] seeded the demo unit Velmora')
+  if (await seedDatabase(db, settings, now())) console.log('[db] seeded the demo unit Velmora')
   mkdirSync(settings.uploadDir, { recursive: true })
 
-  const app = await buildApp({ db, settings, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
+  const app = await buildApp({ db, settings, now, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
   const staticRoot = resolve(settings.staticDir)
   if (existsSync(staticRoot)) {
     await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'], wildcard: true })

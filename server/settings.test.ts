@@ -14,6 +14,7 @@ describe('settings', () => {
       smsOutbox: '',
       sessionHours: 72,
       staticDir: 'dist',
+      now: null,
     })
   })
 
@@ -40,7 +41,21 @@ describe('settings', () => {
     ['SESSION_HOURS', '0'],
     ['UPLOAD_MAX_BYTES', 'big'],
     ['SMS_GATEWAY', 'carrier-pigeon'],
+    ['NOW', 'tomorrow'],
+    ['NOW', '2027-02-29'],
+    ['NOW', '2027-01-01T24:00'],
+    ['NOW', '2027-1-1'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    ['an offset', '2027-01-01T10:00:00+08:00', Date.UTC(2027, 0, 1, 2)],
+    ['a negative offset', '2028-02-29T20:30-05:00', Date.UTC(2028, 2, 1, 1, 30)],
+    ['UTC', '2026-12-31T23:59:59Z', Date.UTC(2026, 11, 31, 23, 59, 59)],
+    ['local time', '2028-02-29T08:00', new Date(2028, 1, 29, 8).getTime()],
+    ['a local day alone', '2027-01-01', new Date(2027, 0, 1).getTime()],
+  ])('reads NOW with %s', (_kind, value, expected) => {
+    expect(readSettings({ NOW: value }).now).toBe(expected)
   })
 })

@@ -16,6 +16,11 @@ export interface ServerSettings {
   smsOutbox: string
   sessionHours: number
   staticDir: string
+  /**
+   * Where the server's clock starts (epoch ms), for tests and demos: the seed is laid around it and
+   * the clock runs on from it. Null: the system clock.
+   */
+  now: number | null
 }
 
 type Env = Record<string, string | undefined>
@@ -31,6 +36,26 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   const value = Number(raw)
   if (!Number.isFinite(value) || value <= 0) throw new Error(`Setting ${name} must be a positive number, got "${raw}"`)
   return value
+}
+
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?(Z|[+-]\d{2}:\d{2})?$/
+
+/**
+ * "YYYY-MM-DD", "YYYY-MM-DDTHH:mm[:ss]" (the server's local time) or either followed by "Z" or an
+ * offset such as "+08:00"; null when not set.
+ */
+function moment(env: Env, name: string): number | null {
+  const raw = env[name]?.trim()
+  if (!raw) return null
+  const match = MOMENT.exec(raw)
+  const refuse = () => new Error(`Setting ${name} must be a day and time such as 2027-01-01T10:00:00+08:00, got "${raw}"`)
+  if (!match) throw refuse()
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0))
+  const local = new Date(year, month - 1, day, hour, minute, second)
+  if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day || hour > 23 || minute > 59 || second > 59) throw refuse()
+  if (!match[7]) return local.getTime()
+  const offset = match[7] === 'Z' ? 0 : (match[7][0] === '-' ? -1 : 1) * (Number(match[7].slice(1, 3)) * 60 + Number(match[7].slice(4, 6)))
+  return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000
 }
 
 export function readSettings(env: Env = process.env): ServerSettings {
@@ -50,5 +75,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsOutbox: text(env, 'SMS_OUTBOX', ''),
     sessionHours: positiveNumber(env, 'SESSION_HOURS', 72),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
+    now: moment(env, 'NOW'),
   }
 }

@@ -54,7 +54,7 @@ describe('the demo seed', async () => {
   })
 
   it('gives every account one shared scrypt hash of the demo password', () => {
-    const hashes = db.prepare('SELECT DISTINCT password_hash FROM users').pluck().all() as string[]
+    const hashes = db.prepare<[], string>('SELECT DISTINCT password_hash FROM users').pluck().all()
     expect(hashes).toHaveLength(1)
     expect(hashes[0]).toMatch(/^scrypt\$131072\$8\$1\$/)
     expect(hashes[0]).not.toContain(settings.demoPassword)
@@ -62,24 +62,21 @@ describe('the demo seed', async () => {
 
   it('gives every user all four flag combinations, two near deadlines and one unread completion', () => {
     const perUser = db
-      .prepare(
+      .prepare<[], { combos: number; unread: number }>(
         `SELECT user_id,
            COUNT(DISTINCT is_schedule_work || '-' || is_working_days) AS combos,
            SUM(lifecycle = 'completed' AND is_have_read = 0) AS unread
          FROM target_tasks GROUP BY user_id`,
       )
-      .all() as { combos: number; unread: number }[]
+      .all()
     expect(perUser).toHaveLength(40)
     for (const user of perUser) expect(user).toMatchObject({ combos: 4, unread: 1 })
   })
 
   it('builds a three-level category tree whose numbers name each parent', () => {
-    const rows = db.prepare('SELECT quota_id, deep, number, is_leaf FROM quota_categories').all() as {
-      quota_id: number
-      deep: number
-      number: string
-      is_leaf: number
-    }[]
+    const rows = db
+      .prepare<[], { quota_id: number; deep: number; number: string; is_leaf: number }>('SELECT quota_id, deep, number, is_leaf FROM quota_categories')
+      .all()
     const byId = new Map(rows.map((row) => [row.quota_id, row]))
     expect(rows.filter((row) => row.deep === 2)).toHaveLength(1)
     for (const row of rows) {

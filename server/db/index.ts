@@ -26,9 +26,9 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (datetime('now'))
   )`)
-  const done = new Set(db.prepare('SELECT name FROM migrations').pluck().all() as string[])
+  const done = new Set(db.prepare<[], string>('SELECT name FROM migrations').pluck().all())
   const files = readdirSync(dir).filter((name) => /^\d{3}-[\w-]+\.sql$/.test(name)).sort()
-  const record = db.prepare('INSERT INTO migrations (name) VALUES (?)')
+  const record = db.prepare<[string]>('INSERT INTO migrations (name) VALUES (?)')
   const applied: string[] = []
   for (const name of files) {
     if (done.has(name)) continue

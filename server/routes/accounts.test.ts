@@ -79,7 +79,7 @@ describe('SMS codes', () => {
 
   it('stores no code in the clear', async () => {
     await sendCode(STAFF)
-    const stored = server.db.prepare('SELECT code_hash FROM sms_codes').pluck().all() as string[]
+    const stored = server.db.prepare<[], string>('SELECT code_hash FROM sms_codes').pluck().all()
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(server.sms.lastCode(STAFF))
   })

@@ -1,18 +1,21 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { hashPassword, verifyPassword } from '../passwords'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
-import { loginBody, registerBody, smsCodeQuery, type LoginInput, type RegisterInput } from '../schemas/accounts'
+import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
 import { PHONE_PATTERN } from '../smsCodes'
 
 const MIN_PASSWORD_LENGTH = 8
 
-const accountRoutes: AreaRoutes = async (app, { db, sessions, smsCodes }) => {
+const accountRoutes: AreaRoutes = async (plugin, { db, sessions, smsCodes }) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
   const accounts = new AccountsRepository(db)
 
   // The SMS code or the password arrives in `password`; a six-digit text is tried as a code first.
-  app.post<{ Body: LoginInput }>('/appLogin', { schema: { body: loginBody } }, async (request, reply) => {
+  app.post('/appLogin', { schema: { body: LoginBody } }, async (request, reply) => {
     const phone = request.body.loginName.trim()
     const secret = request.body.password
     if (!phone) return fail('请填写手机号码')
@@ -30,7 +33,7 @@ const accountRoutes: AreaRoutes = async (app, { db, sessions, smsCodes }) => {
     return ok(userRecord(user), '登录成功')
   })
 
-  const sendSmsCode = async (request: { query: { phoneNumber?: string } }) => {
+  const sendSmsCode = async (request: FastifyRequest<{ Querystring: SmsCodeQuery }>) => {
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
@@ -38,11 +41,11 @@ const accountRoutes: AreaRoutes = async (app, { db, sessions, smsCodes }) => {
     if (!issued.ok) return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
     return ok(undefined, '验证码已发送')
   }
-  const smsOptions = { schema: { querystring: smsCodeQuery } }
-  app.get<{ Querystring: { phoneNumber?: string } }>('/sendSmsCode', smsOptions, sendSmsCode)
-  app.post<{ Querystring: { phoneNumber?: string } }>('/sendSmsCode', smsOptions, sendSmsCode)
+  const smsOptions = { schema: { querystring: SmsCodeQuery } }
+  app.get('/sendSmsCode', smsOptions, sendSmsCode)
+  app.post('/sendSmsCode', smsOptions, sendSmsCode)
 
-  app.post<{ Body: RegisterInput }>('/register', { schema: { body: registerBody } }, async (request) => {
+  app.post('/register', { schema: { body: RegisterBody } }, async (request) => {
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
     const password = request.body.password ?? ''

@@ -224,7 +224,7 @@ describe('paging the persons', () => {
 
   it('reopens a temporary save of more than a hundred persons with one first page that holds them all', async () => {
     const db = server.db
-    const userId = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000030') as number
+    const userId = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get('13800000030')!
     const evaluationId = Number(
       db
         .prepare(
@@ -353,7 +353,7 @@ describe('refused answers store nothing', () => {
     const three = await v.byLevels(3)
     const ids = ((await v.persons(info, 10, 1)).data as EvaluationPersonPage).results.map((person) => person.id)
     const items = answers(v, info, template, ids.slice(0, 2), 'B')
-    const outsider = server.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
+    const outsider = server.db.prepare<[], number>("SELECT id FROM users WHERE phone = '13800000001'").pluck().get()!
     const spoilt = spoil(v, items, {
       levelId: String(three.template[0].democracyAssessMinterm[0].democracyAssessLevel[0].assessLevelId),
       personId: String(outsider),
@@ -419,7 +419,7 @@ describe('the work summary of an evaluated person', () => {
   it('refuses a person the user does not evaluate and a card of another user', async () => {
     const v = await voter('13800000023')
     const other = await voter('13800000024')
-    const outsider = server.db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number
+    const outsider = server.db.prepare<[], number>("SELECT id FROM users WHERE phone = '13800000001'").pluck().get()!
     expect(await summary(v.token, outsider, v.card.qrcardId)).toEqual({ code: 0, msg: EVALUATION_MESSAGES.foreignSummary })
     const { info } = await v.byLevels(1)
     const [person] = ((await v.persons(info, 10, 1)).data as EvaluationPersonPage).results

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import type { ApiResult, DailyRecord, DeptPerson, QuotaCategory, TargetTask } from '../../src/api/types'
-import { MAX_CONTENT_LENGTH } from '../schemas/records'
+import { MAX_CONTENT_LENGTH } from '../../src/api/schemas/records'
 import { RECORD_MESSAGES } from './records'
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=UTF-8' }
@@ -365,11 +365,11 @@ describe('department view', () => {
   const day = (records: DailyRecord[]) => new Set(records.map((record) => String(record.reportingTime).slice(0, 10)))
 
   it('answers the records of one day, both ends of the window included, the day as the calendar gives it', async () => {
-    // 郑佳 has two records on this day in the seed.
-    const window = { inDutyPeoples: [ids[ZHENG]], andGtReportingTime: '2026-12-1 00:00:00', andLtReportingTime: '2026-12-1 23:59:59' }
+    // 郑佳 has two records on this day in the seed (laid around the test clock's 15 April 2026).
+    const window = { inDutyPeoples: [ids[ZHENG]], andGtReportingTime: '2026-3-24 00:00:00', andLtReportingTime: '2026-3-24 23:59:59' }
     const reply = await call<DailyRecord[]>(ZHENG, 'POST', '/appTaskReport/queryTaskReported', window)
     expect(reply.data).toHaveLength(2)
-    expect(day(reply.data!)).toEqual(new Set(['2026-12-01']))
+    expect(day(reply.data!)).toEqual(new Set(['2026-03-24']))
     expect(reply.data![0]).toEqual(expect.objectContaining({ quotaName: expect.any(String), progressDescribe: expect.any(String), dutyPeopleName: '郑佳', dutyPeopleAvatar: null }))
   })
 
@@ -385,12 +385,13 @@ describe('department view', () => {
     expect(colleague.data).toHaveLength(own.data!.filter((record) => record.isSubmit === 1).length)
   })
 
-  // The demo's marked days and early drafts, as the README lists them.
+  // The demo's marked days and early drafts, as the README lists them, for a seed on 15 April 2026:
+  // the seven weeks from Monday 23 February to Friday 10 April.
   it.each([
-    [LIN, ZHENG, '2026-12-04', { '2026-11-12': 1, '2026-11-26': 2, '2026-12-03': 3, '2026-12-10': 1, '2026-12-16': 2 }],
-    [ZHENG, LIN, '2026-11-27', { '2026-11-05': 3, '2026-11-19': 1, '2026-12-02': 2, '2026-12-09': 3, '2026-12-15': 1 }],
+    [LIN, ZHENG, '2026-03-27', { '2026-03-05': 1, '2026-03-19': 2, '2026-03-26': 3, '2026-04-02': 1, '2026-04-08': 2 }],
+    [ZHENG, LIN, '2026-03-20', { '2026-02-26': 3, '2026-03-12': 1, '2026-03-25': 2, '2026-04-01': 3, '2026-04-07': 1 }],
   ])('seeds %s with marked days the colleague %s sees, and with saved and submitted records', async (phone, colleague, draftDay, marks) => {
-    const window = { inDutyPeoples: [ids[phone]], andGtReportingTime: '2026-11-01 00:00:00', andLtReportingTime: '2026-12-31 23:59:59' }
+    const window = { inDutyPeoples: [ids[phone]], andGtReportingTime: '2026-02-01 00:00:00', andLtReportingTime: '2026-04-30 23:59:59' }
     const own = await call<DailyRecord[]>(phone, 'POST', '/appTaskReport/queryTaskReported', window)
     const seen = await call<DailyRecord[]>(colleague, 'POST', '/appTaskReport/queryTaskReported', window)
     const seenMarks = Object.fromEntries(
@@ -400,7 +401,7 @@ describe('department view', () => {
     expect(new Set(own.data!.map((record) => record.isSubmit))).toEqual(new Set([1, 2]))
     expect(own.data!.filter((record) => String(record.reportingTime).startsWith(draftDay)).map((record) => record.isSubmit)).toEqual([2])
     const months = new Set(own.data!.map((record) => String(record.reportingTime).slice(0, 7)))
-    expect(months).toEqual(new Set(['2026-11', '2026-12']))
+    expect(months).toEqual(new Set(['2026-02', '2026-03', '2026-04']))
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, preValidationAsyncHookHandler } from 'fastify'
 import { currentUser, type SessionUser } from '../auth'
 import { dateTimeText } from '../clock'
@@ -9,20 +10,15 @@ import { taskRecord, type TargetTaskRow } from '../repositories/tasks'
 import { ownTaskOf, TargetTasksRepository } from '../repositories/targetTasks'
 import { TaskLifecycle } from '../repositories/taskLifecycle'
 import {
-  dailyTaskReportBody,
-  deleteTaskReportBody,
-  normalizeDateTime,
-  quotaTypeByYearQuery,
-  quotaTypeQuery,
-  recordByIdQuery,
-  recordQueryBody,
-  toId,
-  updateTaskReportBody,
-  type Id,
-  type RecordInput,
-  type RecordQueryInput,
-  type UpdateRecordInput,
-} from '../schemas/records'
+  DailyTaskReportBody,
+  DeleteTaskReportBody,
+  QuotaTypeByYearQuery,
+  QuotaTypeQuery,
+  RecordByIdQuery,
+  RecordQuery,
+  UpdateTaskReportBody,
+} from '../../src/api/schemas/records'
+import { normalizeDateTime, toId } from '../schemas/records'
 
 const MAX_DAYS = 366
 const ROOT_DEEP = 2
@@ -52,7 +48,8 @@ export const RECORD_MESSAGES = {
 
 type Checked = { fields: RecordFields } | { refusal: string; status?: number }
 
-const recordRoutes: AreaRoutes = async (app, { db, now }) => {
+const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
   const records = new RecordsRepository(db)
   const accounts = new AccountsRepository(db)
   const ownTasks = new TargetTasksRepository(db)
@@ -64,7 +61,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     checked.status === 400 ? badRequest(reply, checked.refusal) : fail(checked.refusal)
 
   /** The stored fields of a record body; progress and days are kept only where the task tracks them. */
-  const checkFields = (user: SessionUser, input: RecordInput, isSubmit: 1 | 2): Checked => {
+  const checkFields = (user: SessionUser, input: DailyTaskReportBody, isSubmit: 1 | 2): Checked => {
     const taskId = toId(input.type)
     const task = taskId === null ? undefined : records.task(taskId, user.id)
     if (!task) return { refusal: RECORD_MESSAGES.noTask }
@@ -81,10 +78,10 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
   const mayRead = (user: SessionUser, row: RecordRow) =>
     row.user_id === user.id || (row.is_submit === 1 && user.deptId !== null && row.dept_id === user.deptId)
 
-  app.route<{ Querystring: { userId?: Id; quotaType?: Id; type?: Id } }>({
+  app.route({
     method: ['GET', 'POST'],
     url: '/appTaskReport/queryQuotaType',
-    schema: { querystring: quotaTypeQuery },
+    schema: { querystring: QuotaTypeQuery },
     handler: async (request, reply) => {
       const user = currentUser(request)
       const { userId, quotaType, type } = request.query
@@ -103,10 +100,10 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
 
   // `quotaType` is the shallowest `deep` listed (default: the level below the root), `type` the
   // number of levels from there (default: all); `year` defaults to this year.
-  app.route<{ Querystring: { quotaType?: Id; type?: Id; year?: Id } }>({
+  app.route({
     method: ['GET', 'POST'],
     url: '/appTaskReport/getQuotaTypeByYear',
-    schema: { querystring: quotaTypeByYearQuery },
+    schema: { querystring: QuotaTypeByYearQuery },
     handler: async (request) => {
       const fromDeep = toId(request.query.quotaType) ?? ROOT_DEEP + 1
       const levels = toId(request.query.type)
@@ -118,7 +115,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
 
   // What the entry screen sends is stored as saved: the owner reviews it in the department view
   // and submits it there, after which it is final.
-  app.post<{ Body: RecordInput }>('/appTaskReport/dailyTaskReport', { schema: { body: dailyTaskReportBody } }, async (request, reply) => {
+  app.post('/appTaskReport/dailyTaskReport', { schema: { body: DailyTaskReportBody } }, async (request, reply) => {
     const user = currentUser(request)
     const checked = checkFields(user, request.body, 2)
     if ('refusal' in checked) return send(reply, checked)
@@ -126,7 +123,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     return ok({ progressId: id }, RECORD_MESSAGES.saved)
   })
 
-  app.get<{ Querystring: { id: Id } }>('/appTaskReport/getMyTaskReportedById', { schema: { querystring: recordByIdQuery } }, async (request) => {
+  app.get('/appTaskReport/getMyTaskReportedById', { schema: { querystring: RecordByIdQuery } }, async (request) => {
     const user = currentUser(request)
     const id = toId(request.query.id)
     const row = id === null ? undefined : records.find(id)
@@ -135,7 +132,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     return ok(recordOf(row))
   })
 
-  app.post<{ Body: UpdateRecordInput }>('/appTaskReport/updateTaskReport', { schema: { body: updateTaskReportBody } }, async (request, reply) => {
+  app.post('/appTaskReport/updateTaskReport', { schema: { body: UpdateTaskReportBody } }, async (request, reply) => {
     const user = currentUser(request)
     const id = toId(request.body.id)
     const row = id === null ? undefined : records.find(id)
@@ -160,7 +157,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
   const bareId: preValidationAsyncHookHandler = async (request, reply) => {
     if (toId(request.body) === null) return badRequest(reply, RECORD_MESSAGES.badId)
   }
-  app.post<{ Body: Id }>('/appTaskReport/deleteDailyTaskReport', { schema: { body: deleteTaskReportBody }, preValidation: bareId }, async (request) => {
+  app.post('/appTaskReport/deleteDailyTaskReport', { schema: { body: DeleteTaskReportBody }, preValidation: bareId }, async (request) => {
     const user = currentUser(request)
     const id = toId(request.body)
     const row = id === null ? undefined : records.find(id)
@@ -175,7 +172,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     return ok(user.deptId === null ? [] : records.deptPeople(user.deptId))
   })
 
-  app.post<{ Body: RecordQueryInput }>('/appTaskReport/queryTaskReported', { schema: { body: recordQueryBody } }, async (request, reply) => {
+  app.post('/appTaskReport/queryTaskReported', { schema: { body: RecordQuery } }, async (request, reply) => {
     const user = currentUser(request)
     const { inDutyPeoples, andGtReportingTime = '', andLtReportingTime = '' } = request.body
     const ids: number[] = []

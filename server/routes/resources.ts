@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { createReadStream, realpathSync, statSync } from 'node:fs'
 import { extname, isAbsolute, relative, resolve } from 'node:path'
 import type { AreaRoutes } from '../context'
 import { fail } from '../http'
 import { privacyPolicyPage } from './privacyPolicy'
+import { ResourceQuery } from '../../src/api/schemas/resources'
 
 // Only picture types are served inline; anything else goes out as a download, so a stored file
 // can never run as a page of this origin.
@@ -36,10 +38,11 @@ function inside(root: string, candidate: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel)
 }
 
-const resourceRoutes: AreaRoutes = async (app, { settings }) => {
-  app.get<{ Querystring: { path?: string } }>(
+const resourceRoutes: AreaRoutes = async (plugin, { settings }) => {
+  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+  app.get(
     '/viewAvatarResourcesByPath',
-    { schema: { querystring: { type: 'object', properties: { path: { type: 'string', maxLength: 512 } } } } },
+    { schema: { querystring: ResourceQuery } },
     async (request, reply) => {
       const file = resolveUpload(settings.uploadDir, request.query.path ?? '')
       if (!file) return reply.code(404).send(fail('文件不存在', 404))

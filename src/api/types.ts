@@ -1,4 +1,10 @@
 // The wire contract between the client and the server. The server's field names are kept as they are.
+// What the client sends is defined once, as the schemas the server validates with (./schemas/<area>.ts);
+// their types are re-exported here as types only, so the schema library never enters the client bundle.
+
+export type { LoginBody, RegisterBody } from './schemas/accounts'
+export type { DailyTaskReportBody, RecordQuery, UpdateTaskReportBody } from './schemas/records'
+export type { VoteItem, VoteRecord } from './schemas/evaluation'
 
 export interface ApiResult<T = unknown> {
   /** 1 is success, anything else a refusal. */
@@ -17,21 +23,6 @@ export interface UserInfo {
   avatar?: string
   portrait?: string
   [field: string]: unknown
-}
-
-export interface LoginBody {
-  loginName: string
-  password: string
-  /** 1 on iOS, otherwise 0 */
-  type: string | number
-}
-
-export interface RegisterBody {
-  code: string
-  mobile: string
-  password: string
-  confirmPassword: string
-  unionid: string
 }
 
 export interface TargetTask {
@@ -90,33 +81,6 @@ export interface DeptPerson {
   realName?: string
   avatar?: string | null
   [field: string]: unknown
-}
-
-/** The record query of "/appTaskReport/queryTaskReported": whose records, in which time window. */
-export interface RecordQuery {
-  inDutyPeoples: (number | string)[]
-  /** "YYYY-MM-DD 00:00:00", or empty for no lower bound */
-  andGtReportingTime: string
-  /** "YYYY-MM-DD 23:59:59", or empty for no upper bound */
-  andLtReportingTime: string
-}
-
-/** Body of "/appTaskReport/dailyTaskReport". */
-export interface DailyTaskReportBody {
-  type: number | string
-  /** the day followed by " 00:00:00" */
-  createDate: string
-  /** sent only by the forms that track progress */
-  progress?: number
-  days: string
-  content: string
-}
-
-/** Body of "/appTaskReport/updateTaskReport"; the delete call sends the bare record id instead. */
-export interface UpdateTaskReportBody extends DailyTaskReportBody {
-  /** 2 saved, 1 submitted */
-  isSubmit: 1 | 2
-  id: number | string
 }
 
 // Democratic evaluation. Ids go out as numbers; the pages send them back as texts.
@@ -212,28 +176,3 @@ export interface EvaluationPersonPage {
   p: { qrcardId: number; pageSize: number; pn: number }
 }
 
-/** One answer as the questionnaire sends it; every value a text. */
-export interface VoteItem {
-  id: string
-  name: string
-  examineId: string
-  examineAssessId: string
-  assessMintermId: string
-  assessLevelId: string
-  levelName: string
-  qrcardId: string
-  opinionsUse: string
-  levelNumber: string
-}
-
-/** The body of "/appTeamEvaluation/saveVoteRcord". */
-export interface VoteRecord {
-  qrcardId: string
-  examineId: string
-  type: string
-  /** 1 a temporary save, 0 the final submission */
-  isTmpSave: number
-  year: string
-  escalationId: string
-  formData: VoteItem[]
-}

@@ -2,18 +2,19 @@ import { dateTimeText } from '../../clock'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 import { NO_PERIOD } from '../../repositories/evaluation'
+import { demoYear } from './tasks'
 
 const DAY = 24 * 3600 * 1000
 
 /** A level: name, code, quota percent (null: no limit). */
-type LevelSpec = [string, string, number | null]
+type LevelSeed = [string, string, number | null]
 
-interface TemplateSpec {
+interface TemplateSeed {
   /** Item headings (blank for a one-level template) with their minor terms. */
-  items: { content: string | null; minterms: { name: string | null; levels: LevelSpec[] }[] }[]
+  items: { content: string | null; minterms: { name: string | null; levels: LevelSeed[] }[] }[]
 }
 
-interface EvaluationSpec {
+interface EvaluationSeed {
   name: string
   type: 1 | 2
   levels: 1 | 2 | 3
@@ -23,7 +24,7 @@ interface EvaluationSpec {
   endDays: number
   isOtherIdea: 1 | 2
   isSimplify: 1 | 2
-  template: TemplateSpec
+  template: TemplateSeed
   /** Phones of the persons evaluated (type 1), or names of the leading groups (type 2). */
   targets: string[]
 }
@@ -32,23 +33,23 @@ const phone = (n: number) => `138000000${String(n).padStart(2, '0')}`
 const phones = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => phone(from + i))
 
 // In one- and two-level templates every minor term is one choice, carried by its single level.
-const choices = (levels: LevelSpec[]) => levels.map((level) => ({ name: level[0], levels: [level] }))
+const choices = (levels: LevelSeed[]) => levels.map((level) => ({ name: level[0], levels: [level] }))
 
-const GRADES: LevelSpec[] = [
+const GRADES: LevelSeed[] = [
   ['优秀', 'A', 20],
   ['称职', 'B', null],
   ['基本称职', 'C', 20],
   ['不称职', 'D', 5],
   ['弃权', '*', null],
 ]
-const QUALITIES: LevelSpec[] = [
+const QUALITIES: LevelSeed[] = [
   ['优秀', 'A', 30],
   ['良好', 'B', null],
   ['一般', 'C', null],
   ['较差', 'D', 10],
   ['弃权', '*', null],
 ]
-const GROUP_GRADES: LevelSpec[] = [
+const GROUP_GRADES: LevelSeed[] = [
   ['好', 'A', 40],
   ['较好', 'B', null],
   ['一般', 'C', null],
@@ -59,8 +60,8 @@ const GROUP_GRADES: LevelSpec[] = [
 export const FIRST_GROUP_ID = 900001
 export const LEADING_GROUPS = ['单位领导班子', '综合办公室', '政策法规科', '督查室', '财务科']
 
-function evaluations(year: number): EvaluationSpec[] {
-  const oneLevel = (levels: LevelSpec[]): TemplateSpec => ({ items: [{ content: null, minterms: choices(levels) }] })
+function evaluations(year: number): EvaluationSeed[] {
+  const oneLevel = (levels: LevelSeed[]): TemplateSeed => ({ items: [{ content: null, minterms: choices(levels) }] })
   return [
     {
       name: `${year}年度机关干部民主测评`,
@@ -140,17 +141,17 @@ const EXPLAIN =
 /** The reporting period (quarter) that holds `now`. */
 function currentPeriod(db: Db, now: number): number | null {
   const day = dateTimeText(now).slice(0, 10)
-  const row = db.prepare('SELECT id FROM report_periods WHERE start_date <= ? AND end_date >= ? ORDER BY id LIMIT 1').get(day, day) as { id: number } | undefined
-  return row?.id ?? null
+  const id = db.prepare<[string, string], number>('SELECT id FROM report_periods WHERE start_date <= ? AND end_date >= ? ORDER BY id LIMIT 1').pluck().get(day, day)
+  return id ?? null
 }
 
 export function seedEvaluation({ db, now }: SeedContext): void {
-  const year = new Date(now).getFullYear()
+  const year = demoYear(now)
   const at = (days: number) => dateTimeText(now + days * DAY)
-  const users = db.prepare('SELECT id, phone, real_name FROM users ORDER BY sort, id').all() as { id: number; phone: string; real_name: string }[]
+  const users = db.prepare<[], { id: number; phone: string; real_name: string }>('SELECT id, phone, real_name FROM users ORDER BY sort, id').all()
   const userByPhone = new Map(users.map((user) => [user.phone, user]))
 
-  const insertTeam = db.prepare('INSERT INTO evaluation_team (id, name) VALUES (?, ?)')
+  const insertTeam = db.prepare<[number, string]>('INSERT INTO evaluation_team (id, name) VALUES (?, ?)')
   const teamIds = new Map<string, number>()
   // Group ids sit apart from user ids: a tap on a group's name must not show some person's data.
   LEADING_GROUPS.forEach((name, i) => {
@@ -158,15 +159,17 @@ export function seedEvaluation({ db, now }: SeedContext): void {
     teamIds.set(name, FIRST_GROUP_ID + i)
   })
 
-  const insertEvaluation = db.prepare(
+  const insertEvaluation = db.prepare<[string, number, number, number, string | null, string, string, number, number, number]>(
     `INSERT INTO evaluation (name, type, year, levels, explain, start_time, end_time, is_other_idea, is_simplify, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertItem = db.prepare('INSERT INTO evaluation_item (evaluation_id, content, sort) VALUES (?, ?, ?)')
-  const insertMinterm = db.prepare('INSERT INTO evaluation_minterm (item_id, name, sort) VALUES (?, ?, ?)')
-  const insertLevel = db.prepare('INSERT INTO evaluation_level (minterm_id, level_name, level_number, level_scale, sort) VALUES (?, ?, ?, ?, ?)')
-  const insertTarget = db.prepare('INSERT INTO evaluation_target (evaluation_id, target_id, sort) VALUES (?, ?, ?)')
-  const insertVoter = db.prepare('INSERT INTO evaluation_voter (evaluation_id, user_id) VALUES (?, ?)')
+  const insertItem = db.prepare<[number, string | null, number]>('INSERT INTO evaluation_item (evaluation_id, content, sort) VALUES (?, ?, ?)')
+  const insertMinterm = db.prepare<[number, string | null, number]>('INSERT INTO evaluation_minterm (item_id, name, sort) VALUES (?, ?, ?)')
+  const insertLevel = db.prepare<[number, string, string, number | null, number]>(
+    'INSERT INTO evaluation_level (minterm_id, level_name, level_number, level_scale, sort) VALUES (?, ?, ?, ?, ?)',
+  )
+  const insertTarget = db.prepare<[number, number, number]>('INSERT INTO evaluation_target (evaluation_id, target_id, sort) VALUES (?, ?, ?)')
+  const insertVoter = db.prepare<[number, number]>('INSERT INTO evaluation_voter (evaluation_id, user_id) VALUES (?, ?)')
 
   evaluations(year).forEach((plan, sort) => {
     const evaluationId = Number(
@@ -187,13 +190,13 @@ export function seedEvaluation({ db, now }: SeedContext): void {
     for (const user of users) insertVoter.run(evaluationId, user.id)
   })
 
-  db.prepare('INSERT INTO evaluation_home_page (explain, location, sort) VALUES (?, ?, 0)').run(EXPLAIN, '考核上方')
+  db.prepare<[string, string]>('INSERT INTO evaluation_home_page (explain, location, sort) VALUES (?, ?, 0)').run(EXPLAIN, '考核上方')
 
   const period = currentPeriod(db, now)
-  const insertCard = db.prepare('INSERT INTO evaluation_card (user_id, escalation_id, created_at) VALUES (?, ?, ?)')
+  const insertCard = db.prepare<[number, number | null, string]>('INSERT INTO evaluation_card (user_id, escalation_id, created_at) VALUES (?, ?, ?)')
   for (const user of users) insertCard.run(user.id, period, at(-14))
 
-  const insertSummary = db.prepare('INSERT INTO evaluation_summary_report (person_id, escalation_id, content) VALUES (?, ?, ?)')
+  const insertSummary = db.prepare<[number, number, string]>('INSERT INTO evaluation_summary_report (person_id, escalation_id, content) VALUES (?, ?, ?)')
   for (const user of users) {
     insertSummary.run(
       user.id,

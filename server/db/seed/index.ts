@@ -36,7 +36,7 @@ const SEEDERS: Seeder[] = [
 const hashes = new Map<string, Promise<string>>()
 
 /** Seeds the demo unit once: a database that already has accounts is left as it is. */
-export async function seedDatabase(db: Db, settings: ServerSettings, now = Date.now()): Promise<boolean> {
+export async function seedDatabase(db: Db, settings: ServerSettings, now = settings.now ?? Date.now()): Promise<boolean> {
   if (isSeeded(db)) return false
   let hash = hashes.get(settings.demoPassword)
   if (!hash) {

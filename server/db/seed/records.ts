@@ -1,10 +1,5 @@
+import { addDays, dateText, weekday } from '../../clock'
 import type { SeedContext } from './index'
-
-// Seven weeks of working days; the last week's ordinary records are still saved, the earlier ones
-// submitted (but for a few drafts left behind), so every demo user has both kinds.
-const FIRST_DAY = '2026-11-02'
-const LAST_DAY = '2026-12-18'
-const DRAFTS_FROM = '2026-12-14'
 
 const WORK = [
   '梳理本周工作要点，形成推进清单并明确完成时限',
@@ -24,39 +19,74 @@ const CALENDAR_TEXT: Record<CalendarType, string[]> = {
   3: ['赴省厅出差，对接年度重点工作材料报送事宜', '赴县区出差开展专项调研，收集基层意见'],
 }
 
-/** Named days of the demo accounts, by phone: a training, a leave, a trip, and a day with two records. */
-const MARKED_DAYS: Record<string, { day: string; calendarType: CalendarType }[]> = {
+/**
+ * Named days of the demo accounts, by phone, counted in calendar days from the span's first day
+ * (a Monday), so each falls on the same weekday wherever the span lies: a training, a leave, a trip.
+ */
+const MARKED_DAYS: Record<string, { offset: number; calendarType: CalendarType }[]> = {
   '13800000001': [
-    { day: '2026-11-12', calendarType: 1 },
-    { day: '2026-11-26', calendarType: 2 },
-    { day: '2026-12-03', calendarType: 3 },
-    { day: '2026-12-10', calendarType: 1 },
-    { day: '2026-12-16', calendarType: 2 },
+    { offset: 10, calendarType: 1 },
+    { offset: 24, calendarType: 2 },
+    { offset: 31, calendarType: 3 },
+    { offset: 38, calendarType: 1 },
+    { offset: 44, calendarType: 2 },
   ],
   '13800000007': [
-    { day: '2026-11-05', calendarType: 3 },
-    { day: '2026-11-19', calendarType: 1 },
-    { day: '2026-12-02', calendarType: 2 },
-    { day: '2026-12-09', calendarType: 3 },
-    { day: '2026-12-15', calendarType: 1 },
+    { offset: 3, calendarType: 3 },
+    { offset: 17, calendarType: 1 },
+    { offset: 30, calendarType: 2 },
+    { offset: 37, calendarType: 3 },
+    { offset: 43, calendarType: 1 },
   ],
-  '13800000002': [{ day: '2026-11-24', calendarType: 3 }],
-  '13800000004': [{ day: '2026-11-17', calendarType: 1 }],
-  '13800000005': [{ day: '2026-12-08', calendarType: 2 }],
+  '13800000002': [{ offset: 22, calendarType: 3 }],
+  '13800000004': [{ offset: 15, calendarType: 1 }],
+  '13800000005': [{ offset: 36, calendarType: 2 }],
 }
 
-const DOUBLE_DAYS: Record<string, string> = { '13800000001': '2026-11-18', '13800000007': '2026-12-01' }
+/** A day with two records. */
+const DOUBLE_DAYS: Record<string, number> = { '13800000001': 16, '13800000007': 29 }
 
 /** Early drafts that were never submitted, so the saved kind is not only last week's. */
-const EARLY_DRAFTS: Record<string, string> = { '13800000001': '2026-12-04', '13800000007': '2026-11-27' }
+const EARLY_DRAFTS: Record<string, number> = { '13800000001': 32, '13800000007': 25 }
 
-function workingDays(): string[] {
-  const days: string[] = []
-  for (let at = new Date(`${FIRST_DAY}T00:00:00Z`); ; at = new Date(at.getTime() + 24 * 3600 * 1000)) {
-    const day = at.toISOString().slice(0, 10)
-    if (day > LAST_DAY) return days
-    const weekday = at.getUTCDay()
-    if (weekday !== 0 && weekday !== 6) days.push(day)
+/** Where the demo's records lie, as "YYYY-MM-DD" days, for a seed run at a given moment. */
+export interface RecordCalendar {
+  /** Monday seven weeks before the week of the seed. */
+  firstDay: string
+  /** Friday of the week before the seed's week. */
+  lastDay: string
+  /** Monday of that last week: its ordinary records are still saved, not submitted. */
+  draftsFrom: string
+  /** Working days from `firstDay` to `lastDay`. */
+  workingDays: string[]
+  marked: Record<string, { day: string; calendarType: CalendarType }[]>
+  doubleDays: Record<string, string>
+  earlyDrafts: Record<string, string>
+}
+
+// Seven weeks of working days up to the last full week before the seed; that week's ordinary
+// records are still saved, the earlier ones submitted (but for a few drafts left behind), so every
+// demo user has both kinds, whatever day the demo is seeded on.
+export function recordCalendar(now: number): RecordCalendar {
+  const today = dateText(now)
+  const monday = addDays(today, -((weekday(today) + 6) % 7))
+  const firstDay = addDays(monday, -49)
+  const lastDay = addDays(monday, -3)
+  const workingDays: string[] = []
+  for (let day = firstDay; day <= lastDay; day = addDays(day, 1)) {
+    if (weekday(day) !== 0 && weekday(day) !== 6) workingDays.push(day)
+  }
+  const on = (offset: number) => addDays(firstDay, offset)
+  const byPhone = <T, U>(table: Record<string, T>, map: (value: T) => U) =>
+    Object.fromEntries(Object.entries(table).map(([phone, value]) => [phone, map(value)]))
+  return {
+    firstDay,
+    lastDay,
+    draftsFrom: addDays(monday, -7),
+    workingDays,
+    marked: byPhone(MARKED_DAYS, (days) => days.map(({ offset, calendarType }) => ({ day: on(offset), calendarType }))),
+    doubleDays: byPhone(DOUBLE_DAYS, on),
+    earlyDrafts: byPhone(EARLY_DRAFTS, on),
   }
 }
 
@@ -67,7 +97,8 @@ interface SeedTask {
   is_working_days: number
 }
 
-export function seedRecords({ db }: SeedContext): void {
+export function seedRecords({ db, now }: SeedContext): void {
+  const calendar = recordCalendar(now)
   const users = db.prepare<[], { id: number; phone: string }>('SELECT id, phone FROM users ORDER BY id').all()
   const tasksOf = db.prepare<[number], SeedTask>(
     'SELECT id, work_progress, is_schedule_work, is_working_days FROM target_tasks WHERE user_id = ? ORDER BY sort, id',
@@ -86,17 +117,17 @@ export function seedRecords({ db }: SeedContext): void {
         is_submit, calendar_type, created_at, updated_at)
       VALUES (@userId, @taskId, @time, @text, @schedule, @days, @isSubmit, @calendarType, @at, @at)`)
 
-  const days = workingDays()
+  const days = calendar.workingDays
   users.forEach((user, u) => {
     const tasks = tasksOf.all(user.id)
     if (tasks.length === 0) return
-    const marked = new Map((MARKED_DAYS[user.phone] ?? []).map((entry) => [entry.day, entry.calendarType]))
+    const marked = new Map((calendar.marked[user.phone] ?? []).map((entry) => [entry.day, entry.calendarType]))
     const named = user.phone <= '13800000008'
     days.forEach((day, d) => {
       // The named accounts report on most days, the further staff on about every other one.
       const calendarType = marked.get(day) ?? null
-      const draft = EARLY_DRAFTS[user.phone] === day
-      const count = DOUBLE_DAYS[user.phone] === day ? 2 : 1
+      const draft = calendar.earlyDrafts[user.phone] === day
+      const count = calendar.doubleDays[user.phone] === day ? 2 : 1
       const reports = calendarType !== null || draft || count > 1 || (named ? (d + u) % 5 !== 4 : (d + u) % 2 === 0)
       if (!reports) return
       for (let n = 0; n < count; n++) {
@@ -113,7 +144,7 @@ export function seedRecords({ db }: SeedContext): void {
           schedule: task.is_schedule_work === 1 ? Math.max(5, Math.round(task.work_progress * share)) : null,
           days: task.is_working_days === 1 ? (d % 4 === 3 ? 0.5 : 1) : null,
           // Training, leave and trips are on record with the unit, so those days are submitted.
-          isSubmit: draft || (day >= DRAFTS_FROM && calendarType === null) ? 2 : 1,
+          isSubmit: draft || (day >= calendar.draftsFrom && calendarType === null) ? 2 : 1,
           calendarType,
           at: `${day} 17:${String(10 + ((d * 7 + u) % 45)).padStart(2, '0')}:00`,
         })

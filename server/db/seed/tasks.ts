@@ -1,8 +1,12 @@
-import { dateText } from '../../clock'
+import { addDays, dateText } from '../../clock'
 import type { SeedContext } from './index'
+import { recordCalendar } from './records'
 
-export const DEMO_YEAR = 2026
-const DAY = 24 * 3600 * 1000
+/** The year of the demo's targets, categories and quarters: the year in which the seed runs. */
+export function demoYear(now: number): number {
+  return Number(dateText(now).slice(0, 4))
+}
+
 
 /** The year's category tree: the root (deep 2), four categories (deep 3), their leaves (deep 4). */
 const CATEGORIES: { name: string; leaves: string[] }[] = [
@@ -83,20 +87,20 @@ const PLANS: Record<string, [name: string, goal: string, leaf: string][]> = {
   ],
 }
 
-function seedCategories(db: SeedContext['db']): Map<string, number> {
+function seedCategories(db: SeedContext['db'], year: number): Map<string, number> {
   const insert = db.prepare<[number, string, number, number, number]>(
     'INSERT INTO quota_categories (year, name, deep, number, is_leaf, sort) VALUES (?, ?, ?, \'\', ?, ?)',
   )
   const setNumber = db.prepare<[string, number]>('UPDATE quota_categories SET number = ? WHERE quota_id = ?')
   let sort = 0
   const add = (name: string, deep: number, leaf: boolean, parentNumber: string) => {
-    const id = Number(insert.run(DEMO_YEAR, name, deep, leaf ? 1 : 0, sort++).lastInsertRowid)
+    const id = Number(insert.run(year, name, deep, leaf ? 1 : 0, sort++).lastInsertRowid)
     const number = `${parentNumber}|${id}`
     setNumber.run(number, id)
     return { id, number }
   }
   const leaves = new Map<string, number>()
-  const root = add(`${DEMO_YEAR}年度目标任务`, 2, false, '0')
+  const root = add(`${year}年度目标任务`, 2, false, '0')
   for (const category of CATEGORIES) {
     const node = add(category.name, 3, false, root.number)
     for (const leaf of category.leaves) leaves.set(leaf, add(leaf, 4, true, node.number).id)
@@ -104,7 +108,7 @@ function seedCategories(db: SeedContext['db']): Map<string, number> {
   return leaves
 }
 
-function seedPeriods(db: SeedContext['db']): void {
+function seedPeriods(db: SeedContext['db'], year: number): void {
   const insert = db.prepare<[number, number, string, string, string]>(
     'INSERT INTO report_periods (year, quarter, names, start_date, end_date) VALUES (?, ?, ?, ?, ?)',
   )
@@ -112,30 +116,32 @@ function seedPeriods(db: SeedContext['db']): void {
   const ends = ['03-31', '06-30', '09-30', '12-31']
   names.forEach((name, i) => {
     const month = String(i * 3 + 1).padStart(2, '0')
-    insert.run(DEMO_YEAR, i + 1, `${DEMO_YEAR}年${name}`, `${DEMO_YEAR}-${month}-01`, `${DEMO_YEAR}-${ends[i]}`)
+    insert.run(year, i + 1, `${year}年${name}`, `${year}-${month}-01`, `${year}-${ends[i]}`)
   })
 }
 
 export function seedTasks({ db, now }: SeedContext): void {
-  const leaves = seedCategories(db)
-  seedPeriods(db)
+  const year = demoYear(now)
+  const leaves = seedCategories(db, year)
+  seedPeriods(db, year)
 
   const today = dateText(now)
-  const yearEnd = `${DEMO_YEAR}-12-31`
+  const yearEnd = `${year}-12-31`
   // Long deadlines stay clear of the coming week even when the demo is seeded late in the year.
-  const longEnd = yearEnd > dateText(now + 30 * DAY) ? yearEnd : dateText(now + 30 * DAY)
+  const longEnd = yearEnd > addDays(today, 30) ? yearEnd : addDays(today, 30)
   const endOf: Record<TaskPlan['shape'], string> = {
     long: `${longEnd} 23:59:59`,
-    soon3: `${dateText(now + 3 * DAY)} 23:59:59`,
-    soon6: `${dateText(now + 6 * DAY)} 23:59:59`,
-    doneUnread: `${dateText(now - 10 * DAY)} 23:59:59`,
-    doneRead: `${dateText(now - 40 * DAY)} 23:59:59`,
-    overdue: `${dateText(now - 20 * DAY)} 23:59:59`,
+    soon3: `${addDays(today, 3)} 23:59:59`,
+    soon6: `${addDays(today, 6)} 23:59:59`,
+    doneUnread: `${addDays(today, -10)} 23:59:59`,
+    doneRead: `${addDays(today, -40)} 23:59:59`,
+    overdue: `${addDays(today, -20)} 23:59:59`,
   }
-  const startOf = (end: string) => {
-    const start = `${DEMO_YEAR}-01-01`
-    return `${start <= end.slice(0, 10) && start <= today ? start : today} 00:00:00`
-  }
+  // Every task runs from the start of the year, or from the first day of the demo's records when
+  // those reach back into the year before, so no task ends before it starts and no record predates its task.
+  const yearStart = `${year}-01-01`
+  const firstRecordDay = recordCalendar(now).firstDay
+  const start = `${firstRecordDay < yearStart ? firstRecordDay : yearStart} 00:00:00`
 
   const users = db
     .prepare<[], { id: number; dept: string | null }>(
@@ -145,6 +151,7 @@ export function seedTasks({ db, now }: SeedContext): void {
   const insert = db.prepare<{
     userId: number
     quotaType: number
+    year: number
     name: string
     goal: string
     start: string
@@ -156,7 +163,7 @@ export function seedTasks({ db, now }: SeedContext): void {
     sort: number
   }>(`INSERT INTO target_tasks (user_id, quota_type, year, name, goal_claim, start_time, end_time, work_progress,
         is_schedule_work, is_working_days, is_have_read, sort)
-      VALUES (@userId, @quotaType, ${DEMO_YEAR}, @name, @goal, @start, @end, @progress, @work, @days, @read, @sort)`)
+      VALUES (@userId, @quotaType, @year, @name, @goal, @start, @end, @progress, @work, @days, @read, @sort)`)
 
   for (const user of users) {
     const plans = PLANS[user.dept ?? ''] ?? PLANS['综合办公室']
@@ -166,9 +173,10 @@ export function seedTasks({ db, now }: SeedContext): void {
       insert.run({
         userId: user.id,
         quotaType: leaves.get(leaf)!,
+        year,
         name,
         goal,
-        start: startOf(end),
+        start,
         end,
         progress,
         work: flags[0],

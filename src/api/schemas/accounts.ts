@@ -1,0 +1,27 @@
+// Bodies and queries of the account paths. Texts are capped so nobody stores megabytes in a name.
+import { Type, type Static } from '@sinclair/typebox'
+
+const ShortText = Type.String({ maxLength: 64 })
+const Password = Type.String({ maxLength: 128 })
+
+export const LoginBody = Type.Object({
+  loginName: ShortText,
+  /** The SMS code or the password. */
+  password: Password,
+  /** 1 on iOS, otherwise 0 */
+  type: Type.Optional(Type.Union([Type.String({ maxLength: 8 }), Type.Number()])),
+})
+export type LoginBody = Static<typeof LoginBody>
+
+export const SmsCodeQuery = Type.Object({ phoneNumber: Type.Optional(ShortText) })
+export type SmsCodeQuery = Static<typeof SmsCodeQuery>
+
+// Every field is optional here: a missing one gets the same message as an empty one.
+export const RegisterBody = Type.Object({
+  code: Type.Optional(ShortText),
+  mobile: Type.Optional(ShortText),
+  password: Type.Optional(Password),
+  confirmPassword: Type.Optional(Password),
+  unionid: Type.Optional(Type.String({ maxLength: 128 })),
+})
+export type RegisterBody = Static<typeof RegisterBody>

@@ -1,0 +1,75 @@
+// Bodies and queries of the evaluation paths. The pages send form fields (texts) and one JSON record;
+// ids arrive as texts and are read as whole numbers.
+import { Type, type Static } from '@sinclair/typebox'
+import { IntegerChoice, OneOfTypes } from './common'
+
+const WholeId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
+const ShortText = OneOfTypes<string | number | null>(['string', 'number', 'null'], { maxLength: 64 })
+
+export const TimeNodeBody = Type.Object({
+  id: WholeId,
+  type: Type.Optional(ShortText),
+  year: Type.Optional(ShortText),
+})
+export type TimeNodeBody = Static<typeof TimeNodeBody>
+
+/** The fields that name an evaluation and the caller's card. */
+const evaluationFields = {
+  examineId: WholeId,
+  qrcardId: WholeId,
+  unionAssessmentType: Type.Optional(ShortText),
+  year: Type.Optional(ShortText),
+}
+
+export const LoadingBody = Type.Object(evaluationFields)
+export type LoadingBody = Static<typeof LoadingBody>
+
+/** The most answers one vote record may carry. */
+export const MAX_VOTE_ITEMS = 20000
+
+// A questionnaire reopened after a temporary save asks for every saved person in its first page
+// (their count rounded up to tens), so any save this server accepts must be loadable in one page.
+export const MAX_PAGE_SIZE = MAX_VOTE_ITEMS
+export const DEFAULT_PAGE_SIZE = 10
+
+export const PersonPageBody = Type.Object({
+  ...evaluationFields,
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE })),
+  pn: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
+})
+export type PersonPageBody = Static<typeof PersonPageBody>
+
+const VoteText = Type.String({ maxLength: 64 })
+
+export const MAX_OPINION_LENGTH = 2000
+
+/** One answer as the questionnaire sends it; every value a text. */
+export const VoteItem = Type.Object({
+  id: Type.Optional(VoteText),
+  name: Type.Optional(VoteText),
+  examineId: Type.Optional(VoteText),
+  examineAssessId: Type.Optional(VoteText),
+  assessMintermId: Type.Optional(VoteText),
+  assessLevelId: Type.Optional(VoteText),
+  levelName: Type.Optional(VoteText),
+  qrcardId: Type.Optional(VoteText),
+  opinionsUse: Type.Optional(Type.String({ maxLength: MAX_OPINION_LENGTH })),
+  levelNumber: Type.Optional(VoteText),
+})
+export type VoteItem = Static<typeof VoteItem>
+
+/** The body of "/appTeamEvaluation/saveVoteRcord". */
+export const VoteRecord = Type.Object({
+  qrcardId: OneOfTypes<string | number>(['string', 'number'], { maxLength: 20 }),
+  examineId: OneOfTypes<string | number>(['string', 'number'], { maxLength: 20 }),
+  type: Type.Optional(ShortText),
+  /** 1 a temporary save, 0 the final submission */
+  isTmpSave: IntegerChoice([0, 1]),
+  year: Type.Optional(ShortText),
+  escalationId: Type.Optional(ShortText),
+  formData: Type.Array(VoteItem, { maxItems: MAX_VOTE_ITEMS }),
+})
+export type VoteRecord = Static<typeof VoteRecord>
+
+export const SummaryQuery = Type.Object({ dutyPeople: WholeId, qrcardId: WholeId })
+export type SummaryQuery = Static<typeof SummaryQuery>

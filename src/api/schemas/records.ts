@@ -1,0 +1,67 @@
+// Bodies and queries of the daily record paths. Ids arrive as numbers or digit texts.
+import { Type, type Static } from '@sinclair/typebox'
+import { Id, IntegerChoice, OneOfTypes } from './common'
+
+// Days come as the calendar gives them, with or without leading zeros.
+const DAY_TIME = '\\d{4}-\\d{1,2}-\\d{1,2}( \\d{1,2}:\\d{1,2}(:\\d{1,2})?)?'
+const DateTime = Type.String({ maxLength: 32, pattern: `^${DAY_TIME}$` })
+/** A window bound: a day and time, or empty for none. */
+const OptionalDateTime = Type.String({ maxLength: 32, pattern: `^(${DAY_TIME})?$` })
+
+export const MAX_CONTENT_LENGTH = 15000
+
+const recordFields = {
+  /** The task's id. */
+  type: Id,
+  /** The day followed by " 00:00:00". */
+  createDate: DateTime,
+  /** Sent only by the forms that track progress. */
+  progress: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
+  /** The days field as typed (a text), or a record's stored days sent back unchanged (a number). */
+  days: Type.Optional(OneOfTypes<string | number>(['string', 'number'], { maxLength: 16 })),
+  content: Type.String({ maxLength: MAX_CONTENT_LENGTH }),
+}
+
+/** Body of "/appTaskReport/dailyTaskReport". */
+export const DailyTaskReportBody = Type.Object(recordFields)
+export type DailyTaskReportBody = Static<typeof DailyTaskReportBody>
+
+/** Body of "/appTaskReport/updateTaskReport". */
+export const UpdateTaskReportBody = Type.Object({
+  ...recordFields,
+  /** 2 saved, 1 submitted */
+  isSubmit: IntegerChoice([1, 2]),
+  id: Id,
+})
+export type UpdateTaskReportBody = Static<typeof UpdateTaskReportBody>
+
+/** The delete call sends the record id alone, as a number or as a digit text. */
+export const DeleteTaskReportBody = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\d{1,15}$' })])
+export type DeleteTaskReportBody = Static<typeof DeleteTaskReportBody>
+
+export const RecordByIdQuery = Type.Object({ id: Id })
+export type RecordByIdQuery = Static<typeof RecordByIdQuery>
+
+/** The record query of "/appTaskReport/queryTaskReported": whose records, in which time window. */
+export const RecordQuery = Type.Object({
+  inDutyPeoples: Type.Array(Id, { maxItems: 200 }),
+  /** "YYYY-MM-DD 00:00:00", or empty for no lower bound */
+  andGtReportingTime: Type.Optional(OptionalDateTime),
+  /** "YYYY-MM-DD 23:59:59", or empty for no upper bound */
+  andLtReportingTime: Type.Optional(OptionalDateTime),
+})
+export type RecordQuery = Static<typeof RecordQuery>
+
+export const QuotaTypeQuery = Type.Object({
+  userId: Type.Optional(Id),
+  quotaType: Type.Optional(Id),
+  type: Type.Optional(Id),
+})
+export type QuotaTypeQuery = Static<typeof QuotaTypeQuery>
+
+export const QuotaTypeByYearQuery = Type.Object({
+  quotaType: Type.Optional(Id),
+  type: Type.Optional(Id),
+  year: Type.Optional(Id),
+})
+export type QuotaTypeByYearQuery = Static<typeof QuotaTypeByYearQuery>
