@@ -13,6 +13,21 @@ describe('settings', () => {
       smsOutbox: '',
       sessionHours: 72,
       staticDir: 'dist',
+      corsOrigins: [],
+      loginPerIpPerMinute: 30,
+      registerPerIpPerMinute: 10,
+      smsPerIpPerHour: 20,
+      loginPerAccountPerMinute: 10,
+      passwordFailuresAllowed: 5,
+      passwordFailureWindowMinutes: 15,
+      passwordDelaySeconds: 30,
+      smsPerPhonePerDay: 10,
+      smsPerDay: 2000,
+      smsCodeSecret: '',
+      hashConcurrency: 2,
+      hashQueue: 32,
+      sessionsPerAccount: 10,
+      writesPerMinute: 60,
     })
   })
 
@@ -27,8 +42,18 @@ describe('settings', () => {
       SMS_OUTBOX: '/tmp/outbox.jsonl',
       SESSION_HOURS: '0.5',
       STATIC_DIR: 'build',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      HASH_CONCURRENCY: '4',
     })
-    expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: ' pass word ', sessionHours: 0.5, smsOutbox: '/tmp/outbox.jsonl' })
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      demoPassword: ' pass word ',
+      sessionHours: 0.5,
+      smsOutbox: '/tmp/outbox.jsonl',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      hashConcurrency: 4,
+    })
   })
 
   it.each([
@@ -36,6 +61,8 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['PORT', '-1'],
     ['SESSION_HOURS', '0'],
+    ['HASH_CONCURRENCY', '1.5'],
+    ['SESSIONS_PER_ACCOUNT', '0'],
     ['SMS_GATEWAY', 'carrier-pigeon'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)

@@ -1,5 +1,5 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs'
-import { extname, isAbsolute, relative, resolve } from 'node:path'
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { AreaRoutes } from '../context'
 import { fail } from '../http'
 import { privacyPolicyPage } from './privacyPolicy'
@@ -33,7 +33,9 @@ export function resolveUpload(root: string, path: string): string | null {
 
 function inside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate)
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel)
+  // Only a whole ".." segment steps out; "..hidden.png" is a file name like any other.
+  const leaves = rel === '..' || rel.startsWith(`..${sep}`)
+  return rel !== '' && !leaves && !isAbsolute(rel)
 }
 
 const resourceRoutes: AreaRoutes = async (app, { settings }) => {
