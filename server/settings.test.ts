@@ -25,7 +25,7 @@ describe('settings', () => {
       smsPerDay: 2000,
       smsCodeSecret: '',
       hashConcurrency: 2,
-      hashQueue: 32,
+      hashQueue: 16,
       sessionsPerAccount: 10,
       writesPerMinute: 60,
     })

@@ -95,7 +95,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     // A secret may hold any character, so it is not trimmed.
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2),
-    hashQueue: wholeNumber(env, 'HASH_QUEUE', 32),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', 16),
     sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10),
     writesPerMinute: wholeNumber(env, 'WRITES_PER_MINUTE', 60),
   }

@@ -92,6 +92,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         device: platform.device,
         updateChecker: platform.updateChecker,
         scroll: platform.scroll,
+        webView: platform.webView,
       },
       settings,
     } satisfies PageContext),

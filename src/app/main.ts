@@ -9,6 +9,7 @@ import { HistorySync } from './shell/history'
 import { ENTRY_ROUTE } from './registry'
 import { FetchTransport } from '@/platform/browser/transport'
 import { VantLoading, VantModal, VantNotice } from '@/platform/browser/vantRoles'
+import { FrameChannel } from '@/platform/browser/webView'
 import {
   BrowserClipboard,
   BrowserDevice,
@@ -38,6 +39,7 @@ const platform: Platform = {
   scroll: new BrowserPageScroll(),
   store,
   sharedStore: store,
+  webView: new FrameChannel(window),
   exit: new BrowserExit(() => shell.history?.arm()),
 }
 

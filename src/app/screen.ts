@@ -85,7 +85,7 @@ export interface PageContext {
   /** The login token: the login screen stores the one its reply carries. */
   token: AuthToken
   sharedStorage: SharedStorage
-  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'device' | 'updateChecker' | 'scroll'>
+  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'device' | 'updateChecker' | 'scroll' | 'webView'>
   settings: AppSettings
 }
 

@@ -5,6 +5,7 @@ import type { UserInfo } from '@/api/types'
 import type { Platform } from '@/platform/types'
 import { FakeServer } from '@/platform/fakes/fakeServer'
 import { FakeTimers } from '@/platform/fakes/fakeTimers'
+import { FakeWebView } from '@/platform/fakes/webView'
 import {
   FakeDevice,
   FakeUpdateChecker,
@@ -29,6 +30,7 @@ export interface FakePlatform extends Platform {
   scroll: RecordingScroll
   store: MemoryStore
   sharedStore: MemoryStore
+  webView: FakeWebView
   exit: RecordingExit
 }
 
@@ -45,6 +47,7 @@ export function createFakePlatform(): FakePlatform {
     scroll: new RecordingScroll(),
     store: new MemoryStore(),
     sharedStore: new MemoryStore(),
+    webView: new FakeWebView(),
     exit: new RecordingExit(),
   }
 }
