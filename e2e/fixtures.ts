@@ -3,8 +3,11 @@ import { test as base, expect, type Page } from '@playwright/test'
 
 export { expect }
 
-/** Playwright's test, pointed at the reference server that the global setup started. */
-export const test = base.extend({
+/**
+ * Playwright's test, pointed at the reference server that the global setup started. Every test
+ * fails when a page or frame reports a Content-Security-Policy violation (`cspViolations`).
+ */
+export const test = base.extend<{ cspViolations: string[] }>({
   // Playwright reads a fixture's dependencies from its destructured first parameter.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
@@ -12,6 +15,21 @@ export const test = base.extend({
     if (!url) throw new Error('E2E_BASE_URL is not set: run the flows through `npx playwright test` (global setup)')
     await use(url)
   },
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = []
+      await context.exposeBinding('reportCspViolation', (_source, text: string) => void violations.push(text))
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation
+          void report(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile || location.href}:${event.lineNumber}`)
+        })
+      })
+      await use(violations)
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 /** The demo unit's logins (every seeded account has the demo password). */
