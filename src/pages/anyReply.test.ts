@@ -70,6 +70,21 @@ function badValues(value: unknown, path: string, found: string[], seen: Set<unkn
   for (const [key, item] of entries) badValues(item, `${path}.${key}`, found, seen, depth + 1)
 }
 
+const HOOKS = new Set(['constructor', 'onLoad', 'onShow', 'onUnload'])
+
+/** The model's operations a tap can run without an argument, own arrow fields and methods alike. */
+function operations(model: object): (() => unknown)[] {
+  const found = new Map<string, () => unknown>()
+  for (let layer: object | null = model; layer && layer !== Object.prototype; layer = Object.getPrototypeOf(layer)) {
+    for (const [name, descriptor] of Object.entries(Object.getOwnPropertyDescriptors(layer))) {
+      const fn: unknown = descriptor.value
+      if (HOOKS.has(name) || found.has(name) || typeof fn !== 'function' || fn.length > 0) continue
+      found.set(name, () => (fn as () => unknown).call(model))
+    }
+  }
+  return [...found.values()]
+}
+
 function viewState(model: object): Record<string, unknown> {
   // The context holds the services, not what the view shows.
   return Object.fromEntries(Object.entries(model).filter(([key]) => key !== 'ctx'))
@@ -93,6 +108,18 @@ async function runOnce(screen: (typeof screens)[number], reply: unknown, shownQu
     // A second display, as after a return from another screen.
     await (model as { onShow?: () => unknown }).onShow?.()
     await app.settle()
+    badValues(viewState(model), 'model', faults, new Set())
+    // Then every tap that needs no argument, each answered with the same reply.
+    for (const operation of operations(model)) {
+      try {
+        const result = operation()
+        if (result instanceof Promise) result.catch((error: unknown) => rejections.push(error))
+      } catch (error) {
+        faults.push(`thrown by an operation: ${error instanceof Error ? error.message : String(error)}`)
+      }
+      app.timers.advance(2000)
+      await app.settle()
+    }
     badValues(viewState(model), 'model', faults, new Set())
     for (const title of app.notice.titles) if (BAD_TEXT.test(title)) faults.push(`notice: ${title}`)
   } catch (error) {
