@@ -1,6 +1,6 @@
 // A bounded login flood against a reference server of its own on 127.0.0.1: CLIENTS clients log in
 // back to back for SECONDS seconds, each giving up after 5 s as the app does, while a probe asks for
-// a public page twice a second. Prints what the clients got, how slow the probe was, how many
+// a public page and the client's index.html twice a second. Prints what the clients got, how slow the probe was, how many
 // sessions the server made, and its memory. Run: npx tsx scripts/login-load.ts
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -14,6 +14,8 @@ const SECONDS = Math.min(Number(process.env.SECONDS ?? 30), 120)
 const CLIENT_TIMEOUT = 5000
 const PHONES = ['13800000001', '13800000002', '13800000003', '13800000004', '13800000005', '13800000006', '13800000007', '13800000008']
 const PASSWORD = 'Velmora@2026'
+/** Another checkout's server can be measured the same way (its own node_modules and dist). */
+const SERVER_ROOT = process.env.SERVER_ROOT ?? ROOT
 
 function rssMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((row) => row.startsWith('VmRSS:'))
@@ -43,8 +45,8 @@ async function main(): Promise<void> {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
   const dbPath = join(folder, 'orvanto.db')
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
+  const child = spawn(join(SERVER_ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: SERVER_ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, UPLOAD_DIR: join(folder, 'uploads'), STATIC_DIR: join(ROOT, 'dist'), LOG_LEVEL: 'silent' },
     stdio: 'ignore',
   })
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
     const count = (what: string) => (counts[what] = (counts[what] ?? 0) + 1)
     const loginTimes: number[] = []
     const probeTimes: number[] = []
+    const indexTimes: number[] = []
     const end = Date.now() + SECONDS * 1000
     let peakRss = rssBefore
 
@@ -82,8 +85,11 @@ async function main(): Promise<void> {
       while (Date.now() < end) {
         const started = performance.now()
         try {
-          await fetch(`${base}/appPrivacyPolicyView`, { signal: AbortSignal.timeout(10_000) })
+          await (await fetch(`${base}/appPrivacyPolicyView`, { signal: AbortSignal.timeout(10_000) })).text()
           probeTimes.push(performance.now() - started)
+          const indexStarted = performance.now()
+          await (await fetch(`${base}/`, { signal: AbortSignal.timeout(10_000) })).text()
+          indexTimes.push(performance.now() - indexStarted)
         } catch {
           count('probe time-out')
         }
@@ -101,7 +107,8 @@ async function main(): Promise<void> {
     console.log(`login flood: ${CLIENTS} clients for ${SECONDS} s against ${base}`)
     for (const [what, n] of Object.entries(counts).sort()) console.log(`  ${what.padEnd(18)} ${n}`)
     console.log(`  login reply ms     p50 ${percentile(loginTimes, 0.5)}  p95 ${percentile(loginTimes, 0.95)}`)
-    console.log(`  probe page ms      p50 ${percentile(probeTimes, 0.5)}  p95 ${percentile(probeTimes, 0.95)}  max ${percentile(probeTimes, 1)}`)
+    console.log(`  privacy page ms    p50 ${percentile(probeTimes, 0.5)}  p95 ${percentile(probeTimes, 0.95)}  max ${percentile(probeTimes, 1)}`)
+    console.log(`  index.html ms      p50 ${percentile(indexTimes, 0.5)}  p95 ${percentile(indexTimes, 0.95)}  max ${percentile(indexTimes, 1)}`)
     console.log(`  sessions stored    ${sessions}`)
     console.log(`  server memory MB   ${rssBefore} before, ${peakRss} peak`)
   } finally {
