@@ -69,6 +69,8 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, sms
       }
     }
     guard.succeeded(user.id)
+    // Nobody would receive the token of a client that left while its hash ran.
+    if (request.socket.destroyed) return reply
     reply.header('Authorization', sessions.start(user.id))
     return ok(userRecord(user), '登录成功')
   })
