@@ -24,3 +24,9 @@ test.describe('the served client under its security headers', () => {
     cspViolations.length = 0
   })
 })
+
+test('the privacy guide keeps its own look under its own policy', async ({ page }) => {
+  const response = await page.goto('/appPrivacyPolicyView')
+  expect(response!.headers()['content-security-policy']).toContain("default-src 'none'")
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCSS('text-align', 'center')
+})

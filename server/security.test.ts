@@ -335,7 +335,7 @@ describe('browsers', () => {
     expect(reply.headers['access-control-expose-headers']).toContain('Authorization')
   })
 
-  it.each(['/appPrivacyPolicyView', '/no-such-path'])('sends the security headers with %s', async (url) => {
+  it.each(['/no-such-path', '/appTaskReport/getIsLeadership'])('sends the security headers with %s', async (url) => {
     server = await createTestServer()
     const reply = await server.app.inject({ method: 'GET', url })
     const policy = String(reply.headers['content-security-policy'])
@@ -347,6 +347,15 @@ describe('browsers', () => {
     expect(reply.headers['referrer-policy']).toBe('same-origin')
     expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
+})
+
+it('lets the privacy guide keep its one style and nothing else', async () => {
+  server = await createTestServer()
+  const reply = await server.app.inject({ method: 'GET', url: '/appPrivacyPolicyView' })
+  const policy = String(reply.headers['content-security-policy'])
+  expect(policy).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/]+=*'; /)
+  expect(policy).toContain("frame-ancestors 'self'")
+  expect(policy).not.toContain('unsafe')
 })
 
 describe('the request log', () => {

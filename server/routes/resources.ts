@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createReadStream, realpathSync, statSync } from 'node:fs'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { AreaRoutes } from '../context'
@@ -38,6 +39,16 @@ function inside(root: string, candidate: string): boolean {
   return rel !== '' && !leaves && !isAbsolute(rel)
 }
 
+// The guide carries its own <style>; its policy allows that one style by hash, and nothing else.
+const guideStyle = /<style>([\s\S]*?)<\/style>/.exec(privacyPolicyPage)?.[1] ?? ''
+const GUIDE_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(guideStyle).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ')
+
 const resourceRoutes: AreaRoutes = async (app, { settings }) => {
   app.get<{ Querystring: { path?: string } }>(
     '/viewAvatarResourcesByPath',
@@ -55,6 +66,7 @@ const resourceRoutes: AreaRoutes = async (app, { settings }) => {
 
   app.get('/appPrivacyPolicyView', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', GUIDE_POLICY)
     return reply.type('text/html; charset=utf-8').send(privacyPolicyPage)
   })
 }
