@@ -46,11 +46,26 @@ function publishVersion(mode: string): Plugin {
 // the app's own controls stay imported by hand. The declarations are committed, so that the type
 // check passes before any build.
 const vantComponents = (): Plugin => Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }) as Plugin
+// Vant's icon font carries its woff2 inline and a woff fallback on an outside CDN; the app loads
+// nothing from outside (and its security policy would refuse it), so the fallback goes.
+function dropRemoteFonts(): Plugin {
+  return {
+    name: 'drop-remote-fonts',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\.woff2?[^)]*\1\)\s*format\((["'])woff2?\3\)/g, '')
+        }
+      }
+    },
+  }
+}
 
 // Relative base: the bundle works from the root (or any folder) of any web server.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode)],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

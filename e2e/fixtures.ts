@@ -17,8 +17,9 @@ export function serverTime(): number {
 /**
  * Playwright's test, pointed at the reference server that the global setup started, with every
  * page's clock set to the server's time before it opens anything (it then runs on normally).
+ * Every test fails when a page or frame reports a Content-Security-Policy violation (`cspViolations`).
  */
-export const test = base.extend({
+export const test = base.extend<{ cspViolations: string[] }>({
   // Playwright reads a fixture's dependencies from its destructured first parameter.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
@@ -30,6 +31,21 @@ export const test = base.extend({
     await page.clock.install({ time: serverTime() })
     await use(page)
   },
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = []
+      await context.exposeBinding('reportCspViolation', (_source, text: string) => void violations.push(text))
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          const report = (window as unknown as { reportCspViolation(text: string): void }).reportCspViolation
+          void report(`${event.effectiveDirective} blocked ${event.blockedURI || '(inline)'} in ${event.sourceFile || location.href}:${event.lineNumber}`)
+        })
+      })
+      await use(violations)
+      expect(violations, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 /** The demo unit's logins (every seeded account has the demo password). */

@@ -1,11 +1,15 @@
 import cors from '@fastify/cors'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import helmet from '@fastify/helmet'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { requireSession, Sessions } from './auth'
 import { systemClock, type Clock } from './clock'
 import type { AreaContext } from './context'
 import type { Db } from './db'
 import { fail, MESSAGES } from './http'
 import { validationMessage } from './validationMessages'
+import { createLimits, TOO_FREQUENT } from './limits'
+import { logOptions, logRequests } from './logging'
+import { HashGate } from './passwords'
 import accountRoutes from './routes/accounts'
 import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
@@ -18,7 +22,8 @@ import summaryRoutes from './routes/summaries'
 import profileRoutes from './routes/profile'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
-import { SmsCodes } from './smsCodes'
+import { codeSecret, SmsCodes } from './smsCodes'
+import { readTextParts } from './validation'
 
 export interface BuildOptions {
   db: Db
@@ -32,17 +37,49 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 1024 * 1024
 
+/**
+ * The served client and pages: scripts only from this origin (the build has no inline script),
+ * pictures also as data: and blob: URLs (the avatar cropper), framed only by the app itself.
+ * Vue and the charts set styles from script, which the policy allows; markup carries none.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'self'"],
+  formAction: ["'self'"],
+}
+
 /** The reference server's API, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options
   const now = options.now ?? systemClock
   // Union types (`type: ['string', 'number']`) are how the schemas accept ids sent as text or number.
+  // Bodies are taken as sent: coercion would store `null` as 0, `true` as 1 and ["a"] as "a".
+  // Queries and URL parameters are texts by nature; their schemas name texts or unions with texts.
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: logOptions(options.logger ?? false),
+    // Fastify's own two lines per request would hold the query; logRequests writes one line instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    ajv: { customOptions: { allowUnionTypes: true } },
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    // A URL that cannot be decoded ("/appLogin%") answers with the envelope like every other error.
+    frameworkErrors: (error, _request, generic) => {
+      // The hook's reply type is generic over every route; this one answers no route's schema.
+      const reply = generic as unknown as FastifyReply
+      const status = error.statusCode ?? 400
+      void reply.code(status).send(fail(status === 400 ? `${MESSAGES.badRequest}：地址无效` : MESSAGES.serverError, status))
+    },
   })
   app.decorateRequest('user', null)
+  logRequests(app)
+  readTextParts(app)
 
   // The client posts "application/json" even when it sends no body at all.
   const parseJson = app.getDefaultJsonParser('error', 'remove')
@@ -55,7 +92,29 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
 
-  await app.register(cors, { origin: true, exposedHeaders: ['Authorization'] })
+  // Only the app's own origin (a same-origin request carries none or its own) and the listed ones.
+  const allowedOrigins = new Set(settings.corsOrigins)
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+    exposedHeaders: ['Authorization'],
+  })
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    referrerPolicy: { policy: 'same-origin' },
+    // The evaluation pages run in a frame of the app: same origin only.
+    frameguard: { action: 'sameorigin' },
+    // Served over plain http on a LAN as well; HSTS there would lock browsers out.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  })
+
+  const limitsFor = await createLimits(app, settings)
+  app.addHook('onRoute', (route) => {
+    const limits = limitsFor(route.url)
+    if (limits.length === 0) return
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [...limits, ...own]
+  })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -70,6 +129,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error.statusCode === 400 && (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
       return reply.code(400).send(fail(MESSAGES.notJson, 400))
     }
+    if (error.statusCode === 429) {
+      return reply.code(429).send(fail(TOO_FREQUENT, 429))
+    }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(fail(`${MESSAGES.badRequest}：${error.message}`, error.statusCode))
     }
@@ -78,13 +140,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MESSAGES.notFound, 404)))
 
-  const sessions = new Sessions(db, now, settings.sessionHours * 3600 * 1000)
+  const sessions = new Sessions(db, now, settings.sessionHours * 3600 * 1000, settings.sessionsPerAccount)
   const area: AreaContext = {
     db,
     settings,
     now,
     sessions,
-    smsCodes: new SmsCodes(db, options.sms ?? gatewayFor(settings), now),
+    smsCodes: new SmsCodes(db, options.sms ?? gatewayFor(settings), now, { secret: codeSecret(settings), perPhonePerDay: settings.smsPerPhonePerDay, perDay: settings.smsPerDay }),
+    hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),
   }
 
   // Every area's paths sit behind the token check; each area adds its one line here.

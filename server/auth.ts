@@ -50,6 +50,8 @@ export class Sessions {
     db: Db,
     private readonly now: Clock,
     private readonly lifetimeMs: number,
+    /** Live sessions one account may hold; a new one ends the oldest beyond it. */
+    private readonly perAccount = Number.MAX_SAFE_INTEGER,
   ) {
     this.sessions = new SessionsRepository(db)
     this.accounts = new AccountsRepository(db)
@@ -59,7 +61,7 @@ export class Sessions {
   start(userId: number): string {
     const token = randomBytes(32).toString('hex')
     const now = this.now()
-    this.sessions.create(hashToken(token), userId, now, now + this.lifetimeMs)
+    this.sessions.create(hashToken(token), userId, now, now + this.lifetimeMs, this.perAccount)
     return token
   }
 
@@ -97,4 +99,59 @@ export function requireSession(sessions: Sessions) {
 export function currentUser(request: FastifyRequest): SessionUser {
   if (!request.user) throw new Error('currentUser() on a path that does not require a session')
   return request.user
+}
+
+export interface PasswordGuardOptions {
+  /** Wrong passwords before the delays start. */
+  allowed: number
+  /** A wrong password older than this no longer counts. */
+  windowMs: number
+  /** The first delay; it doubles with each further wrong password, up to the window. */
+  delayMs: number
+}
+
+/**
+ * Slows down guessing an account's password: after `allowed` wrong passwords, each further try
+ * waits until a delay after the last wrong one has passed. Only password tries are held up, so an
+ * SMS login still works while a stranger guesses, and the right password works once the delay is over.
+ */
+export class PasswordGuard {
+  private readonly find
+  private readonly save
+  private readonly clear
+
+  constructor(
+    db: Db,
+    private readonly now: Clock,
+    private readonly options: PasswordGuardOptions,
+  ) {
+    this.find = db.prepare<[number], { failures: number; last_at: number }>('SELECT failures, last_at FROM password_failures WHERE user_id = ?')
+    this.save = db.prepare<[number, number, number]>(
+      `INSERT INTO password_failures (user_id, failures, last_at) VALUES (?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
+    )
+    this.clear = db.prepare<[number]>('DELETE FROM password_failures WHERE user_id = ?')
+  }
+
+  private failures(userId: number): { failures: number; lastAt: number } {
+    const row = this.find.get(userId)
+    if (!row || this.now() - row.last_at > this.options.windowMs) return { failures: 0, lastAt: 0 }
+    return { failures: row.failures, lastAt: row.last_at }
+  }
+
+  /** Seconds until the account's next password try is taken; 0 when it is taken now. */
+  waitSeconds(userId: number): number {
+    const { failures, lastAt } = this.failures(userId)
+    if (failures < this.options.allowed) return 0
+    const delay = Math.min(this.options.delayMs * 2 ** Math.min(failures - this.options.allowed, 30), this.options.windowMs)
+    return Math.max(0, Math.ceil((lastAt + delay - this.now()) / 1000))
+  }
+
+  failed(userId: number): void {
+    this.save.run(userId, this.failures(userId).failures + 1, this.now())
+  }
+
+  succeeded(userId: number): void {
+    this.clear.run(userId)
+  }
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { Sessions } from './auth'
 import type { Clock } from './clock'
 import type { Db } from './db'
+import type { HashGate } from './passwords'
 import type { ServerSettings } from './settings'
 import type { SmsCodes } from './smsCodes'
 
@@ -12,6 +13,8 @@ export interface AreaContext {
   now: Clock
   sessions: Sessions
   smsCodes: SmsCodes
+  /** Every password hash of a request goes through it. */
+  hashes: HashGate
 }
 
 /** The shape of routes/<area>.ts: `export default (async (app, area) => { ... }) satisfies AreaRoutes`. */

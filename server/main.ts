@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   if (await seedDatabase(db, settings, now())) console.log('[db] seeded the demo unit Velmora')
   mkdirSync(settings.uploadDir, { recursive: true })
 
-  const app = await buildApp({ db, settings, now, logger: { level: process.env.LOG_LEVEL ?? 'warn' } })
+  const app = await buildApp({ db, settings, now, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   const staticRoot = resolve(settings.staticDir)
   if (existsSync(staticRoot)) {
     await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'], wildcard: true })

@@ -33,3 +33,59 @@ export async function verifyPassword(password: string, stored: string | null | u
   const key = await derive(password, salt, { N: cost, r: blockSize, p: parallel, maxmem: MAXMEM * 4 })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
+
+let dummy: Promise<string> | undefined
+
+/**
+ * Checks `password` against a hash nobody holds, so that a login of an unknown phone costs what a
+ * wrong password costs and the two cannot be told apart by time.
+ */
+export async function verifyNobody(password: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(24).toString('base64'))
+  await verifyPassword(password, await dummy)
+  return false
+}
+
+export type GateResult<T> = { ran: true; value: T } | { ran: false; reason: 'busy' | 'gone' }
+
+/**
+ * Runs hashes a few at a time. Each scrypt holds one of the few threads Node shares with file
+ * reads for 100 ms or more, so an unbounded number in flight slows every request. Callers beyond
+ * the queue are turned away at once, and a caller whose client left while waiting is dropped
+ * before its hash starts.
+ */
+export class HashGate {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  get busy(): number {
+    return this.running + this.waiting.length
+  }
+
+  async run<T>(task: () => Promise<T>, gone: () => boolean = () => false): Promise<GateResult<T>> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queueLimit) return { ran: false, reason: 'busy' }
+      await new Promise<void>((start) => this.waiting.push(start))
+    } else {
+      this.running++
+    }
+    // The slot is ours now: `release` hands it to the next waiter or frees it.
+    try {
+      if (gone()) return { ran: false, reason: 'gone' }
+      return { ran: true, value: await task() }
+    } finally {
+      this.release()
+    }
+  }
+
+  private release(): void {
+    const next = this.waiting.shift()
+    if (next) next()
+    else this.running--
+  }
+}

@@ -15,6 +15,21 @@ describe('settings', () => {
       sessionHours: 72,
       staticDir: 'dist',
       now: null,
+      corsOrigins: [],
+      loginPerIpPerMinute: 30,
+      registerPerIpPerMinute: 10,
+      smsPerIpPerHour: 20,
+      loginPerAccountPerMinute: 10,
+      passwordFailuresAllowed: 5,
+      passwordFailureWindowMinutes: 15,
+      passwordDelaySeconds: 30,
+      smsPerPhonePerDay: 10,
+      smsPerDay: 2000,
+      smsCodeSecret: '',
+      hashConcurrency: 2,
+      hashQueue: 16,
+      sessionsPerAccount: 10,
+      writesPerMinute: 60,
     })
   })
 
@@ -30,6 +45,17 @@ describe('settings', () => {
       SMS_OUTBOX: '/tmp/outbox.jsonl',
       SESSION_HOURS: '0.5',
       STATIC_DIR: 'build',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      HASH_CONCURRENCY: '4',
+    })
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      demoPassword: ' pass word ',
+      sessionHours: 0.5,
+      smsOutbox: '/tmp/outbox.jsonl',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      hashConcurrency: 4,
     })
     expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: ' pass word ', sessionHours: 0.5, smsOutbox: '/tmp/outbox.jsonl', uploadMaxBytes: 1048576 })
   })
@@ -40,6 +66,8 @@ describe('settings', () => {
     ['PORT', '-1'],
     ['SESSION_HOURS', '0'],
     ['UPLOAD_MAX_BYTES', 'big'],
+    ['HASH_CONCURRENCY', '1.5'],
+    ['SESSIONS_PER_ACCOUNT', '0'],
     ['SMS_GATEWAY', 'carrier-pigeon'],
     ['NOW', 'tomorrow'],
     ['NOW', '2027-02-29'],

@@ -21,6 +21,31 @@ export interface ServerSettings {
    * the clock runs on from it. Null: the system clock.
    */
   now: number | null
+  /** Origins besides the app's own that browsers may call from (CORS); none by default. */
+  corsOrigins: string[]
+  /** Per IP address, per minute: logins, registrations, SMS code requests. */
+  loginPerIpPerMinute: number
+  registerPerIpPerMinute: number
+  smsPerIpPerHour: number
+  /** Per account (the phone named), per minute, on the login and registration paths. */
+  loginPerAccountPerMinute: number
+  /** Wrong passwords within the window before each further password try waits out a delay. */
+  passwordFailuresAllowed: number
+  passwordFailureWindowMinutes: number
+  /** The first delay; each further wrong password doubles it, up to the window. */
+  passwordDelaySeconds: number
+  /** SMS codes sent per phone number per day, and to all numbers together per day. */
+  smsPerPhonePerDay: number
+  smsPerDay: number
+  /** The key of the codes' HMAC; when empty, one is generated into the data folder on first start. */
+  smsCodeSecret: string
+  /** Password hashes run at once, and requests that may wait for one; beyond that: busy. */
+  hashConcurrency: number
+  hashQueue: number
+  /** Live sessions per account; a new login ends the oldest beyond this. */
+  sessionsPerAccount: number
+  /** Writes (records, summaries, feedback, votes) per user per minute. */
+  writesPerMinute: number
 }
 
 type Env = Record<string, string | undefined>
@@ -28,6 +53,10 @@ type Env = Record<string, string | undefined>
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback
+}
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '').split(',').map((item) => item.trim()).filter((item) => item !== '')
 }
 
 function positiveNumber(env: Env, name: string, fallback: number): number {
@@ -58,6 +87,12 @@ function moment(env: Env, name: string): number | null {
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000
 }
 
+function wholeNumber(env: Env, name: string, fallback: number): number {
+  const value = positiveNumber(env, name, fallback)
+  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${env[name]}"`)
+  return value
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const smsGateway = text(env, 'SMS_GATEWAY', 'console')
   if (smsGateway !== 'console') throw new Error(`Setting SMS_GATEWAY: unknown gateway "${smsGateway}" (known: console)`)
@@ -76,5 +111,21 @@ export function readSettings(env: Env = process.env): ServerSettings {
     sessionHours: positiveNumber(env, 'SESSION_HOURS', 72),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     now: moment(env, 'NOW'),
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    loginPerIpPerMinute: wholeNumber(env, 'LOGIN_PER_IP_PER_MINUTE', 30),
+    registerPerIpPerMinute: wholeNumber(env, 'REGISTER_PER_IP_PER_MINUTE', 10),
+    smsPerIpPerHour: wholeNumber(env, 'SMS_PER_IP_PER_HOUR', 20),
+    loginPerAccountPerMinute: wholeNumber(env, 'LOGIN_PER_ACCOUNT_PER_MINUTE', 10),
+    passwordFailuresAllowed: wholeNumber(env, 'PASSWORD_FAILURES_ALLOWED', 5),
+    passwordFailureWindowMinutes: positiveNumber(env, 'PASSWORD_FAILURE_WINDOW_MINUTES', 15),
+    passwordDelaySeconds: positiveNumber(env, 'PASSWORD_DELAY_SECONDS', 30),
+    smsPerPhonePerDay: wholeNumber(env, 'SMS_PER_PHONE_PER_DAY', 10),
+    smsPerDay: wholeNumber(env, 'SMS_PER_DAY', 2000),
+    // A secret may hold any character, so it is not trimmed.
+    smsCodeSecret: env.SMS_CODE_SECRET ?? '',
+    hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2),
+    hashQueue: wholeNumber(env, 'HASH_QUEUE', 16),
+    sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10),
+    writesPerMinute: wholeNumber(env, 'WRITES_PER_MINUTE', 60),
   }
 }

@@ -1,7 +1,10 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import type { Clock } from './clock'
 import type { Db } from './db'
 import { SmsCodesRepository } from './repositories/smsCodes'
+import type { ServerSettings } from './settings'
 import type { SmsGateway } from './sms'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -11,13 +14,43 @@ export const MAX_FAILED_TRIES = 5
 /** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
-export type IssueResult = { ok: true } | { ok: false; reason: 'tooSoon'; waitSeconds: number }
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** The name of the generated secret's file, beside the database. */
+export const SECRET_FILE = 'sms-code.secret'
+
+/**
+ * The key of the codes' HMAC: the setting, else the one kept beside the database, made on first
+ * start. A database in memory (tests) gets a fresh key each time.
+ */
+export function codeSecret(settings: Pick<ServerSettings, 'smsCodeSecret' | 'dbPath'>): string {
+  if (settings.smsCodeSecret) return settings.smsCodeSecret
+  if (settings.dbPath === ':memory:') return randomBytes(32).toString('hex')
+  const file = join(dirname(settings.dbPath), SECRET_FILE)
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim()
+    if (kept) return kept
+  }
+  mkdirSync(dirname(file), { recursive: true })
+  const secret = randomBytes(32).toString('hex')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  return secret
+}
+
+export interface SmsCodeOptions {
+  secret: string
+  /** Codes sent to one number in the last 24 hours, and to all numbers together. */
+  perPhonePerDay: number
+  perDay: number
+}
+
+export type IssueResult =
+  | { ok: true }
+  | { ok: false; reason: 'tooSoon'; waitSeconds: number }
+  | { ok: false; reason: 'phoneCap' | 'dailyCap' }
 /** `dead`: the phone's last code expired or ran out of tries; `none`: no code was asked for. */
 export type CheckResult = 'valid' | 'wrong' | 'dead' | 'none'
 
-function hashCode(phone: string, code: string): Buffer {
-  return createHash('sha256').update(`${phone}:${code}`).digest()
-}
 
 /** Issues and checks the six-digit codes that log in and register. */
 export class SmsCodes {
@@ -27,8 +60,14 @@ export class SmsCodes {
     db: Db,
     private readonly gateway: SmsGateway,
     private readonly now: Clock,
+    private readonly options: SmsCodeOptions = { secret: randomBytes(32).toString('hex'), perPhonePerDay: 10, perDay: 2000 },
   ) {
     this.codes = new SmsCodesRepository(db)
+  }
+
+  /** A keyed hash: a copy of the database alone does not give the one million candidates away. */
+  private hashCode(phone: string, code: string): Buffer {
+    return createHmac('sha256', this.options.secret).update(`${phone}:${code}`).digest()
   }
 
   issue(phone: string): IssueResult {
@@ -39,8 +78,11 @@ export class SmsCodes {
     if (latest && latest.used_at === null && now - latest.created_at < RESEND_INTERVAL_MS) {
       return { ok: false, reason: 'tooSoon', waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - latest.created_at)) / 1000) }
     }
+    const since = now - DAY_MS
+    if (this.codes.countSince(since) >= this.options.perDay) return { ok: false, reason: 'dailyCap' }
+    if (this.codes.countSince(since, phone) >= this.options.perPhonePerDay) return { ok: false, reason: 'phoneCap' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.codes.issue(phone, hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS)
+    this.codes.issue(phone, this.hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS)
     this.gateway.send(phone, code)
     return { ok: true }
   }
@@ -57,7 +99,7 @@ export class SmsCodes {
     const live = this.live(phone)
     if (!live) return this.codes.latest(phone) ? 'dead' : 'none'
     const expected = Buffer.from(live.code_hash, 'hex')
-    const given = hashCode(phone, code)
+    const given = this.hashCode(phone, code)
     if (/^\d{6}$/.test(code) && timingSafeEqual(expected, given)) {
       return this.codes.use(live.id, this.now()) ? 'valid' : 'dead'
     }

@@ -29,8 +29,17 @@ export interface TestServer {
   clock: TestClock
 }
 
+/** Tests of other areas log in and write far faster than any person; the limits' own tests set theirs. */
+export const UNLIMITED: Partial<ServerSettings> = {
+  loginPerIpPerMinute: 100_000,
+  registerPerIpPerMinute: 100_000,
+  smsPerIpPerHour: 100_000,
+  loginPerAccountPerMinute: 100_000,
+  writesPerMinute: 100_000,
+}
+
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, clock = testClock()): Promise<TestServer> {
-  const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:', ...overrides }
+  const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:', ...UNLIMITED, ...overrides }
   const db = openDatabase(':memory:')
   migrate(db)
   await seedDatabase(db, settings, clock())

@@ -11,6 +11,7 @@ export class SessionsRepository {
   private readonly find
   private readonly remove
   private readonly removeExpired
+  private readonly removeOldest
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, number, number, number]>(
@@ -19,11 +20,18 @@ export class SessionsRepository {
     this.find = db.prepare<[string], SessionRow>('SELECT token_hash, user_id, expires_at FROM sessions WHERE token_hash = ?')
     this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
     this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+    // Keeps the newest `keep` sessions of the user; rowid breaks ties of sessions made in one millisecond.
+    this.removeOldest = db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    )
   }
 
-  create(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+  /** Stores the session; the user's oldest beyond `perUser` live ones end. */
+  create(tokenHash: string, userId: number, now: number, expiresAt: number, perUser = Number.MAX_SAFE_INTEGER): void {
     this.removeExpired.run(now)
     this.insert.run(tokenHash, userId, now, expiresAt)
+    if (perUser < Number.MAX_SAFE_INTEGER) this.removeOldest.run(userId, userId, perUser)
   }
 
   findByHash(tokenHash: string): SessionRow | undefined {

@@ -16,6 +16,8 @@ export class SmsCodesRepository {
   private readonly retireStatement
   private readonly failStatement
   private readonly useStatement
+  private readonly countAll
+  private readonly countPhone
 
   constructor(private readonly db: Db) {
     this.latestStatement = db.prepare<[string], SmsCodeRow>('SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1')
@@ -25,6 +27,13 @@ export class SmsCodesRepository {
     this.retireStatement = db.prepare<[number, string]>('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND used_at IS NULL')
     this.failStatement = db.prepare<[number]>('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?')
     this.useStatement = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
+    this.countAll = db.prepare<[number], number>('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck()
+    this.countPhone = db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at > ?').pluck()
+  }
+
+  /** Codes issued after `since`, to `phone` or to anyone. */
+  countSince(since: number, phone?: string): number {
+    return (phone === undefined ? this.countAll.get(since) : this.countPhone.get(phone, since)) ?? 0
   }
 
   latest(phone: string): SmsCodeRow | undefined {

@@ -26,15 +26,14 @@ const userCount = () => server.db.prepare('SELECT COUNT(*) FROM users').pluck().
 const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('login with the password', () => {
-  it('answers the user record and carries the token in the Authorization header, exposed to browsers', async () => {
-    const reply = await login(STAFF, server.settings.demoPassword, { origin: 'http://localhost:5173' })
+  it('answers the user record and carries the token in the Authorization header', async () => {
+    const reply = await login(STAFF, server.settings.demoPassword)
     expect(reply.json()).toEqual({
       code: 1,
       msg: '登录成功',
       data: { id: 1, realName: '林晓雨', deptName: '综合办公室', presentAssignment: '科员', gender: 2, avatar: '', portrait: '' },
     })
     expect(reply.headers.authorization).toMatch(/^[0-9a-f]{64}$/)
-    expect(reply.headers['access-control-expose-headers']).toContain('Authorization')
     const roles = await server.app.inject({ method: 'POST', url: '/appTaskReport/getIsLeadership', headers: authed(String(reply.headers.authorization)) })
     expect(roles.json().data).toEqual(['1'])
   })
@@ -51,7 +50,7 @@ describe('login with the password', () => {
     ['an empty password', STAFF, '', '请填写验证码或密码'],
     ['an empty phone number', '', 'Velmora@2026', '请填写手机号码'],
     ['a malformed phone number', '1380000000', 'Velmora@2026', '手机号码格式不正确'],
-    ['an unregistered number', '13999999999', 'Velmora@2026', '该手机号码尚未注册'],
+    ['an unregistered number, as a wrong password is', '13999999999', 'Velmora@2026', '验证码或密码错误'],
     ['SQL in the phone number', "13800000001' OR '1'='1", 'x', '手机号码格式不正确'],
     ['SQL in the password', STAFF, "' OR 1=1 --", '验证码或密码错误'],
   ])('refuses %s without a token', async (_case, phone, password, message) => {

@@ -1,18 +1,41 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
-import { currentUser } from '../auth'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { currentUser, PasswordGuard } from '../auth'
 import type { AreaRoutes } from '../context'
-import { fail, ok } from '../http'
-import { hashPassword, verifyPassword } from '../passwords'
+import { fail, MESSAGES, ok } from '../http'
+import { hashPassword, verifyNobody, verifyPassword } from '../passwords'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
 import { PHONE_PATTERN } from '../smsCodes'
 
 const MIN_PASSWORD_LENGTH = 8
+const MINUTE = 60 * 1000
 
-const accountRoutes: AreaRoutes = async (plugin, { db, sessions, smsCodes }) => {
+export const ACCOUNT_MESSAGES = {
+  // The same for an unknown phone, so that nobody can tell which numbers are registered.
+  wrongSecret: '验证码或密码错误',
+  deadCode: '验证码已失效，请重新获取',
+  phoneCap: '该手机号码今日获取验证码次数已达上限，请明天再试',
+  dailyCap: '验证码发送繁忙，请稍后再试',
+} as const
+
+const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
   const accounts = new AccountsRepository(db)
+  const guard = new PasswordGuard(db, now, {
+    allowed: settings.passwordFailuresAllowed,
+    windowMs: settings.passwordFailureWindowMinutes * MINUTE,
+    delayMs: settings.passwordDelaySeconds * 1000,
+  })
+
+  /** Runs a hash through the gate; null once the reply is sent (busy) or nobody waits for it any more. */
+  const hashed = async <T>(request: FastifyRequest, reply: FastifyReply, task: () => Promise<T>): Promise<{ value: T } | null> => {
+    const result = await hashes.run(task, () => request.socket.destroyed)
+    if (result.ran) return { value: result.value }
+    if (result.reason === 'busy') await reply.code(503).send(fail(MESSAGES.serverError, 503))
+    else request.log.info('client left before its password was hashed')
+    return null
+  }
 
   // The SMS code or the password arrives in `password`; a six-digit text is tried as a code first.
   app.post('/appLogin', { schema: { body: LoginBody } }, async (request, reply) => {
@@ -22,30 +45,52 @@ const accountRoutes: AreaRoutes = async (plugin, { db, sessions, smsCodes }) => 
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
     if (!secret) return fail('请填写验证码或密码')
     const user = accounts.findByPhone(phone)
-    if (!user) return fail('该手机号码尚未注册')
+    if (!user) {
+      // Costs what a wrong password costs: an unknown phone answers as late and as a wrong one.
+      if (!(await hashed(request, reply, () => verifyNobody(secret)))) return reply
+      return fail(ACCOUNT_MESSAGES.wrongSecret)
+    }
 
-    let verdict = /^\d{6}$/.test(secret) ? smsCodes.consume(phone, secret) : 'none'
-    if (verdict !== 'valid' && (await verifyPassword(secret, user.password_hash))) verdict = 'valid'
-    if (verdict === 'dead') return fail('验证码已失效，请重新获取')
-    if (verdict !== 'valid') return fail('验证码或密码错误')
-
+    // A miss against a live code is a code try: the code's own few tries bound it. Anything else
+    // is a password try and counts towards the account's delay.
+    const verdict = /^\d{6}$/.test(secret) ? smsCodes.consume(phone, secret) : 'none'
+    if (verdict !== 'valid') {
+      const codeTry = verdict === 'wrong'
+      const wait = guard.waitSeconds(user.id)
+      if (wait > 0) {
+        if (codeTry) return fail(ACCOUNT_MESSAGES.wrongSecret)
+        reply.header('Retry-After', String(wait))
+        return reply.code(429).send(fail(`密码错误次数过多，请${wait}秒后再试`, 429))
+      }
+      const stored = user.password_hash
+      const checked = await hashed(request, reply, () => (stored ? verifyPassword(secret, stored) : verifyNobody(secret)))
+      if (!checked) return reply
+      if (!checked.value) {
+        if (!codeTry) guard.failed(user.id)
+        return fail(verdict === 'dead' ? ACCOUNT_MESSAGES.deadCode : ACCOUNT_MESSAGES.wrongSecret)
+      }
+    }
+    guard.succeeded(user.id)
+    // Nobody would receive the token of a client that left while its hash ran.
+    if (request.socket.destroyed) return reply
     reply.header('Authorization', sessions.start(user.id))
     return ok(userRecord(user), '登录成功')
   })
 
-  const sendSmsCode = async (request: FastifyRequest<{ Querystring: SmsCodeQuery }>) => {
+  const sendSmsCode = async (request: FastifyRequest<{ Querystring: SmsCodeQuery }>, reply: FastifyReply) => {
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
     const issued = smsCodes.issue(phone)
-    if (!issued.ok) return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
-    return ok(undefined, '验证码已发送')
+    if (issued.ok) return ok(undefined, '验证码已发送')
+    if (issued.reason === 'tooSoon') return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
+    return reply.code(429).send(fail(issued.reason === 'phoneCap' ? ACCOUNT_MESSAGES.phoneCap : ACCOUNT_MESSAGES.dailyCap, 429))
   }
   const smsOptions = { schema: { querystring: SmsCodeQuery } }
   app.get('/sendSmsCode', smsOptions, sendSmsCode)
   app.post('/sendSmsCode', smsOptions, sendSmsCode)
 
-  app.post('/register', { schema: { body: RegisterBody } }, async (request) => {
+  app.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
     const password = request.body.password ?? ''
@@ -56,11 +101,17 @@ const accountRoutes: AreaRoutes = async (plugin, { db, sessions, smsCodes }) => 
     if (password && password !== (request.body.confirmPassword ?? '')) return fail('两次输入的密码不一致')
     if (password && password.length < MIN_PASSWORD_LENGTH) return fail(`密码至少${MIN_PASSWORD_LENGTH}位`)
 
-    // Hash before the code is used up, so nothing awaits between checking the code and the insert.
-    const passwordHash = password ? await hashPassword(password) : null
-    if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
+    // The code first: nobody gets a hash computed without the phone's code.
     const verdict = smsCodes.consume(mobile, code)
     if (verdict !== 'valid') return fail(verdict === 'wrong' ? '验证码错误' : '验证码错误或已过期，请重新获取')
+    let passwordHash: string | null = null
+    if (password) {
+      const made = await hashed(request, reply, () => hashPassword(password))
+      if (!made) return reply
+      passwordHash = made.value
+    }
+    // Another registration of the number may have finished while the hash ran.
+    if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
     accounts.register(mobile, passwordHash)
     return ok(undefined, '注册成功，请登录')
   })

@@ -189,8 +189,8 @@ describe('entering a record', () => {
     })
   })
 
-  it('takes ids, progress and days as texts, and a day without leading zeros', async () => {
-    const id = await newSavedRecord({ type: String(taskOf(LIN, 1, 1).id), createDate: '2026-12-1 00:00:00', progress: '45', days: 3 })
+  it('takes ids and days as texts, and a day without leading zeros', async () => {
+    const id = await newSavedRecord({ type: String(taskOf(LIN, 1, 1).id), createDate: '2026-12-1 00:00:00', progress: 45, days: '3' })
     expect(stored(id)).toMatchObject({ reporting_time: '2026-12-01 00:00:00', complete_schedule: 45, work_days: 3 })
   })
 
@@ -270,7 +270,7 @@ describe('changing a record', () => {
     // The new task tracks neither progress nor days, so the old values go.
     expect(stored(id)).toMatchObject({ task_id: task.id, reporting_time: '2026-12-18 00:00:00', progress_describe: '改写后的内容', complete_schedule: null, work_days: null, is_submit: 2 })
 
-    expect(await call(LIN, 'POST', '/appTaskReport/updateTaskReport', updateBody(id, { isSubmit: '1', id: String(id) })))
+    expect(await call(LIN, 'POST', '/appTaskReport/updateTaskReport', updateBody(id, { isSubmit: 1, id: String(id) })))
       .toEqual({ status: 200, code: 1, msg: RECORD_MESSAGES.submitted })
     const submitted = stored(id)
     expect(submitted!.is_submit).toBe(1)

@@ -32,6 +32,7 @@ export const RECORD_MESSAGES = {
   noContent: '请填写上报内容',
   badDays: '请填写正确的天数',
   badDate: '上报日期不正确',
+  lateDate: '上报日期不能晚于',
   badWindow: '查询时间不正确',
   missing: '该日记实不存在或已删除',
   notOwnerUpdate: '只能修改本人的日记实',
@@ -68,6 +69,10 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     if (input.content.trim() === '') return { refusal: RECORD_MESSAGES.noContent }
     const reportingTime = normalizeDateTime(input.createDate)
     if (!reportingTime) return { refusal: RECORD_MESSAGES.badDate, status: 400 }
+    // No day after the task's deadline or this year's end, whichever is later.
+    const yearEnd = `${new Date(now()).getFullYear()}-12-31`
+    const lastDay = task.end_time && task.end_time.slice(0, 10) > yearEnd ? task.end_time.slice(0, 10) : yearEnd
+    if (reportingTime.slice(0, 10) > lastDay) return { refusal: `${RECORD_MESSAGES.lateDate}${lastDay}` }
     const workDays = task.is_working_days === 1 ? toDays(input.days) : null
     if (workDays === undefined) return { refusal: RECORD_MESSAGES.badDays }
     const completeSchedule = task.is_schedule_work === 1 && input.progress !== undefined ? Math.round(input.progress) : null

@@ -15,6 +15,8 @@ beforeAll(async () => {
   mkdirSync(join(uploads, 'avatar', '2026'), { recursive: true })
   writeFileSync(join(uploads, 'avatar', '2026', 'face.png'), PNG)
   writeFileSync(join(uploads, 'avatar', 'photo.JPG'), PNG)
+  writeFileSync(join(uploads, '..hidden.png'), PNG)
+  writeFileSync(join(uploads, 'avatar', 'a..b.png'), PNG)
   writeFileSync(join(uploads, 'note.html'), '<script>alert(1)</script>')
   writeFileSync(join(folder, 'secret.txt'), 'top secret')
   symlinkSync(join(folder, 'secret.txt'), join(uploads, 'link.png'))
@@ -33,6 +35,8 @@ describe('files from the upload folder', () => {
     ['/avatar/2026/face.png', 'image/png'],
     ['avatar/photo.JPG', 'image/jpeg'],
     ['avatar/../avatar/2026/face.png', 'image/png'],
+    ['..hidden.png', 'image/png'],
+    ['avatar/a..b.png', 'image/png'],
   ])('serves %s as %s without a token', async (path, type) => {
     const reply = await view(path)
     expect(reply.statusCode).toBe(200)

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { createHash } from 'node:crypto'
 import { createReadStream, realpathSync, statSync } from 'node:fs'
-import { extname, isAbsolute, relative, resolve } from 'node:path'
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { AreaRoutes } from '../context'
 import { fail } from '../http'
 import { privacyPolicyPage } from './privacyPolicy'
@@ -35,8 +36,20 @@ export function resolveUpload(root: string, path: string): string | null {
 
 function inside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate)
-  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel)
+  // Only a whole ".." segment steps out; "..hidden.png" is a file name like any other.
+  const leaves = rel === '..' || rel.startsWith(`..${sep}`)
+  return rel !== '' && !leaves && !isAbsolute(rel)
 }
+
+// The guide carries its own <style>; its policy allows that one style by hash, and nothing else.
+const guideStyle = /<style>([\s\S]*?)<\/style>/.exec(privacyPolicyPage)?.[1] ?? ''
+const GUIDE_POLICY = [
+  "default-src 'none'",
+  `style-src 'sha256-${createHash('sha256').update(guideStyle).digest('base64')}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join('; ')
 
 const resourceRoutes: AreaRoutes = async (plugin, { settings }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
@@ -56,6 +69,7 @@ const resourceRoutes: AreaRoutes = async (plugin, { settings }) => {
 
   app.get('/appPrivacyPolicyView', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Content-Security-Policy', GUIDE_POLICY)
     return reply.type('text/html; charset=utf-8').send(privacyPolicyPage)
   })
 }

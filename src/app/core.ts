@@ -102,6 +102,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         device: platform.device,
         updateChecker: platform.updateChecker,
         scroll: platform.scroll,
+        webView: platform.webView,
       },
       settings,
     } satisfies PageContext),

@@ -12,6 +12,7 @@ import { VantLoading, VantModal, VantNotice } from '@/platform/browser/vantRoles
 import { BrowserClipboard } from '@/platform/browser/clipboard'
 import { DomPurifyMarkup } from '@/platform/browser/markup'
 import { LazyImageCropper } from '@/platform/browser/lazyCropper'
+import { FrameChannel } from '@/platform/browser/webView'
 import {
   BrowserDevice,
   BrowserExit,
@@ -43,6 +44,7 @@ const platform: Platform = {
   scroll: new BrowserPageScroll(),
   store,
   sharedStore: store,
+  webView: new FrameChannel(window),
   exit: new BrowserExit(() => shell.history?.arm()),
   visibility: new BrowserVisibility(),
 }

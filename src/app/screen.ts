@@ -94,7 +94,7 @@ export interface PageContext {
   /** The login token: the login screen stores the one its reply carries. */
   token: AuthToken
   sharedStorage: SharedStorage
-  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll'>
+  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView'>
   settings: AppSettings
 }
 

@@ -118,6 +118,15 @@ export interface AppVisibility {
   onReturn(listener: () => void): void
 }
 
+/**
+ * The message channel of a web view that shows the app's own pages. Only what the page in that
+ * frame posts from the app's own origin reaches `onMessage`; anything else is dropped unseen.
+ * `frame` is the view's handle of the web view (an iframe in the browser). Gives the disconnect.
+ */
+export interface WebViewChannel {
+  connect(frame: unknown, onMessage: (data: unknown) => void): () => void
+}
+
 /** Leaves the app (the system back action on a quit-on-back page). */
 export interface AppExit {
   quit(): void
@@ -143,6 +152,7 @@ export interface Platform {
   store: KeyValueStore
   /** The key-value store the host screen and the web view both reach. */
   sharedStore: KeyValueStore
+  webView: WebViewChannel
   exit: AppExit
   visibility: AppVisibility
 }

@@ -37,17 +37,21 @@ function isJsonText(text: string): boolean {
   }
 }
 
+/** A record as form fields (absent and null fields left out, records and lists as JSON); a text as it is. */
+export function encodeForm(data: unknown): string {
+  if (typeof data === 'string') return data
+  const form = new URLSearchParams()
+  if (typeof data !== 'object' || data === null) return ''
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue
+    form.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value))
+  }
+  return form.toString()
+}
+
 function encodeBody(data: RequestBody, contentType: string): string | undefined {
   if (data === undefined) return undefined
-  if (contentType.startsWith(FORM_TYPE)) {
-    if (typeof data === 'string') return data
-    const form = new URLSearchParams()
-    for (const [name, value] of Object.entries((data ?? {}) as Record<string, unknown>)) {
-      if (value === undefined || value === null) continue
-      form.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value))
-    }
-    return form.toString()
-  }
+  if (contentType.startsWith(FORM_TYPE)) return encodeForm(data)
   if (typeof data === 'string' && isJsonText(data)) return data
   return JSON.stringify(data)
 }

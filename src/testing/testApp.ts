@@ -7,6 +7,7 @@ import { DomPurifyMarkup } from '@/platform/browser/markup'
 import type { Platform } from '@/platform/types'
 import { FakeServer } from '@/platform/fakes/fakeServer'
 import { FakeTimers } from '@/platform/fakes/fakeTimers'
+import { FakeWebView } from '@/platform/fakes/webView'
 import {
   FakeDevice,
   FakeUpdateChecker,
@@ -34,6 +35,7 @@ export interface FakePlatform extends Platform {
   scroll: RecordingScroll
   store: MemoryStore
   sharedStore: MemoryStore
+  webView: FakeWebView
   exit: RecordingExit
   visibility: FakeVisibility
 }
@@ -54,6 +56,7 @@ export function createFakePlatform(): FakePlatform {
     scroll: new RecordingScroll(),
     store: new MemoryStore(),
     sharedStore: new MemoryStore(),
+    webView: new FakeWebView(),
     exit: new RecordingExit(),
     visibility: new FakeVisibility(),
   }

@@ -1,4 +1,5 @@
 // The script both evaluation pages load first: the bridge to the host screen and the small helpers.
+import type { AjaxMessage, BridgeOptions, NavigateMessage } from '@/api/bridge'
 import { fadeOut, popupMessage } from './kits'
 
 export interface ApiReply {
@@ -7,13 +8,8 @@ export interface ApiReply {
   data?: unknown
 }
 
-export interface RequestOptions {
-  type: string
-  url: string
-  data: Record<string, unknown> | string
-  contentType: string
-  dataType: string
-  storeKey: string
+/** A call as the page gives it: what crosses to the host, and the handlers that stay here. */
+export interface RequestOptions extends BridgeOptions {
   success?: (reply: ApiReply) => void
   error?: () => void
 }
@@ -21,11 +17,6 @@ export interface RequestOptions {
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
 export const POLL_INTERVAL = 250
 
-/** The message a page posts to its host. */
-export interface BridgeMessage {
-  action: 'ajax'
-  options: Omit<RequestOptions, 'success' | 'error'>
-}
 
 /** Keys of calls of this page still waiting for their entry. */
 const waitingKeys = new Set<string>()
@@ -80,7 +71,7 @@ export function request(given: Partial<RequestOptions> & { url: string }): void 
     storeKey: freeKey(),
   }
   const { success, error, ...carried } = options
-  const message: BridgeMessage = { action: 'ajax', options: carried }
+  const message: AjaxMessage = { action: 'ajax', options: carried }
   if (!postToHost(message)) {
     // No host will ever answer: say so instead of waiting for ever.
     error?.()
@@ -177,7 +168,8 @@ export const pageStore = {
 
 /** Opens an app screen from inside the web view. */
 export function openAppScreen(url: string): void {
-  if (!postToHost({ action: 'navigateTo', url })) errMsg(BRIDGE_UNAVAILABLE)
+  const message: NavigateMessage = { action: 'navigateTo', url }
+  if (!postToHost(message)) errMsg(BRIDGE_UNAVAILABLE)
 }
 
 /** Page navigation inside the web view; pages joined this way come back with the history. */

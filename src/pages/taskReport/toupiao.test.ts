@@ -40,7 +40,6 @@ describe('bridge calls', () => {
     const writes = vi.spyOn(storage, 'setItem')
     await host.receiveMessage(
       ajax({ type: 'post', url: '/appPollsForIndex/homePageIndex', data: { type: 1, year: 2026, id: '7' }, contentType: 'application/x-www-form-urlencoded', storeKey: 'kvt17' }),
-      true,
     )
     await app.settle()
     const [request] = app.server.requestsTo('/appPollsForIndex/homePageIndex')
@@ -58,7 +57,7 @@ describe('bridge calls', () => {
     const { app, host, entry } = await openHost()
     app.server.reply('POST', '/appTeamEvaluation/saveVoteRcord', { code: 4, msg: '已提交' })
     const text = '{"qrcardId":"5", "isTmpSave":0,"formData":[{"id":"9","name":"孙 立"}]}'
-    await host.receiveMessage(ajax({ url: '/appTeamEvaluation/saveVoteRcord', data: text, storeKey: 'kvt3' }), true)
+    await host.receiveMessage(ajax({ url: '/appTeamEvaluation/saveVoteRcord', data: text, storeKey: 'kvt3' }))
     await app.settle()
     const [request] = app.server.requestsTo('/appTeamEvaluation/saveVoteRcord')
     expect(request.headers['Content-Type']).toBe('application/json;charset=UTF-8')
@@ -68,23 +67,57 @@ describe('bridge calls', () => {
 
   it('sends the fields of a GET in its query', async () => {
     const { app, host, entry } = await openHost()
-    app.server.reply('GET', '/appTeamEvaluation/getAssessmentSummaryReport', { code: 1, msg: '总结' })
-    await host.receiveMessage(ajax({ type: 'GET', url: '/appTeamEvaluation/getAssessmentSummaryReport?dutyPeople=9', data: { qrcardId: 5 }, storeKey: 'kvt1' }), true)
+    app.server.reply('GET', '/appTeamEvaluation/assessmentInfoLoading', { code: 1, msg: '总结' })
+    await host.receiveMessage(ajax({ type: 'GET', url: '/appTeamEvaluation/assessmentInfoLoading?examineId=9', data: { qrcardId: 5, pn: 1 }, storeKey: 'kvt1' }))
     await app.settle()
-    expect(app.server.requests.map((request) => request.url)).toEqual(['/appTeamEvaluation/getAssessmentSummaryReport?dutyPeople=9&qrcardId=5'])
+    expect(app.server.requests.map((request) => request.url)).toEqual(['/appTeamEvaluation/assessmentInfoLoading?examineId=9&qrcardId=5&pn=1'])
     expect(entry('kvt1')).toEqual({ code: 1, msg: '总结' })
   })
 })
 
 describe('refused messages and addresses', () => {
-  it('ignores a message that is not from its own frame and origin, and says so', async () => {
-    const { app, host, storage } = await openHost()
-    await host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt1' }), false)
+  it('takes the messages of its web view from the moment the view hands it over until the page closes', async () => {
+    const { app, host, entry } = await openHost()
+    const webView = app.fake.webView
+    app.server.reply('POST', '/appPollsForIndex/homePageIndex', { code: 1, msg: '成功' })
+    host.attachFrame('frame')
+    webView.post(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt1' }))
+    await app.settle()
+    expect(entry('kvt1')).toEqual({ code: 1, msg: '成功' })
+    await app.navigator.back(1)
+    expect(webView.connected).toBe(0)
+  })
+
+  it.each([
+    ['the login token', 'orvanto.token'],
+    ['the session', 'orvanto.session'],
+    ['a key beyond the drawn range', 'kvt10000'],
+    ['a number with a leading zero', 'kvt01'],
+    ['no key', undefined],
+    ['an empty key', ''],
+  ])('refuses to write under %s, sends nothing and says why', async (_case, storeKey) => {
+    const { app, host } = await openHost()
+    const store = app.fake.sharedStore
+    store.setItem('orvanto.token', 'token-of-4')
+    await host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey }))
     await app.settle()
     expect(app.server.requests).toEqual([])
-    expect(storage.items.size).toBe(0)
-    expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.foreignSender])
+    expect(store.getItem('orvanto.token')).toBe('token-of-4')
+    expect([...store.items.keys()]).toEqual(['orvanto.token'])
+    expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.badKey])
   })
+
+  it.each(['/appLogin', '/appLogout', '/appTaskReport/dailyTaskReport', '/appTeamEvaluation/getAssessmentSummaryReport?dutyPeople=9'])(
+    'refuses the server path %s, which no evaluation page calls, with a failure entry',
+    async (url) => {
+      const { app, host, entry } = await openHost()
+      await host.receiveMessage(ajax({ url, storeKey: 'kvt4' }))
+      await app.settle()
+      expect(app.server.requests).toEqual([])
+      expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.otherPath])
+      expect(entry('kvt4')).toEqual({ code: -1, msg: BRIDGE_MESSAGES.otherPath, data: null })
+    },
+  )
 
   it.each([
     ['an absolute address', 'https://evil.example/appLogin'],
@@ -97,7 +130,7 @@ describe('refused messages and addresses', () => {
     ['no text at all', 42],
   ])('refuses %s: no request, a clear message, and a failure entry for the page', async (_case, url) => {
     const { app, host, entry } = await openHost()
-    await host.receiveMessage(ajax({ url, storeKey: 'kvt9' }), true)
+    await host.receiveMessage(ajax({ url, storeKey: 'kvt9' }))
     await app.settle()
     expect(app.server.requests).toEqual([])
     expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.badUrl])
@@ -106,7 +139,7 @@ describe('refused messages and addresses', () => {
 
   it('refuses a method other than GET and POST', async () => {
     const { app, host, entry } = await openHost()
-    await host.receiveMessage(ajax({ type: 'DELETE', url: '/appTeamEvaluation/saveVoteRcord', storeKey: 'kvt2' }), true)
+    await host.receiveMessage(ajax({ type: 'DELETE', url: '/appTeamEvaluation/saveVoteRcord', storeKey: 'kvt2' }))
     await app.settle()
     expect(app.server.requests).toEqual([])
     expect(entry('kvt2')).toMatchObject({ code: -1, msg: BRIDGE_MESSAGES.badMethod })
@@ -114,11 +147,10 @@ describe('refused messages and addresses', () => {
 
   it.each([
     ['no options', { action: 'ajax' }],
-    ['no key', ajax({ url: '/appPollsForIndex/homePageIndex' })],
-    ['an empty key', ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: '' })],
+    ['options that are no record', ajax(['kvt1'] as unknown as Record<string, unknown>)],
   ])('with %s it cannot answer: it sends nothing and says why', async (_case, message) => {
     const { app, host, storage } = await openHost()
-    await host.receiveMessage(message, true)
+    await host.receiveMessage(message)
     expect(app.server.requests).toEqual([])
     expect(storage.items.size).toBe(0)
     expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.badMessage])
@@ -126,7 +158,7 @@ describe('refused messages and addresses', () => {
 
   it('passes quietly over messages that are not bridge calls', async () => {
     const { app, host } = await openHost()
-    for (const message of [null, 'text', { action: 'ready' }, { options: {} }]) await host.receiveMessage(message, true)
+    for (const message of [null, 'text', { action: 'ready' }, { options: {} }]) await host.receiveMessage(message)
     expect(app.server.requests).toEqual([])
     expect(app.notice.shown).toEqual([])
   })
@@ -147,7 +179,7 @@ describe('failures reach the page as an entry', () => {
   it('writes a failure entry and shows a message when no reply comes', async () => {
     const { app, host, entry } = await openHost()
     app.server.drop('POST', '/appTeamEvaluation/assessmentInfoLoading')
-    await host.receiveMessage(ajax({ url: '/appTeamEvaluation/assessmentInfoLoading', storeKey: 'kvt5' }), true)
+    await host.receiveMessage(ajax({ url: '/appTeamEvaluation/assessmentInfoLoading', storeKey: 'kvt5' }))
     await app.settle()
     expect(entry('kvt5')).toEqual({ code: -1, msg: BRIDGE_MESSAGES.failed, data: null })
     expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.failed])
@@ -156,7 +188,7 @@ describe('failures reach the page as an entry', () => {
   it('lets a failed time check read as open, so that a save goes on to fail visibly instead of leaving the page', async () => {
     const { app, host, entry } = await openHost()
     app.server.drop('POST', '/appTeamEvaluation/judgeExamineTimeNode')
-    await host.receiveMessage(ajax({ url: '/appTeamEvaluation/judgeExamineTimeNode', storeKey: 'kvt6' }), true)
+    await host.receiveMessage(ajax({ url: '/appTeamEvaluation/judgeExamineTimeNode', storeKey: 'kvt6' }))
     await app.settle()
     expect(entry('kvt6')).toEqual({ code: -1, msg: BRIDGE_MESSAGES.failed, data: 1 })
   })
@@ -164,7 +196,7 @@ describe('failures reach the page as an entry', () => {
   it('writes a failure entry for a reply that is not JSON', async () => {
     const { app, host, entry } = await openHost()
     app.server.on('POST', '/appPollsForIndex/homePageIndex', () => ({ status: 502, body: '<html>Bad Gateway</html>' }))
-    await host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt7' }), true)
+    await host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt7' }))
     await app.settle()
     expect(entry('kvt7')).toEqual({ code: -1, msg: BRIDGE_MESSAGES.badReply, data: null })
   })
@@ -172,7 +204,7 @@ describe('failures reach the page as an entry', () => {
   it('writes nothing once the host page has been closed', async () => {
     const { app, host, storage } = await openHost()
     const held = app.server.hold('POST', '/appPollsForIndex/homePageIndex')
-    void host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt8' }), true)
+    void host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt8' }))
     await held.request
     await app.navigator.back(1)
     expect(app.stack()).toEqual(['pages/taskReport/information'])
@@ -187,7 +219,7 @@ describe('keys of the reply entries', () => {
     const { app, host, storage, entry } = await openHost()
     storage.setItem('kvt11', JSON.stringify({ code: 1, msg: 'stale' }))
     const held = app.server.hold('POST', '/appPollsForIndex/homePageIndex')
-    void host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt11' }), true)
+    void host.receiveMessage(ajax({ url: '/appPollsForIndex/homePageIndex', storeKey: 'kvt11' }))
     await held.request
     expect(storage.getItem('kvt11')).toBeNull()
     held.answer({ code: 1, msg: 'fresh' })
@@ -197,10 +229,10 @@ describe('keys of the reply entries', () => {
 
   it('holds a second reply under the same key until the page has taken the first', async () => {
     const { app, host, storage, entry } = await openHost()
-    const first = app.server.hold('POST', '/a')
-    const second = app.server.hold('POST', '/b')
-    void host.receiveMessage(ajax({ url: '/a', storeKey: 'kvt12' }), true)
-    void host.receiveMessage(ajax({ url: '/b', storeKey: 'kvt12' }), true)
+    const first = app.server.hold('POST', '/appTeamEvaluation/assessmentEvaluationLoading')
+    const second = app.server.hold('POST', '/appTeamEvaluation/assessmentInfoLoading')
+    void host.receiveMessage(ajax({ url: '/appTeamEvaluation/assessmentEvaluationLoading', storeKey: 'kvt12' }))
+    void host.receiveMessage(ajax({ url: '/appTeamEvaluation/assessmentInfoLoading', storeKey: 'kvt12' }))
     await Promise.all([first.request, second.request])
     first.answer({ code: 1, msg: 'a' })
     second.answer({ code: 1, msg: 'b' })
@@ -215,10 +247,10 @@ describe('keys of the reply entries', () => {
 
   it('stops holding a reply for an entry that nobody takes', async () => {
     const { app, host, entry } = await openHost()
-    const first = app.server.hold('POST', '/a')
-    const second = app.server.hold('POST', '/b')
-    void host.receiveMessage(ajax({ url: '/a', storeKey: 'kvt13' }), true)
-    void host.receiveMessage(ajax({ url: '/b', storeKey: 'kvt13' }), true)
+    const first = app.server.hold('POST', '/appTeamEvaluation/assessmentEvaluationLoading')
+    const second = app.server.hold('POST', '/appTeamEvaluation/assessmentInfoLoading')
+    void host.receiveMessage(ajax({ url: '/appTeamEvaluation/assessmentEvaluationLoading', storeKey: 'kvt13' }))
+    void host.receiveMessage(ajax({ url: '/appTeamEvaluation/assessmentInfoLoading', storeKey: 'kvt13' }))
     await Promise.all([first.request, second.request])
     first.answer({ code: 1, msg: 'a' })
     second.answer({ code: 1, msg: 'b' })
@@ -231,7 +263,7 @@ describe('keys of the reply entries', () => {
 describe('opening app screens', () => {
   it('opens a registered route with its query above the host', async () => {
     const { app, host } = await openHost()
-    await host.receiveMessage({ action: 'navigateTo', url: '/pages/taskReport/information?id=9&qrcardId=5' }, true)
+    await host.receiveMessage({ action: 'navigateTo', url: '/pages/taskReport/information?id=9&qrcardId=5' })
     await app.settle()
     expect(app.stack().slice(-2)).toEqual(['pages/taskReport/toupiao', 'pages/taskReport/information'])
     expect(app.top<Information>().query).toEqual({ id: '9', qrcardId: '5' })
@@ -244,7 +276,7 @@ describe('opening app screens', () => {
   ])('refuses %s and stays', async (_case, url) => {
     const { app, host } = await openHost()
     const before = app.stack()
-    await host.receiveMessage({ action: 'navigateTo', url }, true)
+    await host.receiveMessage({ action: 'navigateTo', url })
     await app.settle()
     expect(app.stack()).toEqual(before)
     expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.badScreen])

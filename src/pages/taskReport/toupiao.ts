@@ -1,7 +1,9 @@
 import { Screen } from '@/app/screen'
 import { findPage } from '@/app/registry'
 import { resolveTarget } from '@/app/target'
-import { FORM_TYPE, JSON_TYPE, type HttpReply } from '@/services/http'
+import { isBridgeKey, isBridgePath } from '@/api/bridge'
+import { isRecord } from '@/api/read'
+import { encodeForm, FORM_TYPE, JSON_TYPE, type HttpReply } from '@/services/http'
 
 /** The list page of the evaluation, relative to the app's own address so any deployment folder works. */
 export const EVALUATION_LIST_PAGE = 'hybrid/html/app_team_evaluation.html'
@@ -20,9 +22,10 @@ export const BRIDGE_FAILURE_CODE = -1
 export const TIME_CHECK_PATH = '/appTeamEvaluation/judgeExamineTimeNode'
 
 export const BRIDGE_MESSAGES = {
-  foreignSender: '已拒绝来自外部页面的请求',
   badMessage: '请求格式无效，已忽略',
+  badKey: '已拒绝请求：回复的存放位置无效',
   badUrl: '已拒绝请求：地址不是本系统的服务器路径',
+  otherPath: '已拒绝请求：该地址不属于民主考评',
   badMethod: '已拒绝请求：不支持的请求方式',
   failed: '网络异常，请稍后重试',
   badReply: '服务器返回的数据无法识别',
@@ -40,10 +43,6 @@ interface BridgeCall {
   storeKey: string
 }
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * A path below the server's base address. Anything that could reach another host once joined to
  * the base is refused: a scheme, "//" or a backslash (browsers read "\" as "/"), blanks and control
@@ -54,17 +53,6 @@ export function isServerPath(url: unknown): url is string {
   if (!url.startsWith('/') || url.startsWith('//')) return false
   for (const char of url) if (char === '\\' || char <= ' ' || char === '\u007f' || /\s/.test(char)) return false
   return true
-}
-
-function formQuery(data: unknown): string {
-  if (typeof data === 'string') return data
-  if (!isRecord(data)) return ''
-  const form = new URLSearchParams()
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined || value === null) continue
-    form.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value))
-  }
-  return form.toString()
 }
 
 /**
@@ -83,13 +71,25 @@ export default class ToupiaoScreen extends Screen {
   src = EVALUATION_LIST_PAGE
   /** Calls sent and not yet written, by key. */
   private waiting: Record<string, number> = {}
+  private disconnect: (() => void) | null = null
 
-  /** A message from the frame; `fromOwnFrame` is true only for our own frame showing our own origin. */
-  async receiveMessage(data: unknown, fromOwnFrame: boolean): Promise<void> {
-    if (!fromOwnFrame) {
-      this.toast.showLongNow(BRIDGE_MESSAGES.foreignSender)
-      return
-    }
+  /** The view hands over its web view once it is shown; only its own pages' messages come through. */
+  attachFrame = (frame: unknown): void => {
+    this.detachFrame()
+    this.disconnect = this.ctx.platform.webView.connect(frame, (data) => void this.receiveMessage(data))
+  }
+
+  detachFrame = (): void => {
+    this.disconnect?.()
+    this.disconnect = null
+  }
+
+  onUnload(): void {
+    this.detachFrame()
+  }
+
+  /** A message of the page in our web view (the channel has checked the sender). */
+  async receiveMessage(data: unknown): Promise<void> {
     if (!isRecord(data) || typeof data.action !== 'string') return
     if (data.action === 'ajax') return this.ajax(data.options)
     if (data.action === 'navigateTo') return this.openScreen(data.url)
@@ -98,8 +98,13 @@ export default class ToupiaoScreen extends Screen {
 
   /** Performs one call that a page described and writes its reply once under its key. */
   async ajax(options: unknown): Promise<void> {
-    if (!isRecord(options) || typeof options.storeKey !== 'string' || options.storeKey === '' || options.storeKey.length > 100) {
+    if (!isRecord(options)) {
       this.toast.showLongNow(BRIDGE_MESSAGES.badMessage)
+      return
+    }
+    // A key of any other form could name the login token or the session in the shared store.
+    if (!isBridgeKey(options.storeKey)) {
+      this.toast.showLongNow(BRIDGE_MESSAGES.badKey)
       return
     }
     const storeKey = options.storeKey
@@ -145,6 +150,7 @@ export default class ToupiaoScreen extends Screen {
 
   private refusalOf(options: Fields): string | undefined {
     if (!isServerPath(options.url)) return BRIDGE_MESSAGES.badUrl
+    if (!isBridgePath(options.url)) return BRIDGE_MESSAGES.otherPath
     if (options.type !== undefined && (typeof options.type !== 'string' || !/^(get|post)$/i.test(options.type))) return BRIDGE_MESSAGES.badMethod
     return undefined
   }
@@ -163,7 +169,7 @@ export default class ToupiaoScreen extends Screen {
   private send(call: BridgeCall): Promise<HttpReply> {
     if (call.method === 'POST') return this.http.post(call.url, call.data, { timeout: BRIDGE_TIMEOUT, contentType: call.contentType })
     // A GET carries its fields in the query.
-    const query = formQuery(call.data)
+    const query = encodeForm(call.data)
     const url = query === '' ? call.url : `${call.url}${call.url.includes('?') ? '&' : '?'}${query}`
     return this.http.get(url, { timeout: BRIDGE_TIMEOUT })
   }

@@ -38,6 +38,7 @@ interface Deferred {
 export class FakeServer implements HttpTransport {
   readonly requests: RecordedRequest[] = []
   private readonly handlers = new Map<string, Handler[]>()
+  private fallback: Handler | undefined
 
   constructor(private readonly baseURL = '') {}
 
@@ -45,6 +46,12 @@ export class FakeServer implements HttpTransport {
   on(method: 'GET' | 'POST' | '*', path: string, handler: Handler): this {
     const key = `${method} ${path}`
     this.handlers.set(key, [...(this.handlers.get(key) ?? []), handler])
+    return this
+  }
+
+  /** Answers every request that nothing else scripts through `handler`. */
+  otherwise(handler: Handler): this {
+    this.fallback = handler
     return this
   }
 
@@ -106,7 +113,8 @@ export class FakeServer implements HttpTransport {
     }
     const recorded: RecordedRequest = { method: request.method, url: local, path, query, headers: { ...request.headers }, body: request.body, json, timeout: request.timeout }
     this.requests.push(recorded)
-    const queue = this.handlers.get(`${request.method} ${path}`) ?? this.handlers.get(`* ${path}`)
+    const scripted = this.handlers.get(`${request.method} ${path}`) ?? this.handlers.get(`* ${path}`)
+    const queue = scripted && scripted.length > 0 ? scripted : this.fallback ? [this.fallback] : undefined
     if (!queue || queue.length === 0) return { status: 404, headers: {}, body: JSON.stringify({ code: 404, msg: `unscripted ${path}` }) }
     const handler = queue.length > 1 ? (queue.shift() as Handler) : queue[0]
     const reply = await handler(recorded)

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { vi } from 'vitest'
-import type { BridgeMessage } from '../common'
+import type { AjaxMessage as BridgeMessage } from '@/api/bridge'
 
 export interface FakeHost {
   messages: unknown[]

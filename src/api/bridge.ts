@@ -1,0 +1,49 @@
+// The messages between the evaluation pages and their host screen, and what the host accepts.
+
+/** One server call as a page describes it; only data crosses, the page keeps its handlers. */
+export interface BridgeOptions {
+  type: string
+  url: string
+  data: Record<string, unknown> | string
+  contentType: string
+  dataType: string
+  storeKey: string
+}
+
+/** A server call the page asks the host for. */
+export interface AjaxMessage {
+  action: 'ajax'
+  options: BridgeOptions
+}
+
+/** An app screen the page asks the host to open. */
+export interface NavigateMessage {
+  action: 'navigateTo'
+  url: string
+}
+
+export type BridgeMessage = AjaxMessage | NavigateMessage
+
+/**
+ * The keys the pages draw: "kvt" and a whole number from 0 to 9999. Nothing else of the store
+ * (the login token, the session) ever looks like this, so a page can only write its own replies.
+ */
+export const BRIDGE_KEY = /^kvt(0|[1-9]\d{0,3})$/
+
+export function isBridgeKey(key: unknown): key is string {
+  return typeof key === 'string' && BRIDGE_KEY.test(key)
+}
+
+/** The server paths the evaluation pages call; the host performs no other. */
+export const BRIDGE_PATHS: ReadonlySet<string> = new Set([
+  '/appPollsForIndex/homePageIndex',
+  '/appTeamEvaluation/judgeExamineTimeNode',
+  '/appTeamEvaluation/assessmentEvaluationLoading',
+  '/appTeamEvaluation/assessmentInfoLoading',
+  '/appTeamEvaluation/saveVoteRcord',
+])
+
+/** The path of a call, its query aside, is one of the pages' own. */
+export function isBridgePath(url: string): boolean {
+  return BRIDGE_PATHS.has(url.split('?')[0])
+}
