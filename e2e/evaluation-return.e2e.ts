@@ -18,6 +18,9 @@ async function webViewBack(page: Page): Promise<void> {
   await questionnaire.evaluate(() => history.back())
 }
 
+// The list page tells a return from a first load by its navigation entry, which a faked clock hides.
+test.use({ pinClock: false })
+
 test('the evaluation list asks again only on a return after a save, not after a cancel', async ({ page }) => {
   const listLoads: string[] = []
   page.on('request', (request) => {

@@ -19,7 +19,10 @@ export function serverTime(): number {
  * page's clock set to the server's time before it opens anything (it then runs on normally).
  * Every test fails when a page or frame reports a Content-Security-Policy violation (`cspViolations`).
  */
-export const test = base.extend<{ cspViolations: string[] }>({
+export const test = base.extend<{ cspViolations: string[]; pinClock: boolean }>({
+  // Playwright's clock also replaces `performance`, whose navigation entries a page may read to
+  // tell a return through its history from a first load; such a flow keeps the real clock.
+  pinClock: [true, { option: true }],
   // Playwright reads a fixture's dependencies from its destructured first parameter.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
@@ -27,8 +30,8 @@ export const test = base.extend<{ cspViolations: string[] }>({
     if (!url) throw new Error('E2E_BASE_URL is not set: run the flows through `npx playwright test` (global setup)')
     await use(url)
   },
-  page: async ({ page }, use) => {
-    await page.clock.install({ time: serverTime() })
+  page: async ({ page, pinClock }, use) => {
+    if (pinClock) await page.clock.install({ time: serverTime() })
     await use(page)
   },
   cspViolations: [

@@ -39,7 +39,8 @@ const BODY_LIMIT = 1024 * 1024
 
 /**
  * The served client and pages: scripts only from this origin (the build has no inline script),
- * pictures also as data: and blob: URLs (the avatar cropper), framed only by the app itself.
+ * pictures also as data: and blob: URLs (the avatar cropper, which also reads its own blob: copy of
+ * the picked photo back to upload it), framed only by the app itself.
  * Vue and the charts set styles from script, which the policy allows; markup carries none.
  */
 export const CONTENT_SECURITY_POLICY = {
@@ -48,7 +49,7 @@ export const CONTENT_SECURITY_POLICY = {
   styleSrc: ["'self'"],
   imgSrc: ["'self'", 'data:', 'blob:'],
   fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'"],
+  connectSrc: ["'self'", 'blob:'],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   frameSrc: ["'self'"],

@@ -339,7 +339,7 @@ describe('browsers', () => {
     server = await createTestServer()
     const reply = await server.app.inject({ method: 'GET', url })
     const policy = String(reply.headers['content-security-policy'])
-    for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'", "img-src 'self' data: blob:"]) {
+    for (const directive of ["default-src 'self'", "script-src 'self'", "object-src 'none'", "base-uri 'self'", "frame-ancestors 'self'", "img-src 'self' data: blob:", "connect-src 'self' blob:"]) {
       expect(policy).toContain(directive)
     }
     expect(policy).not.toContain('unsafe')
