@@ -8,6 +8,7 @@ import { fail, MESSAGES } from './http'
 import accountRoutes from './routes/accounts'
 import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
+import resultRoutes from './routes/results'
 import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
 import type { ServerSettings } from './settings'
@@ -89,6 +90,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(workbenchRoutes, area)
     await api.register(recordRoutes, area)
     await api.register(evaluationRoutes, area)
+    await api.register(resultRoutes, area)
   })
 
   return app

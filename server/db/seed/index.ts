@@ -5,6 +5,7 @@ import { seedAccounts } from './accounts'
 import { seedTasks } from './tasks'
 import { seedRecords } from './records'
 import { seedEvaluation } from './evaluation'
+import { seedResults } from './results'
 
 /** What every area's seeder gets; seeders run in one transaction, in the order below. */
 export interface SeedContext {
@@ -23,6 +24,7 @@ const SEEDERS: Seeder[] = [
   seedTasks,
   seedRecords,
   seedEvaluation,
+  seedResults,
   // Each area adds its seeder here, after the ones it builds on.
 ]
 
