@@ -92,6 +92,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         device: platform.device,
         updateChecker: platform.updateChecker,
         scroll: platform.scroll,
+        charts: keepRaw(platform.charts.forPage(scope)),
       },
       settings,
     } satisfies PageContext),

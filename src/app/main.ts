@@ -18,6 +18,7 @@ import {
   WebUpdateChecker,
   browserTimers,
 } from '@/platform/browser/device'
+import { browserCharts } from '@/platform/browser/charts'
 import type { Platform } from '@/platform/types'
 import type { Screen } from './screen'
 
@@ -39,6 +40,7 @@ const platform: Platform = {
   store,
   sharedStore: store,
   exit: new BrowserExit(() => shell.history?.arm()),
+  charts: browserCharts,
 }
 
 const core = createAppCore({

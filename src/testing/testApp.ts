@@ -5,6 +5,7 @@ import type { UserInfo } from '@/api/types'
 import type { Platform } from '@/platform/types'
 import { FakeServer } from '@/platform/fakes/fakeServer'
 import { FakeTimers } from '@/platform/fakes/fakeTimers'
+import { FakeChartPages } from '@/platform/fakes/fakeCharts'
 import {
   FakeDevice,
   FakeUpdateChecker,
@@ -30,6 +31,7 @@ export interface FakePlatform extends Platform {
   store: MemoryStore
   sharedStore: MemoryStore
   exit: RecordingExit
+  charts: FakeChartPages
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -46,6 +48,7 @@ export function createFakePlatform(): FakePlatform {
     store: new MemoryStore(),
     sharedStore: new MemoryStore(),
     exit: new RecordingExit(),
+    charts: new FakeChartPages(),
   }
 }
 
