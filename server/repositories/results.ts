@@ -140,7 +140,7 @@ export class ResultsRepository {
           WHERE t.target_id = ? LIMIT 1`,
       )
       .pluck()
-    this.updateRank = db.prepare<[number, number, number, number]>(
+    this.updateRank = db.prepare<[number, number | null, number, number]>(
       'UPDATE assessment_rank SET sort = ?, evaluation = ? WHERE escalation_id = ? AND person_id = ?',
     )
     // Reported means submitted: a saved record is still its owner's draft.
@@ -200,7 +200,7 @@ export class ResultsRepository {
   }
 
   /** Stores the order and the grades of a period in one go. */
-  saveOrder(escalationId: number, rows: { personId: number; evaluation: number }[]): void {
+  saveOrder(escalationId: number, rows: { personId: number; evaluation: number | null }[]): void {
     this.db.transaction(() => {
       rows.forEach((row, sort) => this.updateRank.run(sort, row.evaluation, escalationId, row.personId))
     })()

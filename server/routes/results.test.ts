@@ -56,10 +56,10 @@ describe('ranking', () => {
     for (const row of rows) {
       expect(row).toEqual(expect.objectContaining({ escalationId: unpublished, assessmentName: expect.any(String), presentAssignment: expect.any(String) }))
     }
-    // Some have a photo and some have none; nobody has a grade before publication.
+    // Some have a photo and some have none; before publication the grades are provisional ones.
     expect(rows.filter((row) => row.avatar === null).length).toBeGreaterThan(0)
     expect(rows.filter((row) => typeof row.avatar === 'string').length).toBeGreaterThan(0)
-    expect(rows.every((row) => row.evaluation === null)).toBe(true)
+    expect(rows.every((row) => [1, 2, 3, 4].includes(Number(row.evaluation)))).toBe(true)
   })
 
   it('scores each person with the sum of the stored leader and democratic items; a person nobody assessed has no score', async () => {
@@ -103,11 +103,12 @@ describe('saving the order', () => {
 
   it('stores the order and the grades it is sent, and the next load returns them', async () => {
     const rows = await screenRows(unpublished)
-    const moved = [rows[rows.length - 1], ...rows.slice(0, -1)].map((row, index) => ({ ...row, rank: index + 1, evaluation: String(index < 6 ? 1 : 3) }))
+    // Grades as texts, and none for a row whose score fell between two grades.
+    const moved = [rows[rows.length - 1], ...rows.slice(0, -1)].map((row, index) => ({ ...row, rank: index + 1, evaluation: index === 9 ? null : String(index < 6 ? 1 : 3) }))
     expect(await save(SORTER_PHONE, moved)).toMatchObject({ code: 1, msg: '提交成功' })
     const again = (await ranking(STAFF, unpublished)).data!.data
     expect(again.map((row) => row.assessmentId)).toEqual(moved.map((row) => row.assessmentId))
-    expect(again.map((row) => row.evaluation)).toEqual(moved.map((row) => Number(row.evaluation)))
+    expect(again.map((row) => row.evaluation)).toEqual(moved.map((row) => (row.evaluation === null ? null : Number(row.evaluation))))
   })
 
   it.each([

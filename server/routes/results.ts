@@ -80,7 +80,7 @@ const resultRoutes: AreaRoutes = async (base, { db }) => {
     if (ids.length !== persons.size || ids.some((id) => !persons.has(id))) return fail(RESULT_MESSAGES.notTheirs)
     results.saveOrder(
       escalationId,
-      rows.map((row, index) => ({ personId: ids[index], evaluation: Number(String(row.evaluation).trim()) })),
+      rows.map((row, index) => ({ personId: ids[index], evaluation: row.evaluation === null ? null : Number(String(row.evaluation).trim()) })),
     )
     return ok(undefined, RESULT_MESSAGES.saved)
   })

@@ -52,17 +52,18 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc])
 }
 
-/** A 96 × 96 portrait placeholder: a head and shoulders on a tinted background. */
+/** A 144 × 144 portrait: a head and shoulders on a tinted background. */
 export function portraitPng(hue: number): Buffer {
-  const size = 96
+  const size = 144
+  const at = (value: number) => (value * size) / 96
   const [r, g, b] = hsl(hue, 0.45, 0.82)
   const [fr, fg, fb] = hsl(hue, 0.4, 0.45)
   const rows: Buffer[] = []
   for (let y = 0; y < size; y++) {
     const row = Buffer.alloc(1 + size * 3)
     for (let x = 0; x < size; x++) {
-      const head = (x - 48) ** 2 + (y - 38) ** 2 <= 17 ** 2
-      const shoulders = y >= 62 && ((x - 48) / 34) ** 2 + ((y - 96) / 34) ** 2 <= 1
+      const head = (x - at(48)) ** 2 + (y - at(38)) ** 2 <= at(17) ** 2
+      const shoulders = y >= at(62) && ((x - at(48)) / at(34)) ** 2 + ((y - at(96)) / at(34)) ** 2 <= 1
       const [pr, pg, pb] = head || shoulders ? [fr, fg, fb] : [r, g, b]
       row[1 + x * 3] = pr
       row[2 + x * 3] = pg
@@ -152,7 +153,8 @@ export function seedResults({ db, settings, now }: SeedContext): void {
     })
     scored
       .sort((a, b) => (b.score ?? -1) - (a.score ?? -1) || a.person.id - b.person.id)
-      .forEach(({ person, score }, place) => insertRank.run(period.id, person.id, place, release === 1 ? gradeOf(place, score ?? 0) : null))
+      // Before publication the stored grades are provisional; the screen regrades by the order anyway.
+      .forEach(({ person, score }, place) => insertRank.run(period.id, person.id, place, gradeOf(place, score ?? 0)))
   }
   seedPeriod(periods.published, 1)
   seedPeriod(periods.unpublished, 2)

@@ -42,7 +42,8 @@ export const ChangeSortBody = Type.Array(
     {
       assessmentId: WireId,
       escalationId: WireId,
-      evaluation: Type.Union([Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^\\s*[1-4]\\s*$' })]),
+      /** None for a row whose score falls between two grades and that had none before. */
+      evaluation: Type.Union([Type.Null(), Type.Integer({ minimum: 1, maximum: 4 }), Type.String({ pattern: '^\\s*[1-4]\\s*$' })]),
       rank: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 8 })])),
     },
     { additionalProperties: true },
