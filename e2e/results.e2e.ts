@@ -120,6 +120,18 @@ test('the unpublished ranking: a long press drags the last row to the top, "保�
   await expect(rows(page).first().locator('.rank-list__name')).toContainText(last)
   expect(chartChunks).toEqual([])
 
+  // The person moved to the top has not been assessed: scores stay empty, the radars have no points.
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await rows(page).first().tap()
+  await expectTop(page, PROFILE)
+  await expect(topPage(page).getByText(/^领导测评  分数：$/)).toBeVisible()
+  await expect(topPage(page).getByText(/^民主测评  分数：$/)).toBeVisible()
+  await expect(topPage(page).locator('[data-chart="canvasRadarA"] canvas')).toHaveCount(1)
+  await topPage(page).locator('.van-nav-bar__left').click()
+  await expectTop(page, RANK_LIST)
+  expect(errors).toEqual([])
+
   // A tap without a drag opens the person's profile: both radars and both rings are drawn.
   await rows(page).nth(1).tap()
   await expectTop(page, PROFILE)
@@ -134,6 +146,7 @@ test('the unpublished ranking: a long press drags the last row to the top, "保�
   // A finger on the ring shows the touched slice as name:count.
   const ring = profile.locator('[data-chart="canvasRingZ2"] .chart-canvas__host')
   await touchRingUntilTooltip(page, ring)
+  expect(errors).toEqual([])
 })
 
 async function expectDrawn(canvas: Locator): Promise<void> {

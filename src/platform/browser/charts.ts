@@ -15,8 +15,8 @@ export function loadEcharts(): Promise<EchartsModule> {
 }
 
 const DESIGN_WIDTH = 750
-/** The radius of a ring, as a share of the smaller side of its chart, leaving room for labels. */
-const RING_OUTER = 0.3
+/** The outer radius of a ring, as a share of the smaller side of its chart: room for the labels. */
+const RING_OUTER = 0.34
 
 interface Slot {
   host?: HTMLElement
@@ -58,7 +58,7 @@ export function echartsOption(options: ChartOptions): EChartsCoreOption {
     }
   }
   const ring = options.ring
-  const outer = Math.round(Math.min(options.width, options.height) * RING_OUTER * 1.4)
+  const outer = Math.round(Math.min(options.width, options.height) * RING_OUTER)
   const inner = Math.max(0, outer - (ring?.ringWidth ?? 0))
   const format = options.tooltip?.format
   return {
@@ -78,7 +78,7 @@ export function echartsOption(options: ChartOptions): EChartsCoreOption {
         radius: [inner, outer],
         // ECharts counts its start angle anticlockwise from three o'clock.
         startAngle: (((-(ring?.offsetAngle ?? 0)) % 360) + 360) % 360,
-        label: { show: options.dataLabel, fontSize: options.fontSize },
+        label: { show: options.dataLabel, fontSize: options.fontSize, formatter: '{b}\n{c}', overflow: 'none' },
         labelLine: { length: ring?.labelWidth ?? 15, length2: ring?.labelWidth ?? 15 },
         itemStyle: { borderWidth: ring?.border ? 1 : 0 },
         data: options.series.map((series) => ({ name: series.name, value: series.value ?? 0 })),
