@@ -127,7 +127,9 @@ test('the unpublished ranking: a long press drags the last row to the top, "保�
   await expectTop(page, PROFILE)
   await expect(topPage(page).getByText(/^领导测评  分数：$/)).toBeVisible()
   await expect(topPage(page).getByText(/^民主测评  分数：$/)).toBeVisible()
-  await expect(topPage(page).locator('[data-chart="canvasRadarA"] canvas')).toHaveCount(1)
+  // With no items there is nothing to paint: the chart's place stays empty, and nothing fails.
+  await expect(topPage(page).locator('[data-chart="canvasRadarA"]')).toBeVisible()
+  await page.waitForTimeout(500)
   await topPage(page).locator('.van-nav-bar__left').click()
   await expectTop(page, RANK_LIST)
   expect(errors).toEqual([])
@@ -146,6 +148,16 @@ test('the unpublished ranking: a long press drags the last row to the top, "保�
   // A finger on the ring shows the touched slice as name:count.
   const ring = profile.locator('[data-chart="canvasRingZ2"] .chart-canvas__host')
   await touchRingUntilTooltip(page, ring)
+
+  // Swiping on from the last page wraps around to the first.
+  const swipe = await page.context().newCDPSession(page)
+  const pages = (await profile.locator('.tab-pager__pages').boundingBox())!
+  const y = pages.y + 60
+  await touch(swipe, 'touchStart', pages.x + pages.width - 40, y)
+  for (let step = 1; step <= 10; step++) await touch(swipe, 'touchMove', pages.x + pages.width - 40 - step * 28, y)
+  await touch(swipe, 'touchEnd')
+  await swipe.detach()
+  await expect(profile.getByRole('tab', { name: '基本信息' })).toHaveAttribute('aria-selected', 'true')
   expect(errors).toEqual([])
 })
 
