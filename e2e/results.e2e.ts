@@ -56,9 +56,25 @@ async function centre(locator: Locator): Promise<{ x: number; y: number }> {
  * Drags the last row to the top with one finger: a long press lifts it, the finger moves to the
  * top edge and rests there while the list scrolls up, then drops it over the first row.
  */
+/** Waits until a fling has run out: a touch during one only stops it. */
+async function scrollSettled(page: Page): Promise<void> {
+  const body = topPage(page).locator('.app-page__body')
+  let last = -1
+  await expect
+    .poll(async () => {
+      const now = await body.evaluate((element) => element.scrollTop)
+      const still = now === last
+      last = now
+      return still
+    }, { intervals: [150] })
+    .toBe(true)
+}
+
 async function dragLastToTop(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
+  await scrollSettled(page)
   await rows(page).last().scrollIntoViewIfNeeded()
+  await scrollSettled(page)
   const start = await centre(rows(page).last())
   await touch(cdp, 'touchStart', start.x, start.y)
   await page.waitForTimeout(450)
@@ -120,13 +136,14 @@ test('the unpublished ranking: a long press drags the last row to the top, "保�
   await expect(rows(page).first().locator('.rank-list__name')).toContainText(last)
   expect(chartChunks).toEqual([])
 
-  // The person moved to the top has not been assessed: scores stay empty, the radars have no points.
+  // The person moved to the top has no leader items: that score stays empty and its radar has no
+  // points. (The democratic part may come from votes that other flows cast meanwhile.)
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   await rows(page).first().tap()
   await expectTop(page, PROFILE)
-  await expect(topPage(page).getByText(/^领导测评  分数：$/)).toBeVisible()
-  await expect(topPage(page).getByText(/^民主测评  分数：$/)).toBeVisible()
+  await expect(topPage(page).getByText(/^领导测评 {2}分数：$/)).toBeVisible()
+  await expect(topPage(page).getByText(/^民主测评 {2}分数：(\d+(\.5)?)?$/)).toBeVisible()
   // With no items there is nothing to paint: the chart's place stays empty, and nothing fails.
   await expect(topPage(page).locator('[data-chart="canvasRadarA"]')).toBeVisible()
   await page.waitForTimeout(500)
@@ -138,7 +155,7 @@ test('the unpublished ranking: a long press drags the last row to the top, "保�
   await rows(page).nth(1).tap()
   await expectTop(page, PROFILE)
   const profile = topPage(page)
-  await expect(profile.getByText(/^领导测评  分数：\d+(\.5)?$/)).toBeVisible()
+  await expect(profile.getByText(/^领导测评 {2}分数：\d+(\.5)?$/)).toBeVisible()
   for (const id of ['canvasRadarA', 'canvasRadarB']) await expectDrawn(profile.locator(`[data-chart="${id}"] canvas`))
   await profile.getByRole('tab', { name: '工作情况' }).click()
   await expect(profile.getByRole('tab', { name: '工作情况' })).toHaveAttribute('aria-selected', 'true')
