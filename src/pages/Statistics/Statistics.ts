@@ -23,7 +23,7 @@ export default class StatisticsScreen extends Screen {
   }
 
   onShow(): void {
-    const id = toText(this.session.userInfo?.id)
+    const id = encodeURIComponent(toText(this.session.userInfo?.id))
     if (!id) return
     const round = ++this.round
     void this.getCounts(id, 1, round)

@@ -35,12 +35,13 @@ export default class InformationScreen extends Screen {
   onLoad(query: Query): void {
     this.size = chartSize(this.ctx.platform.charts)
     this.rings = new DrawnRings(this.ctx.platform.charts)
-    const id = query.id ?? ''
+    // Values from the address go into the server's query as one value each, whatever they hold.
+    const id = encodeURIComponent(query.id ?? '')
     void this.getCounts(id, 1)
     void this.getCounts(id, 2)
     void this.getSchedule(id)
     void this.getPerson(id)
-    void this.getSummary(id, query.qrcardId ?? '')
+    void this.getSummary(id, encodeURIComponent(query.qrcardId ?? ''))
   }
 
   tapTab(position: number): void {

@@ -150,6 +150,13 @@ describe('person profile: loading', () => {
     expect(model.msgjson.gender).toBe(text)
   })
 
+  it('an id from the address that holds "&" reaches the server as one value', async () => {
+    const app = makeApp()
+    scriptAll(app)
+    await app.open<RankInformationScreen>(`/${ROUTE}?escalationId=7&id=${encodeURIComponent('12&userId=1')}`)
+    for (const request of app.server.requests) expect(request.query.userId).toBe('12&userId=1')
+  })
+
   it('a person without a stored photo keeps the placeholder', async () => {
     const app = makeApp()
     scriptAll(app)

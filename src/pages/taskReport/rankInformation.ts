@@ -44,8 +44,9 @@ export default class RankInformationScreen extends Screen {
     this.option = { ...query }
     this.size = chartSize(this.ctx.platform.charts)
     this.rings = new DrawnRings(this.ctx.platform.charts)
-    const id = query.id ?? ''
-    const escalationId = query.escalationId ?? ''
+    // Values from the address go into the server's query as one value each, whatever they hold.
+    const id = encodeURIComponent(query.id ?? '')
+    const escalationId = encodeURIComponent(query.escalationId ?? '')
     // All five at once: each reply fills its own part, in whatever order they come.
     void this.getBranch(escalationId, id)
     void this.getCounts(id, 1)

@@ -84,7 +84,7 @@ export default class RankListScreen extends Screen {
   }
 
   async getList(): Promise<void> {
-    const reply = await this.http.askPost(`${RANKING_PATH}?escalationId=${this.escalationId}`)
+    const reply = await this.http.askPost(`${RANKING_PATH}?escalationId=${encodeURIComponent(this.escalationId)}`)
     const body = isRecord(reply?.data) ? reply.data : undefined
     const rows = recordsOf<Record<string, unknown>>(body?.data)
     if (!body || !rows) return
@@ -124,7 +124,7 @@ export default class RankListScreen extends Screen {
 
   /** A tap on a row (without a drag) opens the person's profile. */
   navTo(row: RankListRow): void {
-    void this.nav.open(`/pages/taskReport/rankInformation?escalationId=${toText(row.escalationId)}&id=${toText(row.assessmentId)}`)
+    void this.nav.open(`/pages/taskReport/rankInformation?escalationId=${encodeURIComponent(toText(row.escalationId))}&id=${encodeURIComponent(toText(row.assessmentId))}`)
   }
 
   async save(): Promise<void> {
