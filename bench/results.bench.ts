@@ -185,6 +185,7 @@ export default async function resultsBench(ctx: BenchContext): Promise<void> {
     }
     drops.push(await dropScript(ctx, page))
   }
+  // Chrome's own count of the page's JavaScript time, from the lifting finger to the frame after.
   ctx.print(`drop on a ranking of ${ROWS}: script incl. redraw (median of ${RUNS})`, median(drops.map((drop) => drop.script)), 'ms', 16)
   ctx.print(`drop on a ranking of ${ROWS}: touch end to the next frame (median of ${RUNS})`, median(drops.map((drop) => drop.toFrame)), 'ms')
   ctx.print('chart chunk fetched before a chart screen opens', fetched.filter(isChartChunk).length, 'files', 1)
