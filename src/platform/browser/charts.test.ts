@@ -29,7 +29,7 @@ describe('ECharts options of the chart kit', () => {
     expect(series.label).toMatchObject({ show: true, fontSize: 11 })
     expect(series.data).toEqual([{ name: '业务工作', value: 4 }, { name: '党的建设', value: 3 }])
     expect(option).toMatchObject({ animation: true, legend: { show: false }, textStyle: { fontSize: 11 } })
-    expect(option.tooltip).toMatchObject({ trigger: 'item', triggerOn: 'none' })
+    expect(option.tooltip).toMatchObject({ trigger: 'item', triggerOn: 'none', alwaysShowContent: true })
     expect(option.tooltip.formatter({ name: '业务工作', value: 4 })).toBe('业务工作:4')
   })
 

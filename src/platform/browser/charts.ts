@@ -68,6 +68,8 @@ export function echartsOption(options: ChartOptions): EChartsCoreOption {
           trigger: 'item',
           // Touches reach the chart through the page, which asks for the tooltip itself.
           triggerOn: 'none',
+          // It stays until the next touch, which shows another slice or, off the ring, nothing.
+          alwaysShowContent: true,
           confine: true,
           formatter: (params: { name: string; value: unknown }) => format({ name: params.name, value: Number(params.value) }),
         }
@@ -154,7 +156,8 @@ export class PageCharts implements ChartKit {
   private showTooltip(canvasId: string, point: ChartPoint): void {
     const instance = this.slots.get(canvasId)?.instance
     if (!instance || instance.isDisposed()) return
-    instance.dispatchAction({ type: 'showTip', x: point.x, y: point.y })
+    const onChart = instance.containPixel({ seriesIndex: 0 }, [point.x, point.y])
+    instance.dispatchAction(onChart ? { type: 'showTip', x: point.x, y: point.y } : { type: 'hideTip' })
   }
 }
 
