@@ -36,9 +36,9 @@ function formatLine(figure: Figure): string {
 
 async function main(): Promise<void> {
   const dir = join(ROOT, 'bench')
-  // BENCH=name runs that benchmark alone.
-  const only = process.env.BENCH
-  const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts') && (!only || name === `${only}.bench.ts`)).sort()
+  // `tsx bench/run.ts <name>` (or BENCH=<name>) runs only the benchmarks whose file name starts with <name>.
+  const only = process.argv[2] ?? process.env.BENCH
+  const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts') && (!only || name.startsWith(only))).sort()
   const server = await startReferenceServer({ quiet: true })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
   try {

@@ -224,7 +224,38 @@ const profileBackground = {
   ),
 }
 
-const pictures = [...tabs, ...faces, logo, ...bells, ...rowIcons, banner, ...tiles, profileBackground]
+// The assessment profile's placeholder photo: a rounded square, as the profile shows it.
+const profileFace = {
+  file: 'missing-face2.png',
+  width: 200,
+  height: 200,
+  svg: svg(200, 200, `<clipPath id="c"><rect width="200" height="200" rx="24"/></clipPath><g clip-path="url(#c)"><rect width="200" height="200" fill="#e8eef6"/>${person('#b7c4d6')}</g>`),
+}
+
+// The ranking's grade badges, 1 (best) to 4: a ribbon with the grade's name.
+const rankBadge = (grade, name, from, to) => ({
+  file: `ic_rank_${grade}.png`,
+  width: 120,
+  height: 56,
+  svg: svg(
+    120,
+    56,
+    `<rect x="2" y="4" width="116" height="48" rx="24" fill="url(#g)"/>
+     <circle cx="28" cy="28" r="15" fill="#fff" opacity="0.9"/>
+     ${text(28, 34, 17, String(grade), `font-weight="700" text-anchor="middle" fill="${to}"`)}
+     ${text(78, 36, 22, name, 'font-weight="700" text-anchor="middle" fill="#fff"')}`,
+    gradient('g', from, to, 1, 0),
+  ),
+})
+
+const rankBadges = [
+  rankBadge(1, '好', '#ff6b6b', '#e8363f'),
+  rankBadge(2, '较好', '#ffb44d', '#f08a0c'),
+  rankBadge(3, '一般', '#5a9bff', BLUE),
+  rankBadge(4, '较差', '#b8bec8', '#7d8590'),
+]
+
+const pictures = [...tabs, ...faces, logo, ...bells, ...rowIcons, banner, ...tiles, profileBackground, profileFace, ...rankBadges]
 
 await mkdir(OUT, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })

@@ -14,6 +14,7 @@ import accountRoutes from './routes/accounts'
 import recordRoutes from './routes/records'
 import evaluationRoutes from './routes/evaluation'
 import feedbackRoutes from './routes/feedback'
+import resultRoutes from './routes/results'
 import resourceRoutes from './routes/resources'
 import workbenchRoutes from './routes/workbench'
 import targetTaskRoutes from './routes/targetTasks'
@@ -164,6 +165,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(reviewRoutes, area)
     await api.register(summaryRoutes, area)
     await api.register(profileRoutes, area)
+    await api.register(resultRoutes, area)
   })
 
   return app

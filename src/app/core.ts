@@ -103,6 +103,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         updateChecker: platform.updateChecker,
         scroll: platform.scroll,
         webView: platform.webView,
+        charts: keepRaw(platform.charts.forPage(scope)),
       },
       settings,
     } satisfies PageContext),

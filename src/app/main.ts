@@ -22,6 +22,7 @@ import {
   WebUpdateChecker,
   browserTimers,
 } from '@/platform/browser/device'
+import { browserCharts } from '@/platform/browser/charts'
 import type { Platform } from '@/platform/types'
 import type { Screen } from './screen'
 
@@ -47,6 +48,7 @@ const platform: Platform = {
   webView: new FrameChannel(window),
   exit: new BrowserExit(() => shell.history?.arm()),
   visibility: new BrowserVisibility(),
+  charts: browserCharts,
 }
 
 const core = createAppCore({

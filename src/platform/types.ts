@@ -137,6 +137,77 @@ export interface MarkupSanitizer {
   sanitize(markup: string): Promise<string>
 }
 
+/** One series of a chart: a radar's values in the order of its categories, or a ring's slice. */
+export interface ChartSeries {
+  name: string
+  /** Radar: one value per category. */
+  data?: number[]
+  /** Ring: the slice's value. */
+  value?: number
+}
+
+/** A slice as a tooltip names it. */
+export interface ChartSlice {
+  name: string
+  value: number
+}
+
+/** Everything a chart is drawn from; the kit adds only its own colours, placement and curves. */
+export interface ChartOptions {
+  /** The chart's place on its page, as the page's view names it. */
+  canvasId: string
+  type: 'radar' | 'ring'
+  /** In pixels. */
+  width: number
+  height: number
+  pixelRatio: number
+  fontSize: number
+  legend: boolean
+  /** Labels on the data. */
+  dataLabel: boolean
+  animation: boolean
+  /** A radar's axes; a ring has none. */
+  categories: string[]
+  series: ChartSeries[]
+  radar?: { max: number }
+  ring?: {
+    /** Where the first slice starts: degrees clockwise from three o'clock. */
+    offsetAngle: number
+    /** The ring's width in pixels. */
+    ringWidth: number
+    /** How far labels stand off the ring, in pixels. */
+    labelWidth: number
+    /** Whether slices are outlined. */
+    border: boolean
+  }
+  /** A chart with a tooltip shows this text for the slice under a touch. */
+  tooltip?: { format: (slice: ChartSlice) => string }
+}
+
+/** A point of a touch, in pixels from the chart's top left corner. */
+export interface ChartPoint {
+  x: number
+  y: number
+}
+
+/** A chart a page has asked for; it answers touches once it is on screen, and ignores them before. */
+export interface DrawnChart {
+  showTooltip(point: ChartPoint): void
+}
+
+/** The charts of one page. */
+export interface ChartKit {
+  /** Screen-relative units, of which the screen is 750 wide, in whole pixels. */
+  toPixels(units: number): number
+  /** Draws the chart `options.canvasId` of this page, replacing what it showed before. */
+  draw(options: ChartOptions): DrawnChart
+}
+
+/** Hands each page a chart kit of its own; the page's close takes its charts down. */
+export interface ChartPages {
+  forPage(page: { onClose(closer: () => void): void }): ChartKit
+}
+
 export interface Platform {
   transport: HttpTransport
   timers: Timers
@@ -155,4 +226,5 @@ export interface Platform {
   webView: WebViewChannel
   exit: AppExit
   visibility: AppVisibility
+  charts: ChartPages
 }

@@ -8,6 +8,7 @@ import type { Platform } from '@/platform/types'
 import { FakeServer } from '@/platform/fakes/fakeServer'
 import { FakeTimers } from '@/platform/fakes/fakeTimers'
 import { FakeWebView } from '@/platform/fakes/webView'
+import { FakeChartPages } from '@/platform/fakes/fakeCharts'
 import {
   FakeDevice,
   FakeUpdateChecker,
@@ -38,6 +39,7 @@ export interface FakePlatform extends Platform {
   webView: FakeWebView
   exit: RecordingExit
   visibility: FakeVisibility
+  charts: FakeChartPages
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -59,6 +61,7 @@ export function createFakePlatform(): FakePlatform {
     webView: new FakeWebView(),
     exit: new RecordingExit(),
     visibility: new FakeVisibility(),
+    charts: new FakeChartPages(),
   }
 }
 

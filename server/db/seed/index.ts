@@ -8,6 +8,7 @@ import { seedEvaluation } from './evaluation'
 import { seedSummaries } from './summaries'
 import { seedFeedback } from './feedback'
 import { seedReview } from './review'
+import { seedResults } from './results'
 
 /** What every area's seeder gets; seeders run in one transaction, in the order below. */
 export interface SeedContext {
@@ -29,6 +30,7 @@ const SEEDERS: Seeder[] = [
   seedSummaries,
   seedReview,
   seedFeedback,
+  seedResults,
   // Each area adds its seeder here, after the ones it builds on.
 ]
 

@@ -1,0 +1,316 @@
+import type { PersonInfo, PublicityEntry, RankRow, ScheduleItem, ScoreItem, TaskCountItem } from '../../src/api/schemas/results'
+import type { Db } from '../db'
+
+/** The unit every seeded person belongs to; the person record names it as `deptNames`. */
+export const UNIT_NAME = 'Velmora'
+
+/** The democratic part of a score is at most this many points, shared out over its items. */
+export const DEMOCRATIC_POINTS = 40
+/** No single democratic item is worth more than the charts' scale. */
+const ITEM_POINTS_CAP = 30
+
+export const LEADER = '0002'
+export const DEMOCRATIC = '0001'
+
+export interface PeriodRow {
+  escalation_id: number
+  is_release: number
+  proportion_of_evaluations: number
+}
+
+interface RankPersonRow {
+  person_id: number
+  real_name: string
+  present_assignment: string
+  avatar: string | null
+  evaluation: number | null
+  sort: number
+}
+
+interface ItemRow {
+  content: string
+  score: number
+}
+
+interface VoteRow {
+  evaluation_id: number
+  item_id: number
+  content: string
+  item_sort: number
+  level_number: string | null
+  levels: number
+  above: number
+}
+
+interface PersonRow {
+  id: number
+  real_name: string
+  gender: number
+  dept_id: number | null
+  dept_name: string | null
+  avatar: string | null
+}
+
+interface CountRow {
+  quota_type: number | null
+  quantity: number
+}
+
+interface CategoryRow {
+  quota_id: number
+  name: string
+  deep: number
+  number: string
+}
+
+interface PublicityRow {
+  id: number
+  real_name: string
+  rating_name: string | null
+}
+
+interface PublicityResultRow {
+  entry_id: number
+  names: string
+  result: string
+}
+
+/** Halves are what the assessors give; a derived score is kept to them as well. */
+const toHalves = (value: number): number => Math.round(value * 2) / 2
+
+/** The photo a person shows: their own avatar, else the one the assessment keeps. */
+const PHOTO = `COALESCE(NULLIF(u.avatar, ''), (SELECT p.path FROM assessment_photo p WHERE p.person_id = u.id))`
+
+export class ResultsRepository {
+  private readonly period
+  private readonly rankPersons
+  private readonly items
+  private readonly votes
+  private readonly sorter
+  private readonly person
+  private readonly inAnyRanking
+  private readonly evaluates
+  private readonly updateRank
+  private readonly countsOfDept
+  private readonly countsOfPerson
+  private readonly categories
+  private readonly scheduleYear
+  private readonly schedule
+  private readonly publicityYear
+  private readonly publicity
+  private readonly publicityResults
+
+  constructor(private readonly db: Db) {
+    this.period = db.prepare<[number], PeriodRow>('SELECT escalation_id, is_release, proportion_of_evaluations FROM assessment_period WHERE escalation_id = ?')
+    this.rankPersons = db.prepare<[number], RankPersonRow>(
+      `SELECT r.person_id, u.real_name, u.present_assignment, ${PHOTO} AS avatar, r.evaluation, r.sort
+         FROM assessment_rank r JOIN users u ON u.id = r.person_id
+        WHERE r.escalation_id = ? ORDER BY r.sort, r.person_id`,
+    )
+    this.items = db.prepare<[number, number, string], ItemRow>(
+      'SELECT content, score FROM assessment_item WHERE escalation_id = ? AND person_id = ? AND kind = ? ORDER BY sort, id',
+    )
+    // Final answers only; `levels` and `above` place the chosen grade among the item's grades, whose
+    // codes run from "A" (the top) down.
+    this.votes = db.prepare<[number, number], VoteRow>(
+      `SELECT v.evaluation_id, v.item_id, COALESCE(NULLIF(i.content, ''), e.name) AS content, i.sort AS item_sort, l.level_number,
+              (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
+                WHERE m.item_id = v.item_id AND g.level_number <> '*') AS levels,
+              (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
+                WHERE m.item_id = v.item_id AND g.level_number <> '*' AND g.level_number < l.level_number) AS above
+         FROM evaluation_vote v
+         JOIN evaluation_card c ON c.id = v.card_id
+         JOIN evaluation e ON e.id = v.evaluation_id AND e.type = 1
+         JOIN evaluation_item i ON i.id = v.item_id
+         LEFT JOIN evaluation_level l ON l.id = v.level_id
+        WHERE v.is_tmp = 0 AND c.escalation_id = ? AND v.target_id = ?
+        ORDER BY e.sort, e.id, i.sort, i.id`,
+    )
+    this.sorter = db.prepare<[number], number>('SELECT 1 FROM assessment_sorter WHERE user_id = ?').pluck()
+    this.person = db.prepare<[number], PersonRow>(
+      `SELECT u.id, u.real_name, u.gender, u.dept_id, d.name AS dept_name, ${PHOTO} AS avatar
+         FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`,
+    )
+    this.inAnyRanking = db.prepare<[number], number>('SELECT 1 FROM assessment_rank WHERE person_id = ? LIMIT 1').pluck()
+    this.evaluates = db
+      .prepare<[number, number], number>(
+        `SELECT 1 FROM evaluation_target t
+           JOIN evaluation e ON e.id = t.evaluation_id AND e.type = 1
+           JOIN evaluation_voter v ON v.evaluation_id = t.evaluation_id AND v.user_id = ?
+          WHERE t.target_id = ? LIMIT 1`,
+      )
+      .pluck()
+    this.updateRank = db.prepare<[number, number | null, number, number]>(
+      'UPDATE assessment_rank SET sort = ?, evaluation = ? WHERE escalation_id = ? AND person_id = ?',
+    )
+    // Reported means submitted: a saved record is still its owner's draft.
+    this.countsOfDept = db.prepare<[number], CountRow>(
+      `SELECT t.quota_type, COUNT(*) AS quantity FROM daily_records r
+         JOIN target_tasks t ON t.id = r.task_id JOIN users u ON u.id = r.user_id
+        WHERE r.is_submit = 1 AND u.dept_id = ? GROUP BY t.quota_type`,
+    )
+    this.countsOfPerson = db.prepare<[number], CountRow>(
+      `SELECT t.quota_type, COUNT(*) AS quantity FROM daily_records r JOIN target_tasks t ON t.id = r.task_id
+        WHERE r.is_submit = 1 AND r.user_id = ? GROUP BY t.quota_type`,
+    )
+    this.categories = db.prepare<[], CategoryRow>('SELECT quota_id, name, deep, number FROM quota_categories ORDER BY year, sort, quota_id')
+    this.scheduleYear = db.prepare<[number], number | null>('SELECT MAX(year) FROM target_tasks WHERE user_id = ?').pluck()
+    this.schedule = db.prepare<[number, number], { name: string; work_progress: number }>(
+      'SELECT name, work_progress FROM target_tasks WHERE user_id = ? AND year = ? AND is_schedule_work = 1 ORDER BY sort, id',
+    )
+    this.publicityYear = db.prepare<[], number | null>('SELECT MAX(year) FROM publicity_entry').pluck()
+    this.publicity = db.prepare<[number], PublicityRow>(
+      `SELECT p.id, u.real_name, p.rating_name FROM publicity_entry p JOIN users u ON u.id = p.person_id
+        WHERE p.year = ? ORDER BY p.sort, p.id`,
+    )
+    this.publicityResults = db.prepare<[number], PublicityResultRow>(
+      `SELECT r.entry_id, rp.names, r.result FROM publicity_result r
+         JOIN publicity_entry p ON p.id = r.entry_id JOIN report_periods rp ON rp.id = r.escalation_id
+        WHERE p.year = ? ORDER BY rp.year, rp.quarter`,
+    )
+  }
+
+  findPeriod(escalationId: number): PeriodRow | undefined {
+    return this.period.get(escalationId)
+  }
+
+  maySort(userId: number): boolean {
+    return this.sorter.get(userId) !== undefined
+  }
+
+  /** The period's persons in their stored order, each with the score its items add up to. */
+  ranking(escalationId: number): RankRow[] {
+    return this.rankPersons.all(escalationId).map((row) => {
+      const items = [...this.scoreItems(escalationId, row.person_id, LEADER), ...this.scoreItems(escalationId, row.person_id, DEMOCRATIC)]
+      return {
+        assessmentId: row.person_id,
+        escalationId,
+        assessmentName: row.real_name,
+        avatar: row.avatar || null,
+        presentAssignment: row.present_assignment,
+        // A person nobody has assessed yet has no score, which is not the same as 0.
+        score: items.length === 0 ? null : items.reduce((sum, item) => sum + Number(item.examineAssessScore), 0),
+        evaluation: row.evaluation,
+      }
+    })
+  }
+
+  personsOf(escalationId: number): number[] {
+    return this.rankPersons.all(escalationId).map((row) => row.person_id)
+  }
+
+  /** Stores the order and the grades of a period in one go. */
+  saveOrder(escalationId: number, rows: { personId: number; evaluation: number | null }[]): void {
+    this.db.transaction(() => {
+      rows.forEach((row, sort) => this.updateRank.run(sort, row.evaluation, escalationId, row.personId))
+    })()
+  }
+
+  /**
+   * The items of one assessment of a person. The democratic items come from the evaluation votes
+   * of the period where there are any, and from the stored items otherwise.
+   */
+  scoreItems(escalationId: number, personId: number, kind: typeof LEADER | typeof DEMOCRATIC): ScoreItem[] {
+    if (kind === DEMOCRATIC) {
+      const fromVotes = this.itemsFromVotes(escalationId, personId)
+      if (fromVotes.length > 0) return fromVotes
+    }
+    return this.items.all(escalationId, personId, kind).map((row) => ({ content: row.content, examineAssessScore: row.score }))
+  }
+
+  /**
+   * Each item scores the mean of its answers, a top grade counting full and each lower grade a
+   * step less; abstentions and unanswered questions count for nothing either way.
+   */
+  private itemsFromVotes(escalationId: number, personId: number): ScoreItem[] {
+    const items = new Map<string, { content: string; sum: number; answers: number }>()
+    for (const vote of this.votes.all(escalationId, personId)) {
+      const key = `${vote.evaluation_id}:${vote.item_id}`
+      const item = items.get(key) ?? { content: vote.content, sum: 0, answers: 0 }
+      items.set(key, item)
+      if (vote.level_number === null || vote.level_number === '*' || vote.levels === 0) continue
+      item.sum += (vote.levels - vote.above) / vote.levels
+      item.answers += 1
+    }
+    const points = Math.min(ITEM_POINTS_CAP, DEMOCRATIC_POINTS / Math.max(items.size, 1))
+    return [...items.values()].map((item) => ({
+      content: item.content,
+      examineAssessScore: item.answers === 0 ? 0 : toHalves((item.sum / item.answers) * points),
+    }))
+  }
+
+  findPerson(personId: number): PersonRow | undefined {
+    return this.person.get(personId)
+  }
+
+  isInAnyRanking(personId: number): boolean {
+    return this.inAnyRanking.get(personId) !== undefined
+  }
+
+  evaluatesPerson(userId: number, personId: number): boolean {
+    return this.evaluates.get(userId, personId) !== undefined
+  }
+
+  personInfo(row: PersonRow): PersonInfo {
+    return {
+      realName: row.real_name,
+      gender: row.gender === 1 || row.gender === 2 ? row.gender : null,
+      deptNames: UNIT_NAME,
+      deptName: row.dept_name,
+      avatar: row.avatar || null,
+    }
+  }
+
+  /**
+   * Submitted task reports by the top category of their task (the level below the year's root),
+   * for the person's department (`scope` 1) or the person alone (2); empty categories are left out.
+   */
+  taskCounts(person: PersonRow, scope: 1 | 2): TaskCountItem[] {
+    const counts = scope === 1 ? (person.dept_id === null ? [] : this.countsOfDept.all(person.dept_id)) : this.countsOfPerson.all(person.id)
+    const categories = this.categories.all()
+    const byId = new Map(categories.map((category) => [category.quota_id, category]))
+    const topOf = (quotaType: number | null): CategoryRow | undefined => {
+      const category = quotaType === null ? undefined : byId.get(quotaType)
+      if (!category) return undefined
+      // "0|root|top|leaf": the third segment is the top category.
+      const top = Number(category.number.split('|')[2])
+      return byId.get(top) ?? category
+    }
+    const totals = new Map<string, { order: number; quantity: number }>()
+    for (const row of counts) {
+      const top = topOf(row.quota_type)
+      const name = top?.name ?? '其他'
+      const order = top ? categories.indexOf(top) : categories.length
+      const total = totals.get(name) ?? { order, quantity: 0 }
+      total.quantity += row.quantity
+      totals.set(name, total)
+    }
+    return [...totals.entries()]
+      .sort((a, b) => a[1].order - b[1].order)
+      .map(([typeName, total]) => ({ typeName, quantity: total.quantity }))
+  }
+
+  /** The progress of the person's tasks of their latest year that are tracked by progress. */
+  completeSchedule(personId: number): ScheduleItem[] {
+    const year = this.scheduleYear.get(personId)
+    if (year === null || year === undefined) return []
+    return this.schedule.all(personId, year).map((row) => ({ quotaName: row.name, completeSchedule: row.work_progress }))
+  }
+
+  /** The latest year's publicity, in the list's order; periods in their order within the year. */
+  annualPublicity(): PublicityEntry[] {
+    const year = this.publicityYear.get()
+    if (year === null || year === undefined) return []
+    const results = new Map<number, Record<string, string>>()
+    for (const row of this.publicityResults.all(year)) {
+      const map = results.get(row.entry_id) ?? {}
+      map[row.names] = row.result
+      results.set(row.entry_id, map)
+    }
+    return this.publicity.all(year).map((row) => ({
+      assessmentName: row.real_name,
+      escalationMap: results.get(row.id) ?? {},
+      ratingName: row.rating_name,
+    }))
+  }
+}

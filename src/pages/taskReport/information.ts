@@ -1,0 +1,94 @@
+import { Screen } from '@/app/screen'
+import type { Query } from '@/app/target'
+import type { ScheduleItem } from '@/api/schemas/results'
+import { toText } from '@/api/read'
+import type { ChartPoint } from '@/platform/types'
+import { chartSize, countItems, DrawnRings, personRecord, scheduleItems, type ChartSize, type RingName } from '@/models/personCharts'
+
+export const MISSING_FACE = '../../static/missing-face.png'
+export const TABS = ['基本信息', '工作情况'] as const
+/** The unit every person here belongs to, whatever the person record says. */
+export const UNIT_NAME = 'Velmora'
+export const SUMMARY_LIMIT = 800
+
+export const INFORMATION_PATHS = {
+  counts: '/appTaskStatistics/getUserTaskCountStatistics',
+  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
+  person: '/appTaskStatistics/getUserInfo',
+  summary: '/appTeamEvaluation/getAssessmentSummaryReport',
+} as const
+
+export default class InformationScreen extends Screen {
+  target = 0
+  msgjson: Record<string, unknown> = {}
+  url = MISSING_FACE
+  value = ''
+  dataY1: ScheduleItem[] = []
+  aa = false
+  bb = false
+  cc = false
+  /** The page the pager is asked to show (a tapped title). */
+  swipeIndex = 0
+  private size: ChartSize = { width: 0, height: 0 }
+  private rings?: DrawnRings
+
+  onLoad(query: Query): void {
+    this.size = chartSize(this.ctx.platform.charts)
+    this.rings = new DrawnRings(this.ctx.platform.charts)
+    // Values from the address go into the server's query as one value each, whatever they hold.
+    const id = encodeURIComponent(query.id ?? '')
+    void this.getCounts(id, 1)
+    void this.getCounts(id, 2)
+    void this.getSchedule(id)
+    void this.getPerson(id)
+    void this.getSummary(id, encodeURIComponent(query.qrcardId ?? ''))
+  }
+
+  tapTab(position: number): void {
+    this.target = position
+    this.swipeIndex = position
+  }
+
+  changeTab(position: number): void {
+    this.target = position
+  }
+
+  touchRing(name: RingName, point: ChartPoint): void {
+    this.rings?.touch(name, point)
+  }
+
+  private async getCounts(id: string, type: 1 | 2): Promise<void> {
+    const reply = await this.http.askGet(`${INFORMATION_PATHS.counts}?userId=${id}&type=${type}`)
+    const items = countItems(reply?.data)
+    if (!items) return
+    // An empty list still draws its (empty) ring, with "暂无数据" over it.
+    if (items.length === 0) {
+      if (type === 1) this.aa = true
+      else this.bb = true
+    }
+    this.rings?.draw(type === 1 ? 'Z1' : 'Z2', this.size, items)
+  }
+
+  private async getSchedule(id: string): Promise<void> {
+    const reply = await this.http.askGet(`${INFORMATION_PATHS.schedule}?userId=${id}`)
+    const items = scheduleItems(reply?.data)
+    if (!items) return
+    if (items.length === 0) this.cc = true
+    this.dataY1 = items
+  }
+
+  private async getPerson(id: string): Promise<void> {
+    const reply = await this.http.askGet(`${INFORMATION_PATHS.person}?userId=${id}`)
+    const person = personRecord(reply?.data)
+    if (!person) return
+    const path = toText(person.avatar)
+    if (path) this.url = this.http.resourceLink(path)
+    this.msgjson = person
+  }
+
+  /** The summary comes back as the reply's message, whatever its code. */
+  private async getSummary(id: string, qrcardId: string): Promise<void> {
+    const reply = await this.http.askGet(`${INFORMATION_PATHS.summary}?dutyPeople=${id}&qrcardId=${qrcardId}`)
+    if (reply) this.value = reply.msg
+  }
+}

@@ -1,0 +1,106 @@
+import { Screen } from '@/app/screen'
+import type { Query } from '@/app/target'
+import type { ScheduleItem } from '@/api/schemas/results'
+import { isRecord, toText } from '@/api/read'
+import type { ChartPoint } from '@/platform/types'
+import {
+  CHART_IDS,
+  chartSize,
+  countItems,
+  DrawnRings,
+  personRecord,
+  radarOptions,
+  scheduleItems,
+  scoreItems,
+  scoreText,
+  type ChartSize,
+  type RingName,
+} from '@/models/personCharts'
+
+export const MISSING_FACE = '../../static/missing-face2.png'
+export const TABS = ['基本信息', '工作情况'] as const
+
+export const PROFILE_PATHS = {
+  branch: '/appAssessmentEvaluation/getTechniqueBranch',
+  counts: '/appTaskStatistics/getUserTaskCountStatistics',
+  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
+  person: '/appTaskStatistics/getUserInfo',
+} as const
+
+export default class RankInformationScreen extends Screen {
+  option: Query = {}
+  target = 0
+  msgjson: Record<string, unknown> = {}
+  url = MISSING_FACE
+  lingdao = ''
+  minzhu = ''
+  dataY1: ScheduleItem[] = []
+  /** The page the pager is asked to show (a tapped title). */
+  swipeIndex = 0
+  private size: ChartSize = { width: 0, height: 0 }
+  private rings?: DrawnRings
+
+  onLoad(query: Query): void {
+    this.option = { ...query }
+    this.size = chartSize(this.ctx.platform.charts)
+    this.rings = new DrawnRings(this.ctx.platform.charts)
+    // Values from the address go into the server's query as one value each, whatever they hold.
+    const id = encodeURIComponent(query.id ?? '')
+    const escalationId = encodeURIComponent(query.escalationId ?? '')
+    // All five at once: each reply fills its own part, in whatever order they come.
+    void this.getBranch(escalationId, id)
+    void this.getCounts(id, 1)
+    void this.getCounts(id, 2)
+    void this.getSchedule(id)
+    void this.getPerson(id)
+  }
+
+  /** A tapped title selects its tab and swipes the pager there. */
+  tapTab(position: number): void {
+    this.target = position
+    this.swipeIndex = position
+  }
+
+  /** The pager shows another page, by a swipe or after a tap. */
+  changeTab(position: number): void {
+    this.target = position
+  }
+
+  /** A touch that starts on a ring asks it for the tooltip of the touched slice. */
+  touchRing(name: RingName, point: ChartPoint): void {
+    this.rings?.touch(name, point)
+  }
+
+  private async getBranch(escalationId: string, id: string): Promise<void> {
+    const reply = await this.http.askPost(`${PROFILE_PATHS.branch}?escalationId=${escalationId}&userId=${id}`)
+    if (!isRecord(reply?.data)) return
+    const leader = scoreItems(reply.data, '0002')
+    const democratic = scoreItems(reply.data, '0001')
+    if (leader.length > 0) this.lingdao = scoreText(leader.map((item) => item.examineAssessScore))
+    if (democratic.length > 0) this.minzhu = scoreText(democratic.map((item) => item.examineAssessScore))
+    const charts = this.ctx.platform.charts
+    charts.draw(radarOptions(CHART_IDS.A, this.size, '领导测评', leader))
+    charts.draw(radarOptions(CHART_IDS.B, this.size, '民主测评', democratic))
+  }
+
+  private async getCounts(id: string, type: 1 | 2): Promise<void> {
+    const reply = await this.http.askGet(`${PROFILE_PATHS.counts}?userId=${id}&type=${type}`)
+    const items = countItems(reply?.data)
+    if (items) this.rings?.draw(type === 1 ? 'Z1' : 'Z2', this.size, items)
+  }
+
+  private async getSchedule(id: string): Promise<void> {
+    const reply = await this.http.askGet(`${PROFILE_PATHS.schedule}?userId=${id}`)
+    const items = scheduleItems(reply?.data)
+    if (items) this.dataY1 = items
+  }
+
+  private async getPerson(id: string): Promise<void> {
+    const reply = await this.http.askGet(`${PROFILE_PATHS.person}?userId=${id}`)
+    const person = personRecord(reply?.data)
+    if (!person) return
+    const path = toText(person.avatar)
+    if (path) this.url = this.http.resourceLink(path)
+    this.msgjson = person
+  }
+}
