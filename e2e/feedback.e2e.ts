@@ -181,7 +181,17 @@ test('a quarter chosen from the ranking tile opens the ranking of that quarter',
   const login = await request.post('/appLogin', { data: { loginName: DEMO.staff.phone, password: DEMO.password, type: 0 } })
   const headers = { authorization: login.headers().authorization }
   const periods = ((await (await request.post('/appTaskReport/escalationTimesList', { headers })).json()) as { data: Period[] }).data
-  const period = periods[periods.length - 1]
+  // A quarter the server holds a ranking for: the ranking screen goes back from an empty one.
+  let period: Period | undefined
+  for (const candidate of [...periods].reverse()) {
+    const ranking = await request.post(`/appAssessmentEvaluation/checkOutAssessmentScore?escalationId=${candidate.id}`, { headers })
+    const rows = ((await ranking.json()) as { data?: { data?: unknown } }).data?.data
+    if (Array.isArray(rows) && rows.length > 0) {
+      period = candidate
+      break
+    }
+  }
+  if (!period) throw new Error('no quarter of the year has a ranking')
 
   await loginWithPassword(page, DEMO.staff.phone)
   await topPage(page).locator('.bench__tiles').getByRole('button', { name: '考核反馈' }).click()

@@ -197,6 +197,8 @@ async function expectDrawn(canvas: Locator): Promise<void> {
 
 /** Touches the ring around its band until a slice's tooltip shows, and checks its text. */
 async function touchRingUntilTooltip(page: Page, host: Locator): Promise<void> {
+  // A ring low on the page may start below the fold: a finger touches only what is on screen.
+  await host.scrollIntoViewIfNeeded()
   const box = (await host.boundingBox())!
   const cdp = await page.context().newCDPSession(page)
   const radius = Math.min(box.width, box.height) * 0.34 - 20
