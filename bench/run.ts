@@ -36,7 +36,11 @@ function formatLine(figure: Figure): string {
 
 async function main(): Promise<void> {
   const dir = join(ROOT, 'bench')
-  const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts')).sort()
+  // BENCH=first-load,tree runs only those.
+  const only = process.env.BENCH?.split(',').filter(Boolean)
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.bench.ts') && (!only || only.includes(name.replace(/\.bench\.ts$/, ''))))
+    .sort()
   const server = await startReferenceServer({ quiet: true })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
   try {
