@@ -1,7 +1,9 @@
-// Draws the app's pictures (public/static/*.png) from the SVG below, rendered by Chromium.
+// Draws the app's pictures (public/static/*.png) from the SVG below, rendered by Chromium at twice
+// the size they are shown at (`shown`, in CSS pixels); the workbench's pictures also as WebP, which
+// its view offers first.
 // Run: node scripts/draw-pictures.mjs   (needs /usr/bin/chromium, or CHROMIUM_PATH)
 import { chromium } from '@playwright/test'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -17,7 +19,7 @@ const svg = (width, height, body, defs = '') =>
 const gradient = (id, from, to, x2 = 1, y2 = 1) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 
-// Tab icons: 81×81 line icons, grey when idle and blue when selected.
+// Tab icons: line icons drawn on 81×81 and shown at 24 px, grey when idle and blue when selected.
 const tabGlyphs = {
   statis: (c) => `
     <rect x="14" y="44" width="12" height="22" rx="3" fill="${c}"/>
@@ -35,8 +37,8 @@ const tabGlyphs = {
 }
 
 const tabs = Object.entries(tabGlyphs).flatMap(([name, glyph]) => [
-  { file: `tab-${name}.png`, width: 81, height: 81, svg: svg(81, 81, glyph(GREY)) },
-  { file: `tab-${name}-current.png`, width: 81, height: 81, svg: svg(81, 81, glyph(BLUE)) },
+  { file: `tab-${name}.png`, width: 81, height: 81, shown: 24, svg: svg(81, 81, glyph(GREY)) },
+  { file: `tab-${name}-current.png`, width: 81, height: 81, shown: 24, svg: svg(81, 81, glyph(BLUE)) },
 ])
 
 const person = (fill, cx = 100) => `
@@ -48,12 +50,14 @@ const faces = [
     file: 'missing-face.png',
     width: 200,
     height: 200,
+    shown: 100,
     svg: svg(200, 200, `<clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath><g clip-path="url(#c)"><rect width="200" height="200" fill="#e3ecfb"/>${person('#a9c1ea')}</g>`),
   },
   {
     file: 'missing-face1.png',
     width: 200,
     height: 200,
+    shown: 100,
     svg: svg(
       200,
       200,
@@ -67,6 +71,8 @@ const logo = {
   file: 'logo.png',
   width: 240,
   height: 240,
+  // The entry page's size; the login screen shows it at 64 px.
+  shown: 84,
   svg: svg(
     240,
     240,
@@ -88,8 +94,8 @@ const bell = (dot) =>
   )
 
 const bells = [
-  { file: 'ic_index_new_message.png', width: 64, height: 64, svg: bell(false) },
-  { file: 'ic_index_new_message1.png', width: 64, height: 64, svg: bell(true) },
+  { file: 'ic_index_new_message.png', width: 64, height: 64, shown: 24, svg: bell(false) },
+  { file: 'ic_index_new_message1.png', width: 64, height: 64, shown: 24, svg: bell(true) },
 ]
 
 // The workbench's row of five: white glyphs on coloured rounded squares.
@@ -118,16 +124,18 @@ const rowIcons = [
     file: 'home-feedback.png',
     svg: tile('#ff7d7d', '#f5484f', `<path d="M30 34 H90 V76 H58 L42 90 V76 H30 Z" ${W}/><path d="M44 52 H76 M44 64 H66" ${W}/>`),
   },
-].map((icon) => ({ ...icon, width: 120, height: 120 }))
+].map((icon) => ({ ...icon, width: 120, height: 120, shown: 44, webp: true }))
 
 const text = (x, y, size, content, extra = '') =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" ${extra}>${content}</text>`
 
 const banner = {
   file: 'home-banner-record.png',
-  scale: 0.75,
   width: 1032,
   height: 360,
+  // The width of the workbench's content on a 390 px phone.
+  shown: 366,
+  webp: true,
   svg: svg(
     1032,
     360,
@@ -155,11 +163,14 @@ const banner = {
   ),
 }
 
-// The three tiles under the banner: 345×300, caption drawn in, with a light illustration.
+// The three tiles under the banner: 345×300, caption drawn in, with a light illustration; three to
+// a row they are 115 px wide on a 390 px phone.
 const pictureTile = (file, from, to, caption, subtitle, art) => ({
   file,
   width: 345,
   height: 300,
+  shown: 115,
+  webp: true,
   svg: svg(
     345,
     300,
@@ -209,9 +220,10 @@ const tiles = [
 
 const profileBackground = {
   file: 'userinfo-bg.png',
-  scale: 0.667,
   width: 1170,
   height: 660,
+  // Full width of a 390 px phone.
+  shown: 390,
   svg: svg(
     1170,
     660,
@@ -230,14 +242,29 @@ await mkdir(OUT, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const picture of pictures) {
-  // Large pictures are drawn at full size and stored smaller: enough for a 2× to 3× phone screen.
-  const width = Math.round(picture.width * (picture.scale ?? 1))
-  const height = Math.round(picture.height * (picture.scale ?? 1))
+  const width = Math.round(picture.shown * 2)
+  const height = Math.round((picture.height * width) / picture.width)
   await page.setViewportSize({ width, height })
   const body = picture.svg.replace(/^<svg ([^>]*?)width="\d+" height="\d+"/, `<svg $1width="${width}" height="${height}"`)
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${body}</body></html>`)
   await page.evaluate(() => document.fonts.ready)
-  await page.screenshot({ path: path.join(OUT, picture.file), omitBackground: true, clip: { x: 0, y: 0, width, height } })
-  console.log(`static/${picture.file} ${width}×${height}`)
+  const png = await page.screenshot({ path: path.join(OUT, picture.file), omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  let note = ''
+  if (picture.webp) {
+    const webp = await page.evaluate(async (source) => {
+      const image = new Image()
+      image.src = `data:image/png;base64,${source}`
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      canvas.getContext('2d').drawImage(image, 0, 0)
+      return canvas.toDataURL('image/webp', 0.8).split(',')[1]
+    }, png.toString('base64'))
+    const bytes = Buffer.from(webp, 'base64')
+    await writeFile(path.join(OUT, picture.file.replace(/\.png$/, '.webp')), bytes)
+    note = `, WebP ${bytes.length} bytes`
+  }
+  console.log(`static/${picture.file} ${width}×${height}: PNG ${png.length} bytes${note}`)
 }
 await browser.close()
