@@ -41,8 +41,7 @@ export async function loadScreen(route: string): Promise<ScreenClass> {
     loadedViews.set(route, startUpViews[moduleKey(route, 'vue')]?.default ?? BlankView)
     return startUpModels[moduleKey(route, 'ts')]?.default ?? BlankScreen
   }
-  // The title bar comes with the first such screen, beside its own code: not a round trip later.
-  const [model, view] = await Promise.all([models[moduleKey(route, 'ts')]?.(), views[moduleKey(route, 'vue')]?.(), import('./navBar')])
+  const [model, view] = await Promise.all([models[moduleKey(route, 'ts')]?.(), views[moduleKey(route, 'vue')]?.()])
   loadedViews.set(route, view?.default ?? BlankView)
   return model?.default ?? BlankScreen
 }
