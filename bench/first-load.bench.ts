@@ -121,7 +121,8 @@ function recordRequests(cdp: CDPSession): Map<string, Sent> {
     const request = sent.get(event.requestId)
     if (!request) return
     request.type = event.type
-    request.fromCache = Boolean(event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker)
+    // A memory cache hit was marked by requestServedFromCache, just before.
+    request.fromCache ||= Boolean(event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker)
   })
   cdp.on('Network.requestServedFromCache', (event) => {
     const request = sent.get(event.requestId)
