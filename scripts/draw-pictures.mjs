@@ -4,6 +4,7 @@
 // Run: node scripts/draw-pictures.mjs   (needs /usr/bin/chromium, or CHROMIUM_PATH)
 import { chromium } from '@playwright/test'
 import { mkdir, writeFile } from 'node:fs/promises'
+import { deflateSync, inflateSync, crc32 } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -238,6 +239,110 @@ const profileBackground = {
 
 const pictures = [...tabs, ...faces, logo, ...bells, ...rowIcons, banner, ...tiles, profileBackground]
 
+// The screenshots come as quickly compressed RGBA. Stored again losslessly: without the alpha
+// channel where every pixel is opaque, each row with the filter that leaves the least to compress,
+// at the strongest deflate level.
+function chunksOf(png) {
+  const chunks = []
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at)
+    chunks.push({ type: png.toString('latin1', at + 4, at + 8), data: png.subarray(at + 8, at + 8 + length) })
+    at += 12 + length
+  }
+  return chunks
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+  return Buffer.concat([head, data, crc])
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+function unfilter(raw, width, height, bpp) {
+  const stride = width * bpp
+  const out = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? out[y * stride + x - bpp] : 0
+      const b = y > 0 ? out[(y - 1) * stride + x] : 0
+      const c = x >= bpp && y > 0 ? out[(y - 1) * stride + x - bpp] : 0
+      const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]
+      out[y * stride + x] = (line[x] + predictor) & 255
+    }
+  }
+  return out
+}
+
+function refilter(pixels, width, height, bpp) {
+  const stride = width * bpp
+  const rows = []
+  for (let y = 0; y < height; y++) {
+    let best
+    let bestCost = Infinity
+    for (let filter = 0; filter < 5; filter++) {
+      const line = Buffer.alloc(stride + 1)
+      line[0] = filter
+      let cost = 0
+      for (let x = 0; x < stride; x++) {
+        const value = pixels[y * stride + x]
+        const a = x >= bpp ? pixels[y * stride + x - bpp] : 0
+        const b = y > 0 ? pixels[(y - 1) * stride + x] : 0
+        const c = x >= bpp && y > 0 ? pixels[(y - 1) * stride + x - bpp] : 0
+        const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]
+        const byte = (value - predictor) & 255
+        line[x + 1] = byte
+        cost += byte < 128 ? byte : 256 - byte
+      }
+      if (cost < bestCost) {
+        bestCost = cost
+        best = line
+      }
+    }
+    rows.push(best)
+  }
+  return Buffer.concat(rows)
+}
+
+function optimisePng(png) {
+  const chunks = chunksOf(png)
+  const header = chunks.find((c) => c.type === 'IHDR').data
+  const width = header.readUInt32BE(0)
+  const height = header.readUInt32BE(4)
+  if (header[8] !== 8 || (header[9] !== 6 && header[9] !== 2) || header[12] !== 0) return png
+  const source = unfilter(inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data))), width, height, header[9] === 6 ? 4 : 3)
+  let opaque = header[9] === 2
+  if (!opaque) {
+    opaque = true
+    for (let i = 3; i < source.length; i += 4) if (source[i] !== 255) opaque = false
+  }
+  const bpp = opaque ? 3 : 4
+  let pixels = source
+  if (opaque && header[9] === 6) {
+    pixels = Buffer.alloc(width * height * 3)
+    for (let i = 0, j = 0; i < source.length; i += 4, j += 3) source.copy(pixels, j, i, i + 3)
+  }
+  const ihdr = Buffer.from(header)
+  ihdr[9] = opaque ? 2 : 6
+  const idat = deflateSync(refilter(pixels, width, height, bpp), { level: 9, memLevel: 9 })
+  // Lossless, checked: the stored pixels read back as drawn.
+  if (!unfilter(inflateSync(idat), width, height, bpp).equals(pixels)) throw new Error('the re-encoded picture differs from the drawing')
+  const optimised = Buffer.concat([png.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))])
+  return optimised.length < png.length ? optimised : png
+}
+
 await mkdir(OUT, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
@@ -248,7 +353,9 @@ for (const picture of pictures) {
   const body = picture.svg.replace(/^<svg ([^>]*?)width="\d+" height="\d+"/, `<svg $1width="${width}" height="${height}"`)
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${body}</body></html>`)
   await page.evaluate(() => document.fonts.ready)
-  const png = await page.screenshot({ path: path.join(OUT, picture.file), omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  const png = optimisePng(shot)
+  await writeFile(path.join(OUT, picture.file), png)
   let note = ''
   if (picture.webp) {
     const webp = await page.evaluate(async (source) => {
@@ -260,7 +367,7 @@ for (const picture of pictures) {
       canvas.height = image.naturalHeight
       canvas.getContext('2d').drawImage(image, 0, 0)
       return canvas.toDataURL('image/webp', 0.8).split(',')[1]
-    }, png.toString('base64'))
+    }, shot.toString('base64'))
     const bytes = Buffer.from(webp, 'base64')
     await writeFile(path.join(OUT, picture.file.replace(/\.png$/, '.webp')), bytes)
     note = `, WebP ${bytes.length} bytes`
