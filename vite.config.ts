@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { readSettings } from './src/app/settings.ts'
+import { precompress } from './scripts/precompress.ts'
 
 // The evaluation web pages live in src/hybrid/html but are served, built and framed at hybrid/html/.
 const hybridPages = ['app_team_evaluation', 'app_assessment_evaluation']
@@ -62,14 +65,37 @@ function dropRemoteFonts(): Plugin {
   }
 }
 
+// Vant's icon font comes inlined in its stylesheet as 34 KB of base64, which the first screen would
+// wait for before it draws anything. As a file of its own it arrives beside the scripts, and only
+// once a screen shows an icon.
+function iconFontFile(): Plugin {
+  const folder = fileURLToPath(new URL('./node_modules/.cache/orvanto', import.meta.url))
+  return {
+    name: 'icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      const inlined = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/.exec(code)
+      if (!inlined) return
+      mkdirSync(folder, { recursive: true })
+      const file = join(folder, 'vant-icon.woff2')
+      writeFileSync(file, Buffer.from(inlined[1], 'base64'))
+      return { code: code.replace(inlined[0], `url("${relative(dirname(id), file).split(sep).join('/')}")`), map: null }
+    },
+  }
+}
+
 // Relative base: the bundle works from the root (or any folder) of any web server.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
     target: 'es2020',
+    // Every browser the app targets reads module preloads itself; the polyfill would cost a request.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -1,14 +1,18 @@
 // The questionnaire at scale, in Chromium behind a stand-in host: building a page of 10 persons,
-// a tap's quota check with 500 persons loaded, and collecting the answers of 500 persons.
+// a tap's quota check with 500 persons loaded, and collecting the answers of 500 persons; then the
+// same taps, the version switch and the collection on a CPU slowed 4x, from the input to the end
+// of the next frame.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Frame } from '@playwright/test'
+import type { Frame, Page } from '@playwright/test'
 import { ROOT } from '../e2e/support'
 import type { BenchContext } from './run'
 
 const HOST_PATH = '/bench/evaluation-host.html'
 const PERSONS = 500
 const PAGE = 10
+/** Rounds of the slowed taps, switches and collections. */
+const ROUNDS = 5
 
 // Injected by the bench into the frame only: times every interval callback (the bridge's polling
 // ticks), including the layout that the new blocks cost.
@@ -110,4 +114,73 @@ export default async function evaluationBench(ctx: BenchContext): Promise<void> 
     return runs
   })
   ctx.print('collect the answers of 500 persons (median)', median(collect), 'ms')
+
+  await slowedInput(ctx, page, frame)
+}
+
+// Marks the next trusted input of the kind, and resolves with the time from that input to the end
+// of the next frame: the frame's script, style, layout and paint all run before a message posted
+// from its animation frame callback is read.
+const NEXT_FRAME = `window.__nextFrameAfter = (type) => new Promise((resolve) => {
+  document.addEventListener(type, (event) => {
+    const start = event.timeStamp
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve(performance.now() - start)
+      channel.port2.postMessage(0)
+    })
+  }, { capture: true, once: true })
+})`
+
+/** A real tap (Playwright's click, dispatched by the browser) on the element, timed to the end of the next frame. */
+async function timedTap(frame: Frame, selector: string): Promise<number> {
+  await frame.evaluate(() => {
+    const w = window as unknown as { __nextFrameAfter: (type: string) => Promise<number>; __timing?: Promise<number> }
+    w.__timing = w.__nextFrameAfter('click')
+  })
+  await frame.locator(selector).click()
+  return frame.evaluate(() => (window as unknown as { __timing: Promise<number> }).__timing)
+}
+
+/** Taps, version switches and collecting with 500 persons loaded, on a CPU slowed 4x. */
+async function slowedInput(ctx: BenchContext, page: Page, frame: Frame): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await frame.evaluate(NEXT_FRAME)
+  const shown = (selector: string) => frame.locator(selector).waitFor({ state: 'visible' })
+  const switchVersions = async () => {
+    await frame.locator('#examineExplain_hint').click()
+    await shown('#iosDialog1')
+    const ms = await timedTap(frame, '#iosDialog1Yes')
+    await frame.locator('#iosDialog1').waitFor({ state: 'hidden' })
+    return ms
+  }
+  // The earlier part left the simplified version on.
+  const toNormal: number[] = []
+  const toSimplified: number[] = []
+  const normalTaps: number[] = []
+  const simplifiedTaps: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    toNormal.push(await switchVersions())
+    normalTaps.push(await timedTap(frame, `.evaluating_content:nth-last-child(${round + 2}) .content_item >> nth=0 >> input[data-levelNumber="B"]`))
+    toSimplified.push(await switchVersions())
+    simplifiedTaps.push(await timedTap(frame, `.evaluating_content:nth-last-child(${round + 2}) .content_item_simplified input[data-levelNumber="C"]`))
+  }
+  const collect: number[] = []
+  for (let k = 0; k < ROUNDS; k++) {
+    collect.push(await timedTap(frame, '#temporarySave'))
+    await frame.locator('.kit-confirm button', { hasText: '取消' }).click()
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const figures: [string, number[]][] = [
+    ['tap, normal question', normalTaps],
+    ['tap, simplified copy', simplifiedTaps],
+    ['switch to the simplified version', toSimplified],
+    ['switch to the normal version', toNormal],
+    ['collect the answers of 500 persons', collect],
+  ]
+  for (const [name, runs] of figures) {
+    ctx.print(`4x CPU, input to next frame: ${name} (median of ${ROUNDS})`, median(runs), 'ms', 100)
+    ctx.print(`4x CPU, input to next frame: ${name} (slowest)`, Math.max(...runs), 'ms')
+  }
 }

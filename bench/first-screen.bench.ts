@@ -46,6 +46,8 @@ async function paintTimes(ctx: BenchContext): Promise<PaintTimes> {
   const page = await ctx.newPhonePage()
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'window.__name = (f) => f' })
   await page.addInitScript((route: string) => {
     const marks = { lcp: 0, loginLcp: 0, shown: 0 }
     ;(window as unknown as { __paint: typeof marks }).__paint = marks
@@ -56,12 +58,17 @@ async function paintTimes(ctx: BenchContext): Promise<PaintTimes> {
         if (entry.element?.closest(`[data-route="${route}"]`)) marks.loginLcp = entry.startTime
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true })
-    const watch = new MutationObserver(() => {
+    const check = () => {
       if (marks.shown || !document.querySelector(`.app-page--top[data-route="${route}"]`)) return
       requestAnimationFrame(() => requestAnimationFrame(() => (marks.shown = performance.now())))
       watch.disconnect()
+    }
+    const watch = new MutationObserver(check)
+    // The app's script runs before DOMContentLoaded: the login screen may be up already.
+    document.addEventListener('DOMContentLoaded', () => {
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true })
+      check()
     })
-    document.addEventListener('DOMContentLoaded', () => watch.observe(document.body, { subtree: true, childList: true, attributes: true }))
   }, LOGIN)
   await page.goto(`/#/${LOGIN}`)
   await waitForLogin(page)

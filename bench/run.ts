@@ -36,9 +36,12 @@ function formatLine(figure: Figure): string {
 
 async function main(): Promise<void> {
   const dir = join(ROOT, 'bench')
-  // `tsx bench/run.ts <name>` (or BENCH=<name>) runs only the benchmarks whose file name starts with <name>.
-  const only = process.argv[2] ?? process.env.BENCH
-  const files = readdirSync(dir).filter((name) => name.endsWith('.bench.ts') && (!only || name.startsWith(only))).sort()
+  // `tsx bench/run.ts <names>` or BENCH=<names> (comma-separated) runs only the benchmarks whose
+  // file name starts with one of them.
+  const only = (process.argv[2] ?? process.env.BENCH)?.split(',').filter(Boolean)
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.bench.ts') && (!only || only.some((wanted) => name.startsWith(wanted))))
+    .sort()
   const server = await startReferenceServer({ quiet: true })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: LAUNCH_ARGS })
   try {

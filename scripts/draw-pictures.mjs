@@ -1,7 +1,10 @@
-// Draws the app's pictures (public/static/*.png) from the SVG below, rendered by Chromium.
+// Draws the app's pictures (public/static/*.png) from the SVG below, rendered by Chromium at twice
+// the size they are shown at (`shown`, in CSS pixels); the workbench's pictures also as WebP, which
+// its view offers first.
 // Run: node scripts/draw-pictures.mjs   (needs /usr/bin/chromium, or CHROMIUM_PATH)
 import { chromium } from '@playwright/test'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { deflateSync, inflateSync, crc32 } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 
@@ -17,7 +20,7 @@ const svg = (width, height, body, defs = '') =>
 const gradient = (id, from, to, x2 = 1, y2 = 1) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
 
-// Tab icons: 81×81 line icons, grey when idle and blue when selected.
+// Tab icons: line icons drawn on 81×81 and shown at 24 px, grey when idle and blue when selected.
 const tabGlyphs = {
   statis: (c) => `
     <rect x="14" y="44" width="12" height="22" rx="3" fill="${c}"/>
@@ -35,8 +38,8 @@ const tabGlyphs = {
 }
 
 const tabs = Object.entries(tabGlyphs).flatMap(([name, glyph]) => [
-  { file: `tab-${name}.png`, width: 81, height: 81, svg: svg(81, 81, glyph(GREY)) },
-  { file: `tab-${name}-current.png`, width: 81, height: 81, svg: svg(81, 81, glyph(BLUE)) },
+  { file: `tab-${name}.png`, width: 81, height: 81, shown: 24, svg: svg(81, 81, glyph(GREY)) },
+  { file: `tab-${name}-current.png`, width: 81, height: 81, shown: 24, svg: svg(81, 81, glyph(BLUE)) },
 ])
 
 const person = (fill, cx = 100) => `
@@ -48,12 +51,14 @@ const faces = [
     file: 'missing-face.png',
     width: 200,
     height: 200,
+    shown: 100,
     svg: svg(200, 200, `<clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath><g clip-path="url(#c)"><rect width="200" height="200" fill="#e3ecfb"/>${person('#a9c1ea')}</g>`),
   },
   {
     file: 'missing-face1.png',
     width: 200,
     height: 200,
+    shown: 100,
     svg: svg(
       200,
       200,
@@ -67,6 +72,8 @@ const logo = {
   file: 'logo.png',
   width: 240,
   height: 240,
+  // The entry page's size; the login screen shows it at 64 px.
+  shown: 84,
   svg: svg(
     240,
     240,
@@ -88,8 +95,8 @@ const bell = (dot) =>
   )
 
 const bells = [
-  { file: 'ic_index_new_message.png', width: 64, height: 64, svg: bell(false) },
-  { file: 'ic_index_new_message1.png', width: 64, height: 64, svg: bell(true) },
+  { file: 'ic_index_new_message.png', width: 64, height: 64, shown: 24, svg: bell(false) },
+  { file: 'ic_index_new_message1.png', width: 64, height: 64, shown: 24, svg: bell(true) },
 ]
 
 // The workbench's row of five: white glyphs on coloured rounded squares.
@@ -118,16 +125,18 @@ const rowIcons = [
     file: 'home-feedback.png',
     svg: tile('#ff7d7d', '#f5484f', `<path d="M30 34 H90 V76 H58 L42 90 V76 H30 Z" ${W}/><path d="M44 52 H76 M44 64 H66" ${W}/>`),
   },
-].map((icon) => ({ ...icon, width: 120, height: 120 }))
+].map((icon) => ({ ...icon, width: 120, height: 120, shown: 44, webp: true }))
 
 const text = (x, y, size, content, extra = '') =>
   `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" ${extra}>${content}</text>`
 
 const banner = {
   file: 'home-banner-record.png',
-  scale: 0.75,
   width: 1032,
   height: 360,
+  // The width of the workbench's content on a 390 px phone.
+  shown: 366,
+  webp: true,
   svg: svg(
     1032,
     360,
@@ -155,11 +164,14 @@ const banner = {
   ),
 }
 
-// The three tiles under the banner: 345×300, caption drawn in, with a light illustration.
+// The three tiles under the banner: 345×300, caption drawn in, with a light illustration; three to
+// a row they are 115 px wide on a 390 px phone.
 const pictureTile = (file, from, to, caption, subtitle, art) => ({
   file,
   width: 345,
   height: 300,
+  shown: 115,
+  webp: true,
   svg: svg(
     345,
     300,
@@ -209,9 +221,10 @@ const tiles = [
 
 const profileBackground = {
   file: 'userinfo-bg.png',
-  scale: 0.667,
   width: 1170,
   height: 660,
+  // Full width of a 390 px phone.
+  shown: 390,
   svg: svg(
     1170,
     660,
@@ -257,18 +270,139 @@ const rankBadges = [
 
 const pictures = [...tabs, ...faces, logo, ...bells, ...rowIcons, banner, ...tiles, profileBackground, profileFace, ...rankBadges]
 
+// The screenshots come as quickly compressed RGBA. Stored again losslessly: without the alpha
+// channel where every pixel is opaque, each row with the filter that leaves the least to compress,
+// at the strongest deflate level.
+function chunksOf(png) {
+  const chunks = []
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at)
+    chunks.push({ type: png.toString('latin1', at + 4, at + 8), data: png.subarray(at + 8, at + 8 + length) })
+    at += 12 + length
+  }
+  return chunks
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+  return Buffer.concat([head, data, crc])
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c
+  const pa = Math.abs(p - a)
+  const pb = Math.abs(p - b)
+  const pc = Math.abs(p - c)
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+}
+
+function unfilter(raw, width, height, bpp) {
+  const stride = width * bpp
+  const out = Buffer.alloc(stride * height)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? out[y * stride + x - bpp] : 0
+      const b = y > 0 ? out[(y - 1) * stride + x] : 0
+      const c = x >= bpp && y > 0 ? out[(y - 1) * stride + x - bpp] : 0
+      const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]
+      out[y * stride + x] = (line[x] + predictor) & 255
+    }
+  }
+  return out
+}
+
+function refilter(pixels, width, height, bpp) {
+  const stride = width * bpp
+  const rows = []
+  for (let y = 0; y < height; y++) {
+    let best
+    let bestCost = Infinity
+    for (let filter = 0; filter < 5; filter++) {
+      const line = Buffer.alloc(stride + 1)
+      line[0] = filter
+      let cost = 0
+      for (let x = 0; x < stride; x++) {
+        const value = pixels[y * stride + x]
+        const a = x >= bpp ? pixels[y * stride + x - bpp] : 0
+        const b = y > 0 ? pixels[(y - 1) * stride + x] : 0
+        const c = x >= bpp && y > 0 ? pixels[(y - 1) * stride + x - bpp] : 0
+        const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter]
+        const byte = (value - predictor) & 255
+        line[x + 1] = byte
+        cost += byte < 128 ? byte : 256 - byte
+      }
+      if (cost < bestCost) {
+        bestCost = cost
+        best = line
+      }
+    }
+    rows.push(best)
+  }
+  return Buffer.concat(rows)
+}
+
+function optimisePng(png) {
+  const chunks = chunksOf(png)
+  const header = chunks.find((c) => c.type === 'IHDR').data
+  const width = header.readUInt32BE(0)
+  const height = header.readUInt32BE(4)
+  if (header[8] !== 8 || (header[9] !== 6 && header[9] !== 2) || header[12] !== 0) return png
+  const source = unfilter(inflateSync(Buffer.concat(chunks.filter((c) => c.type === 'IDAT').map((c) => c.data))), width, height, header[9] === 6 ? 4 : 3)
+  let opaque = header[9] === 2
+  if (!opaque) {
+    opaque = true
+    for (let i = 3; i < source.length; i += 4) if (source[i] !== 255) opaque = false
+  }
+  const bpp = opaque ? 3 : 4
+  let pixels = source
+  if (opaque && header[9] === 6) {
+    pixels = Buffer.alloc(width * height * 3)
+    for (let i = 0, j = 0; i < source.length; i += 4, j += 3) source.copy(pixels, j, i, i + 3)
+  }
+  const ihdr = Buffer.from(header)
+  ihdr[9] = opaque ? 2 : 6
+  const idat = deflateSync(refilter(pixels, width, height, bpp), { level: 9, memLevel: 9 })
+  // Lossless, checked: the stored pixels read back as drawn.
+  if (!unfilter(inflateSync(idat), width, height, bpp).equals(pixels)) throw new Error('the re-encoded picture differs from the drawing')
+  const optimised = Buffer.concat([png.subarray(0, 8), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))])
+  return optimised.length < png.length ? optimised : png
+}
+
 await mkdir(OUT, { recursive: true })
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 for (const picture of pictures) {
-  // Large pictures are drawn at full size and stored smaller: enough for a 2× to 3× phone screen.
-  const width = Math.round(picture.width * (picture.scale ?? 1))
-  const height = Math.round(picture.height * (picture.scale ?? 1))
+  const width = Math.round(picture.shown * 2)
+  const height = Math.round((picture.height * width) / picture.width)
   await page.setViewportSize({ width, height })
   const body = picture.svg.replace(/^<svg ([^>]*?)width="\d+" height="\d+"/, `<svg $1width="${width}" height="${height}"`)
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${body}</body></html>`)
   await page.evaluate(() => document.fonts.ready)
-  await page.screenshot({ path: path.join(OUT, picture.file), omitBackground: true, clip: { x: 0, y: 0, width, height } })
-  console.log(`static/${picture.file} ${width}×${height}`)
+  const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  const png = optimisePng(shot)
+  await writeFile(path.join(OUT, picture.file), png)
+  let note = ''
+  if (picture.webp) {
+    const webp = await page.evaluate(async (source) => {
+      const image = new Image()
+      image.src = `data:image/png;base64,${source}`
+      await image.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = image.naturalWidth
+      canvas.height = image.naturalHeight
+      canvas.getContext('2d').drawImage(image, 0, 0)
+      return canvas.toDataURL('image/webp', 0.8).split(',')[1]
+    }, shot.toString('base64'))
+    const bytes = Buffer.from(webp, 'base64')
+    await writeFile(path.join(OUT, picture.file.replace(/\.png$/, '.webp')), bytes)
+    note = `, WebP ${bytes.length} bytes`
+  }
+  console.log(`static/${picture.file} ${width}×${height}: PNG ${png.length} bytes${note}`)
 }
 await browser.close()

@@ -1,6 +1,5 @@
 // Starts the reference server: the database (created, migrated and seeded on first start), the API
 // and the built client on one port.
-import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
@@ -9,6 +8,7 @@ import { migrate, openDatabase } from './db'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
 import { seedDatabase } from './db/seed'
 import { readSettings } from './settings'
+import clientFiles from './static'
 
 async function main(): Promise<void> {
   const settings = readSettings()
@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, settings, now, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   const staticRoot = resolve(settings.staticDir)
   if (existsSync(staticRoot)) {
-    await app.register(fastifyStatic, { root: staticRoot, index: ['index.html'], wildcard: true })
+    await app.register(clientFiles, { root: staticRoot })
   } else {
     console.warn(`[static] ${staticRoot} does not exist: run "npm run build" to serve the client`)
   }

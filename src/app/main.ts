@@ -58,8 +58,11 @@ const core = createAppCore({
   wrap: (model: Screen) => reactive(model) as Screen,
   keepRaw: markRaw,
   onChange: () => {
-    stackVersion.value += 1
     shell.history?.update()
+    // Draw the stack once the moves asked for so far are done: the start-up asks for the workbench
+    // and the page an address names at once, and a workbench drawn on top for a moment would
+    // fetch its pictures and the tab bar's before the page above it could show.
+    void core.navigator.idle().then(() => (stackVersion.value += 1))
   },
   onError: (error) => console.error(error),
 })

@@ -2,10 +2,33 @@ import type { Component } from 'vue'
 import { BlankScreen, type ScreenClass } from '../screen'
 import BlankView from './BlankView.vue'
 
-// Each route's model and view are loaded only when the route is first opened, so the first
-// screen carries only what it needs.
-const models = import.meta.glob<{ default: ScreenClass }>(['../../pages/**/*.ts', '!../../pages/**/*.test.ts'])
-const views = import.meta.glob<{ default: Component }>('../../pages/**/*.vue')
+// The screens of the start-up (the entry page, the workbench under every page an address names,
+// and the login that a logged-out address leads to) come with the app's own bundle: a phone on a
+// slow network would otherwise wait a round trip per level before it sees a form. Every other
+// route's model and view are loaded only when the route is first opened.
+const START_UP = ['pages/index/dynamicHomepage', 'pages/index/index', 'pages/public/login']
+
+const startUpModels = import.meta.glob<{ default: ScreenClass }>(
+  ['../../pages/index/dynamicHomepage.ts', '../../pages/index/index.ts', '../../pages/public/login.ts'],
+  { eager: true },
+)
+const startUpViews = import.meta.glob<{ default: Component }>(
+  ['../../pages/index/dynamicHomepage.vue', '../../pages/index/index.vue', '../../pages/public/login.vue'],
+  { eager: true },
+)
+const models = import.meta.glob<{ default: ScreenClass }>([
+  '../../pages/**/*.ts',
+  '!../../pages/**/*.test.ts',
+  '!../../pages/index/dynamicHomepage.ts',
+  '!../../pages/index/index.ts',
+  '!../../pages/public/login.ts',
+])
+const views = import.meta.glob<{ default: Component }>([
+  '../../pages/**/*.vue',
+  '!../../pages/index/dynamicHomepage.vue',
+  '!../../pages/index/index.vue',
+  '!../../pages/public/login.vue',
+])
 
 const loadedViews = new Map<string, Component>()
 
@@ -14,6 +37,10 @@ function moduleKey(route: string, extension: string): string {
 }
 
 export async function loadScreen(route: string): Promise<ScreenClass> {
+  if (START_UP.includes(route)) {
+    loadedViews.set(route, startUpViews[moduleKey(route, 'vue')]?.default ?? BlankView)
+    return startUpModels[moduleKey(route, 'ts')]?.default ?? BlankScreen
+  }
   const [model, view] = await Promise.all([models[moduleKey(route, 'ts')]?.(), views[moduleKey(route, 'vue')]?.()])
   loadedViews.set(route, view?.default ?? BlankView)
   return model?.default ?? BlankScreen

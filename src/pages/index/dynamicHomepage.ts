@@ -2,10 +2,10 @@ import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { WORKBENCH_ROUTE } from '@/app/registry'
 
-/** How long the entry page shows the app's name before the workbench takes over. */
-export const HAND_OVER_DELAY = 800
-
-/** The entry page: shows the name, then hands over to the workbench tab (and a page named by the address). */
+/**
+ * The entry page: shows the name until the workbench tab (and a page named by the address) is
+ * ready, and no longer: the launch screen has already shown the name while the app loaded.
+ */
 export default class DynamicHomepageScreen extends Screen {
   displayName = ''
   private next = ''
@@ -19,7 +19,7 @@ export default class DynamicHomepageScreen extends Screen {
   onShow(): void {
     if (this.handedOver) return
     this.handedOver = true
-    this.timers.setTimeout(() => this.handOver(), HAND_OVER_DELAY)
+    this.handOver()
   }
 
   handOver(): void {

@@ -1,4 +1,4 @@
-import { showConfirmDialog, showToast } from 'vant'
+import { showToast } from 'vant'
 import type { AppExit, AppVisibility, DeviceInfo, KeyValueStore, PageScroll, Timers, UpdateChecker } from '../types'
 
 export const browserTimers: Timers = {
@@ -82,6 +82,7 @@ export class WebUpdateChecker implements UpdateChecker {
       published = undefined
     }
     if (published && Number(published.versionCode) > this.installed.versionCode) {
+      const { showConfirmDialog } = await import('./dialog')
       try {
         await showConfirmDialog({ title: '发现新版本', message: `新版本 ${published.versionName} 已发布，是否立即更新？`, confirmButtonText: '立即更新', cancelButtonText: '稍后' })
         window.location.reload()

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const dialog = vi.hoisted(() => ({ confirm: vi.fn<() => Promise<void>>(), toast: vi.fn() }))
 vi.mock('vant', () => ({ showConfirmDialog: dialog.confirm, showToast: dialog.toast }))
+vi.mock('./dialog', () => ({ showConfirmDialog: dialog.confirm }))
 
 import { WebUpdateChecker } from './device'
 

@@ -1,6 +1,5 @@
-import { allowMultipleToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { LoadingIndicator, ModalConfirmation, NoticeOptions, PlatformNotice } from '../types'
 
 // The loading indicator and the notices are separate toasts, so hiding one never hides the other.
@@ -43,6 +42,7 @@ export class VantLoading implements LoadingIndicator {
 
 export class VantModal implements ModalConfirmation {
   async confirm(options: { title: string; content: string; confirmText?: string; cancelText?: string }): Promise<boolean> {
+    const { showConfirmDialog } = await import('./dialog')
     try {
       await showConfirmDialog({
         title: options.title,

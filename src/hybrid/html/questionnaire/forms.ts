@@ -1,6 +1,6 @@
 // Building one person's block of questions and choices, the quota of a choice, and restoring saved choices.
 import { ifIsNull, isBlank, openAppScreen, recordOf } from '../common'
-import { attributeText, columns, personItems, state, type Level, type MinorTerm, type TemplateItem, type Version } from './state'
+import { answerItemsOf, attributeText, built, choiceIndex, columns, itemFields, personItems, state, type Level, type MinorTerm, type TemplateItem, type Version } from './state'
 
 export type TemplateForm = 'empty' | 'one' | 'multi'
 
@@ -108,6 +108,7 @@ function container(className: string, heading: string, shown: boolean): HTMLElem
   const box = document.createElement('div')
   box.className = className
   box.hidden = !shown
+  built[className === 'content_simplified' ? 'simplified' : 'complicated'].push(box)
   const title = document.createElement('div')
   title.className = 'content_heading'
   title.textContent = heading
@@ -146,6 +147,16 @@ export function buildPersonBlock(
   version: Version,
   qrcardId: unknown,
 ): HTMLElement {
+  const block = buildBlock(raw, template, page, runningNumber, version, qrcardId)
+  // Index the block now, while it is small, so that switching and collecting with hundreds of
+  // persons loaded never search the page.
+  built.blocks.push(block)
+  for (const item of answerItemsOf(block)) itemFields(item)
+  for (const item of personItems.get(attributeText(raw.id)) ?? []) choiceIndex(item)
+  return block
+}
+
+function buildBlock(raw: Person, template: TemplateItem[], page: number, runningNumber: number, version: Version, qrcardId: unknown): HTMLElement {
   const person = { id: attributeText(raw.id), name: attributeText(raw.name) }
   const block = document.createElement('div')
   block.className = 'evaluating_content'

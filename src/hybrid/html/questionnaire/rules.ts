@@ -2,7 +2,7 @@
 import { ifIsNull, textValue } from '../common'
 import { fadeIn, fadeOut } from '../kits'
 import { quotaOf } from './forms'
-import { columns, element, personItems, state, type Query } from './state'
+import { answerItemsOf, built, choiceFields, choiceIndex, choicesOf, columns, element, itemFields, personItems, state, type Query } from './state'
 import type { VoteItem } from '@/api/types'
 
 /** The one "知道了" action the quota dialog holds. */
@@ -62,15 +62,16 @@ export function acknowledgeQuota(): void {
 /** Sets every answer of the person, in both versions, to the choice of the given level code. */
 export function inputRadioChecked(id: string, levelnumber: string): void {
   for (const item of personItems.get(id) ?? []) {
-    for (const input of item.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
-      input.checked = false
+    const index = choiceIndex(item)
+    const wanted = index.byLevel.get(levelnumber)
+    // Only the choices that change are written: each write restyles the choice. Selecting one of a
+    // radio group clears the others by itself.
+    if (wanted && index.oneGroup) {
+      if (!wanted.checked) wanted.checked = true
+      continue
     }
-    for (const input of item.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
-      if (input.getAttribute('data-levelNumber') === levelnumber) {
-        input.checked = true
-        break
-      }
-    }
+    for (const input of choicesOf(item)) if (input.checked && input !== wanted) input.checked = false
+    if (wanted && !wanted.checked) wanted.checked = true
   }
 }
 
@@ -90,14 +91,49 @@ export function closeVersionDialog(): void {
   fadeOut(element('iosDialog1'), 200)
 }
 
+/** Less than any answer item is tall: blocks estimated into view are never left out. */
+const ITEM_HEIGHT_AT_LEAST = 40
+
+/**
+ * Switching to the normal version: the blocks that will be out of view keep their content skipped
+ * for the first frame. The browser would otherwise lay out every block that was near the view in
+ * the short simplified form, in the long normal form, before finding most of them pushed off
+ * screen: half a dozen persons' full questionnaires in one frame. The blocks that will be in view
+ * are estimated from their number of answer items, short of their real height.
+ */
+function parkBlocksOutOfView(blocks: HTMLElement[]): void {
+  const height = window.innerHeight
+  const parked: HTMLElement[] = []
+  let expectedTop: number | undefined
+  for (const block of blocks) {
+    const box = block.getBoundingClientRect()
+    // Blocks further away are skipped by the browser anyway.
+    if (box.top > 3 * height) break
+    if (box.bottom < 0) {
+      if (box.bottom > -2 * height) parked.push(block)
+      continue
+    }
+    expectedTop ??= box.top
+    if (expectedTop > height) parked.push(block)
+    expectedTop += answerItemsOf(block).length * ITEM_HEIGHT_AT_LEAST
+  }
+  for (const block of parked) block.classList.add('evaluating_content--parked')
+  requestAnimationFrame(() => {
+    for (const block of parked) block.classList.remove('evaluating_content--parked')
+  })
+}
+
 /** "切换": shows the other version and returns every loaded answer to abstention. */
 export function switchVersion(region: HTMLElement): void {
   const toSimplified = state.simplifiedSwitch === 'complicated'
   state.simplifiedSwitch = toSimplified ? 'simplified' : 'complicated'
   element('examineExplain_version').textContent = toSimplified ? '正常版' : '简化版'
-  for (const box of region.querySelectorAll<HTMLElement>('.content_complicated')) box.hidden = toSimplified
-  for (const box of region.querySelectorAll<HTMLElement>('.content_simplified')) box.hidden = !toSimplified
-  for (const block of region.querySelectorAll<HTMLElement>('.evaluating_content')) inputRadioChecked(block.getAttribute('data-id') ?? '', '*')
+  // The page keeps what it built: with hundreds of persons loaded, searching it would cost more
+  // than the switch itself.
+  if (!toSimplified) parkBlocksOutOfView(built.blocks)
+  for (const box of built.complicated) if (box.hidden !== toSimplified) box.hidden = toSimplified
+  for (const box of built.simplified) if (box.hidden === toSimplified) box.hidden = !toSimplified
+  for (const block of built.blocks) if (region.contains(block)) inputRadioChecked(block.getAttribute('data-id') ?? '', '*')
   closeVersionDialog()
 }
 
@@ -131,31 +167,33 @@ export function collectAnswers(region: HTMLElement, query: Query): Collected {
   let examineId = ''
   for (const block of region.querySelectorAll<HTMLElement>('.evaluating_content')) {
     const summary: PersonSummary = { name: block.getAttribute('data-idName') ?? '', firstAbstention: null, hasA: false }
-    for (const item of block.querySelectorAll<HTMLElement>('.content_item')) {
-      const group = item.getAttribute('data-name') ?? ''
+    for (const item of answerItemsOf(block)) {
+      const fields = itemFields(item)
+      const group = fields.group ?? ''
       let chosen: HTMLInputElement | null = null
-      for (const input of item.querySelectorAll<HTMLInputElement>('input[type="radio"]')) {
+      for (const input of choicesOf(item)) {
         if (input.checked && input.name === group) {
           chosen = input
           break
         }
       }
-      const levelNumber = textValue(chosen?.getAttribute('data-levelNumber'))
+      const choice = chosen ? choiceFields(chosen) : undefined
+      const levelNumber = textValue(choice?.levelNumber)
       if (levelNumber === '*' && !summary.firstAbstention) summary.firstAbstention = item
       if (levelNumber === 'A') summary.hasA = true
       items.push({
-        id: textValue(item.getAttribute('data-id')),
-        name: textValue(item.getAttribute('data-idName')),
-        examineId: textValue(item.getAttribute('data-examineId')),
-        examineAssessId: textValue(item.getAttribute('data-examineAssessId')),
-        assessMintermId: textValue(item.getAttribute('data-assessMintermId')),
-        assessLevelId: textValue(chosen?.value),
-        levelName: textValue(chosen?.getAttribute('data-levelName')),
+        id: textValue(fields.id),
+        name: textValue(fields.name),
+        examineId: textValue(fields.examineId),
+        examineAssessId: textValue(fields.examineAssessId),
+        assessMintermId: textValue(fields.assessMintermId),
+        assessLevelId: textValue(choice?.value),
+        levelName: textValue(choice?.levelName),
         qrcardId,
         opinionsUse,
         levelNumber,
       })
-      examineId = String(ifIsNull(item.getAttribute('data-examineId')))
+      examineId = String(ifIsNull(fields.examineId))
     }
     persons.push(summary)
   }

@@ -65,12 +65,118 @@ export const columns = {
 /** The answer items and simplified items of each person, by `data-id`. */
 export const personItems = new Map<string, HTMLElement[]>()
 
+// The choices of each answer item and simplified item, as built: a page never changes them, and
+// with hundreds of persons loaded, finding them again on every switch and collection would cost
+// far more than the answers themselves.
+const itemChoices = new WeakMap<Element, HTMLInputElement[]>()
+
+export function choicesOf(item: Element): HTMLInputElement[] {
+  let list = itemChoices.get(item)
+  if (!list) {
+    list = [...item.querySelectorAll<HTMLInputElement>('input[type="radio"]')]
+    itemChoices.set(item, list)
+  }
+  return list
+}
+
+/** The `data-*` attributes of an answer item that a collection sends, as written at build time. */
+export interface ItemFields {
+  group: string | null
+  id: string | null
+  name: string | null
+  examineId: string | null
+  examineAssessId: string | null
+  assessMintermId: string | null
+}
+
+const itemFieldsOf = new WeakMap<Element, ItemFields>()
+
+export function itemFields(item: Element): ItemFields {
+  let fields = itemFieldsOf.get(item)
+  if (!fields) {
+    fields = {
+      group: item.getAttribute('data-name'),
+      id: item.getAttribute('data-id'),
+      name: item.getAttribute('data-idName'),
+      examineId: item.getAttribute('data-examineId'),
+      examineAssessId: item.getAttribute('data-examineAssessId'),
+      assessMintermId: item.getAttribute('data-assessMintermId'),
+    }
+    itemFieldsOf.set(item, fields)
+  }
+  return fields
+}
+
+/** What a choice stands for, as written at build time. */
+export interface ChoiceFields {
+  value: string
+  levelName: string | null
+  levelNumber: string | null
+}
+
+const choiceFieldsOf = new WeakMap<Element, ChoiceFields>()
+
+export function choiceFields(input: HTMLInputElement): ChoiceFields {
+  let fields = choiceFieldsOf.get(input)
+  if (!fields) {
+    fields = { value: input.value, levelName: input.getAttribute('data-levelName'), levelNumber: input.getAttribute('data-levelNumber') }
+    choiceFieldsOf.set(input, fields)
+  }
+  return fields
+}
+
+interface ChoiceIndex {
+  byLevel: Map<string, HTMLInputElement>
+  /** All choices share one name: the browser then keeps at most one of them selected. */
+  oneGroup: boolean
+}
+
+const choiceIndexes = new WeakMap<Element, ChoiceIndex>()
+
+/** The item's first choice of each level code, and whether its choices form one radio group. */
+export function choiceIndex(item: Element): ChoiceIndex {
+  let index = choiceIndexes.get(item)
+  if (!index) {
+    const choices = choicesOf(item)
+    const byLevel = new Map<string, HTMLInputElement>()
+    for (const input of choices) {
+      const code = choiceFields(input).levelNumber ?? ''
+      if (!byLevel.has(code)) byLevel.set(code, input)
+    }
+    index = { byLevel, oneGroup: choices.every((input) => input.name === choices[0].name) }
+    choiceIndexes.set(item, index)
+  }
+  return index
+}
+
+/** Each version's containers and the persons' blocks, in page order, as built. */
+export const built = {
+  complicated: [] as HTMLElement[],
+  simplified: [] as HTMLElement[],
+  blocks: [] as HTMLElement[],
+}
+
+const blockItems = new WeakMap<Element, HTMLElement[]>()
+
+/** The normal-version answer items of a person's block, in page order. */
+export function answerItemsOf(block: Element): HTMLElement[] {
+  let list = blockItems.get(block)
+  if (!list) {
+    list = [...block.querySelectorAll<HTMLElement>('.content_item')]
+    blockItems.set(block, list)
+  }
+  return list
+}
+
 /** Back to the start values; the page runs once per load, tests run it many times. */
 export function resetState(): void {
   Object.assign(state, initialState())
   columns.normal.clear()
   columns.simplified.clear()
   personItems.clear()
+  built.complicated.length = 0
+  built.simplified.length = 0
+  built.blocks.length = 0
 }
 
 export function readQuery(): Query {

@@ -1,0 +1,38 @@
+// Serves the built client: the files of one folder, with the index page at "/". Each file goes out
+// in the brotli or gzip copy the build wrote beside it when the browser takes one. Hashed assets
+// never change under their name, so the browser keeps them for a year without asking again; every
+// other file (the pages, version.json, which the update check reads, the pictures) is asked for
+// again each time, so that a new deployment shows at once.
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { relative, sep } from 'node:path'
+
+export interface ClientFilesOptions {
+  root: string
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+/** Vite's output names: assets/<name>-<8-character hash>.<extension>. */
+const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i
+
+export function cacheControlFor(path: string): string {
+  return HASHED.test(path.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE
+}
+
+export default async function clientFiles(app: FastifyInstance, options: ClientFilesOptions): Promise<void> {
+  const { root } = options
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')))
+      // The same address answers with a compressed or a plain body: caches must keep them apart.
+      reply.setHeader('vary', 'Accept-Encoding')
+    },
+  })
+}
