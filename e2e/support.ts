@@ -87,6 +87,13 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
   const child = spawn(tsx, ['server/main.ts'], {
     cwd: ROOT,
     env: {
+      // One browser on one address logs in dozens of times a minute here, far beyond what the abuse
+      // limits allow a person; the limits themselves are proved by the server's own tests.
+      LOGIN_PER_IP_PER_MINUTE: '10000',
+      LOGIN_PER_ACCOUNT_PER_MINUTE: '10000',
+      REGISTER_PER_IP_PER_MINUTE: '10000',
+      SMS_PER_IP_PER_HOUR: '10000',
+      WRITES_PER_MINUTE: '10000',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -46,6 +46,23 @@ describe('workbench: notice count', () => {
     expect(bench.show).toBe(show)
   })
 
+  it('logged out, asks for no count and shows no badge, also after a logout with a count shown', async () => {
+    const { app, bench } = await openWorkbench(false)
+    expect(app.server.requestsTo(EXPIRING)).toHaveLength(0)
+    expect(app.server.requestsTo(HUNDRED)).toHaveLength(0)
+    expect(bench).toMatchObject({ number: 0, show: false })
+
+    const other = await openWorkbench()
+    other.app.server.reply('GET', EXPIRING, { code: 1, data: [{}] })
+    await other.bench.onShow()
+    expect(other.bench.show).toBe(true)
+    other.app.services.session.logout()
+    const asked = other.app.server.requestsTo(EXPIRING).length
+    await other.bench.onShow()
+    expect(other.app.server.requestsTo(EXPIRING)).toHaveLength(asked)
+    expect(other.bench).toMatchObject({ number: 0, show: false })
+  })
+
   it.each([
     ['first', 'GET', EXPIRING],
     ['second', 'POST', HUNDRED],

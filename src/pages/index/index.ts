@@ -57,6 +57,12 @@ export default class WorkbenchScreen extends Screen {
 
   async refreshNoticeCount(): Promise<void> {
     const round = ++this.countRound
+    // A logged-out phone has no notices; asking would only fetch two refusals.
+    if (!this.session.hasLogin) {
+      this.number = 0
+      this.show = false
+      return
+    }
     const [expiring, completed] = await Promise.all([
       this.http.askGet('/appTaskReport/getExpiringSoonTaskOfUser'),
       this.http.askPost('/appTaskReport/getOneHundred'),
