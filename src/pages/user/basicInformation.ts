@@ -21,6 +21,11 @@ export default class BasicInformationScreen extends Screen {
   array: string[] = [...GENDERS]
   demoHtml = ''
 
+  /** What the user changed; kept across a reload until "修改" succeeds or the page is left. */
+  draftFields(): readonly string[] {
+    return ['name', 'gender', 'roles']
+  }
+
   onLoad(): void {
     // The cropper's code is fetched as the screen opens, so that a tap finds it ready.
     this.ctx.platform.cropper.prepare()
