@@ -1,5 +1,6 @@
 import { createApp, markRaw, reactive, shallowRef } from 'vue'
 import 'vant/es/style/base.css'
+import './shell/vant-sizes.css'
 import './shell/app.css'
 import App from './shell/App.vue'
 import { createAppCore, startApp } from './core'
@@ -18,6 +19,7 @@ import {
   BrowserExit,
   BrowserPageScroll,
   BrowserStore,
+  BrowserTextSize,
   BrowserVisibility,
   WebUpdateChecker,
   browserTimers,
@@ -47,6 +49,7 @@ const platform: Platform = {
   webView: new FrameChannel(window),
   exit: new BrowserExit(() => shell.history?.arm()),
   visibility: new BrowserVisibility(),
+  textSize: new BrowserTextSize(),
 }
 
 const core = createAppCore({

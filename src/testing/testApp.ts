@@ -12,6 +12,7 @@ import {
   FakeDevice,
   FakeUpdateChecker,
   FakeVisibility,
+  RecordingTextSize,
   MemoryStore,
   RecordingClipboard,
   ScriptedCropper,
@@ -38,6 +39,7 @@ export interface FakePlatform extends Platform {
   webView: FakeWebView
   exit: RecordingExit
   visibility: FakeVisibility
+  textSize: RecordingTextSize
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -59,6 +61,7 @@ export function createFakePlatform(): FakePlatform {
     webView: new FakeWebView(),
     exit: new RecordingExit(),
     visibility: new FakeVisibility(),
+    textSize: new RecordingTextSize(),
   }
 }
 
