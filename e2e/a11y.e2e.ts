@@ -144,6 +144,11 @@ const SCREENS: Screen[] = [
       const entry = frame.locator('.app_nav_item').filter({ hasText: `${YEAR}年度机关干部民主测评` }).first()
       await entry.click()
       await expect(frame.locator('.evaluating_content').first()).toBeVisible()
+      // The persons of the next page fade in: the checks look at them once they are fully shown.
+      const fading = frame.locator('[data-fade]').filter({ visible: true })
+      await expect
+        .poll(async () => (await fading.evaluateAll((elements) => elements.map((element) => getComputedStyle(element).opacity))).every((opacity) => opacity === '1'))
+        .toBe(true)
     },
   },
   { route: 'pages/evaluationFeedback/allPeopleList', as: 'inspector' },
@@ -178,10 +183,11 @@ interface Findings {
 }
 
 /** Measures one document: the top page (or a framed page's body), the tab bar and open pop-ups. */
-function measure({ minTap, minText, exceptions }: { minTap: number; minText: number; exceptions: string[] }): Findings {
+function measure({ minTap, minText, exceptions, scale }: { minTap: number; minText: number; exceptions: string[]; scale: number }): Findings {
   const roots = [...document.querySelectorAll('.app-page--top[data-route], .app-tabbar, .van-popup, .van-dialog')]
   if (!document.querySelector('.app-shell')) roots.push(document.body)
-  const width = document.documentElement.clientWidth
+  // clientWidth is whole pixels; a frame shown enlarged has a fractional width.
+  const width = document.documentElement.getBoundingClientRect().width
   const shown = (element: Element) => {
     const box = element.getBoundingClientRect()
     const style = getComputedStyle(element)
@@ -203,20 +209,21 @@ function measure({ minTap, minText, exceptions }: { minTap: number; minText: num
       const box = element.getBoundingClientRect()
       const ownText = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '')
       if (ownText && minText && !exceptions.some((selector) => element.closest(selector))) {
-        const size = parseFloat(getComputedStyle(element).fontSize)
+        const size = parseFloat(getComputedStyle(element).fontSize) * scale
         if (size < minText - 0.01) findings.small.push(`${name(element)} ${size.toFixed(1)}px`)
       }
       if (element.matches(interactive) && !element.closest('[aria-hidden="true"]')) {
         // A tick box or radio inside its label is tapped through the whole label.
         const label = element.matches('input[type="radio"], input[type="checkbox"]') ? element.closest('label') : null
-        const area = label ? label.getBoundingClientRect() : box
+        const measured = label ? label.getBoundingClientRect() : box
+        const area = { width: measured.width * scale, height: measured.height * scale }
         if (area.width < minTap - 0.5 || area.height < minTap - 0.5) findings.cramped.push(`${name(element)} ${area.width.toFixed(0)}×${area.height.toFixed(0)}`)
       }
       // The looping pager's track holds every page side by side; its pages are each one screen wide.
       if (box.width > width + 0.5 && !element.matches('.van-swipe__track')) findings.wide.push(`${name(element)} ${box.width.toFixed(0)}px`)
     }
   }
-  if (document.documentElement.scrollWidth > width + 0.5) findings.wide.push(`the document scrolls sideways: ${document.documentElement.scrollWidth}px`)
+  if (document.documentElement.scrollWidth > Math.ceil(width)) findings.wide.push(`the document scrolls sideways: ${document.documentElement.scrollWidth}px`)
   return findings
 }
 
@@ -225,15 +232,21 @@ async function seriousViolations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include('.app-page--top[data-route]').exclude('iframe[sandbox=""]').analyze()
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
+    .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')} — ${violation.nodes[0]?.failureSummary ?? ''}`)
 }
 
 async function measureAll(page: Page, mode: Mode): Promise<Findings> {
   const all: Findings = { small: [], cramped: [], wide: [] }
   const frames: Frame[] = page.frames()
   for (const frame of frames) {
-    if (frame !== page.mainFrame() && (await frame.frameElement().then((element) => element.isVisible()).catch(() => false)) === false) continue
-    const found = await frame.evaluate(measure, { minTap: TAP_PX[mode], minText: mode === 'large' ? LARGE_TEXT_PX : 0, exceptions: SMALL_TEXT_EXCEPTIONS })
+    let scale = 1
+    if (frame !== page.mainFrame()) {
+      const element = await frame.frameElement().catch(() => undefined)
+      if (!element || !(await element.isVisible())) continue
+      // A frame shown enlarged draws its page larger than the page's own sizes say.
+      scale = await element.evaluate((frameElement) => (frameElement as HTMLElement & { currentCSSZoom: number }).currentCSSZoom)
+    }
+    const found = await frame.evaluate(measure, { minTap: TAP_PX[mode], minText: mode === 'large' ? LARGE_TEXT_PX : 0, exceptions: SMALL_TEXT_EXCEPTIONS, scale })
     const where = frame === page.mainFrame() ? '' : `[frame ${new URL(frame.url()).pathname.split('/').pop()}] `
     for (const key of ['small', 'cramped', 'wide'] as const) all[key].push(...found[key].map((line) => where + line))
   }
