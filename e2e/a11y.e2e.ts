@@ -152,6 +152,15 @@ const SCREENS: Screen[] = [
     },
   },
   { route: 'pages/evaluationFeedback/allPeopleList', as: 'inspector' },
+  {
+    route: 'pages/evaluationFeedback/allPeopleList',
+    hash: '/pages/evaluationFeedback/allPeopleList',
+    as: 'inspector',
+    reach: async (page) => {
+      await pickFirstPeriod(page)
+      await expect(topPage(page).locator('.people__tile, .people__empty').first()).toBeAttached()
+    },
+  },
   { route: 'pages/evaluationFeedback/allPeopleList1', as: 'staff' },
   { route: 'pages/evaluationFeedback/allPeopleList2', as: 'inspector' },
   {
