@@ -33,6 +33,8 @@ interface Screen {
   reach?: (page: Page) => Promise<void>
   /** What shows that the screen has its content (the checks run on the settled screen). */
   ready?: (page: Page) => Promise<void>
+  /** The screen shows an outside page whose loads need not settle; `ready` says it is shown. */
+  outsidePage?: boolean
 }
 
 const SEEDED = recordCalendar(SEED_NOW)
@@ -81,7 +83,12 @@ const SCREENS: Screen[] = [
   { route: 'pages/user/user', as: 'staff' },
   { route: 'pages/user/basicInformation', as: 'staff' },
   { route: 'pages/taskReport/aboutMy', as: 'staff' },
-  { route: 'pages/taskReport/yinsi', as: 'staff' },
+  {
+    route: 'pages/taskReport/yinsi',
+    as: 'staff',
+    outsidePage: true,
+    ready: (page) => expect(page.frameLocator('.app-page--top iframe.privacy').locator('h1, h2').first()).toBeVisible(),
+  },
   { route: 'pages/userinfo/userinfo', as: 'staff' },
   { route: 'pages/taskReport/expiringSoonTask', hash: '/pages/taskReport/expiringSoonTask?tmpStoreKey=notCompletedTaskArr', as: 'staff' },
   { route: 'pages/taskReport/peacetime', as: 'staff' },
@@ -301,8 +308,10 @@ for (const mode of ['standard', 'large'] as const) {
       await expectTop(page, screen.route)
       await screen.ready?.(page)
       // Let the screen's first replies arrive and its pictures settle.
-      await page.waitForLoadState('networkidle')
+      if (!screen.outsidePage) await page.waitForLoadState('networkidle')
       await noticesGone(page)
+      // Pages that slide in are measured where they come to rest.
+      await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity))
       // The checks measure the mode they name: the root size is the browser's 16 px, or 30 % more.
       const rootSize = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
       expect(rootSize).toBeCloseTo(mode === 'large' ? 20.8 : 16, 1)
