@@ -10,6 +10,7 @@ import { SessionStore } from '@/services/session'
 import { MemoryCache } from '@/services/memoryCache'
 import { Toast } from '@/services/toast'
 import { SharedStorage } from '@/services/sharedStorage'
+import { TextMode } from '@/services/textMode'
 import type { Platform } from '@/platform/types'
 import { toText } from '@/api/read'
 import { Drafts } from './drafts'
@@ -24,6 +25,7 @@ export interface AppServices {
   toast: Toast
   sharedStorage: SharedStorage
   drafts: Drafts
+  textMode: TextMode
 }
 
 /** The app-wide services, made once at start-up before the first page. */
@@ -44,7 +46,10 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     if (!session.hasLogin && token.getValue()) token.setValue('')
   })
   const drafts = new Drafts(platform.store, () => (session.hasLogin ? toText(session.userInfo.id) : ''))
-  return { token, http, session, cache, toast, sharedStorage: new SharedStorage(platform.sharedStore), drafts }
+  // The kept text size is shown before anything is drawn.
+  const textMode = new TextMode(platform.store, platform.textSize)
+  textMode.start()
+  return { token, http, session, cache, toast, sharedStorage: new SharedStorage(platform.sharedStore), drafts, textMode }
 }
 
 export interface AppCore {
@@ -92,6 +97,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       toast: services.toast,
       token: services.token,
       sharedStorage: services.sharedStorage,
+      textMode: services.textMode,
       platform: {
         loading: pageLoading(platform.loading, scope),
         notice: platform.notice,

@@ -1,5 +1,6 @@
 import { createApp, markRaw, reactive, shallowRef } from 'vue'
 import 'vant/es/style/base.css'
+import './shell/vant-sizes.css'
 import './shell/app.css'
 import App from './shell/App.vue'
 import { createAppCore, startApp } from './core'
@@ -18,6 +19,7 @@ import {
   BrowserExit,
   BrowserPageScroll,
   BrowserStore,
+  BrowserTextSize,
   BrowserVisibility,
   WebUpdateChecker,
   browserTimers,
@@ -49,6 +51,7 @@ const platform: Platform = {
   exit: new BrowserExit(() => shell.history?.arm()),
   visibility: new BrowserVisibility(),
   charts: browserCharts,
+  textSize: new BrowserTextSize(),
 }
 
 const core = createAppCore({

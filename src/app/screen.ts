@@ -7,6 +7,7 @@ import type { MemoryCache } from '@/services/memoryCache'
 import type { Toast } from '@/services/toast'
 import type { AuthToken } from '@/services/authToken'
 import type { SharedStorage } from '@/services/sharedStorage'
+import type { TextMode } from '@/services/textMode'
 import type { ChartKit, Platform, Timers } from '@/platform/types'
 
 /** How long a screen's call waits for its reply unless it names another time-out. */
@@ -94,6 +95,8 @@ export interface PageContext {
   /** The login token: the login screen stores the one its reply carries. */
   token: AuthToken
   sharedStorage: SharedStorage
+  /** The large-text mode of the device. */
+  textMode: TextMode
   platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView'> & { charts: ChartKit }
   settings: AppSettings
 }

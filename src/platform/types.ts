@@ -113,6 +113,11 @@ export interface KeyValueStore {
   removeItem(key: string): void
 }
 
+/** Shows the whole app in the standard or in the large text size. */
+export interface TextSizeDisplay {
+  show(large: boolean): void
+}
+
 /** Tells when the app comes back to the screen after being hidden (another app, a locked phone). */
 export interface AppVisibility {
   onReturn(listener: () => void): void
@@ -227,4 +232,5 @@ export interface Platform {
   exit: AppExit
   visibility: AppVisibility
   charts: ChartPages
+  textSize: TextSizeDisplay
 }

@@ -13,6 +13,7 @@ import {
   FakeDevice,
   FakeUpdateChecker,
   FakeVisibility,
+  RecordingTextSize,
   MemoryStore,
   RecordingClipboard,
   ScriptedCropper,
@@ -40,6 +41,7 @@ export interface FakePlatform extends Platform {
   exit: RecordingExit
   visibility: FakeVisibility
   charts: FakeChartPages
+  textSize: RecordingTextSize
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -62,6 +64,7 @@ export function createFakePlatform(): FakePlatform {
     exit: new RecordingExit(),
     visibility: new FakeVisibility(),
     charts: new FakeChartPages(),
+    textSize: new RecordingTextSize(),
   }
 }
 

@@ -3,6 +3,9 @@ import './list.css'
 import titlePicture from './img/index_title.svg'
 import printingPicture from './img/index_printing.svg'
 import { startList } from './list'
+import { followTextMode } from './textMode'
+
+followTextMode()
 
 document.querySelector<HTMLImageElement>('#index_title')!.src = titlePicture
 for (const picture of document.querySelectorAll<HTMLImageElement>('.index_printing')) picture.src = printingPicture

@@ -2,6 +2,9 @@ import './kits.css'
 import './questionnaire.css'
 import { startQuestionnaire } from './questionnaire/page'
 import { readQuery } from './questionnaire/state'
+import { followTextMode } from './textMode'
+
+followTextMode()
 
 // The bridge of this web build is the parent window, ready as soon as the page runs.
 startQuestionnaire(readQuery())

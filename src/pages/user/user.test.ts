@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
 import type { UserInfo } from '@/api/types'
 import LoginScreen from '@/pages/public/login'
+import { LARGE_TEXT_KEY } from '@/api/textMode'
+import { TextMode } from '@/services/textMode'
+import { MemoryStore } from '@/platform/fakes/recorders'
 import UserScreen, { AVATAR_PLACEHOLDER, LOGOUT_TARGET, ME_ROWS } from './user'
 
 const linXiaoyu: UserInfo = { id: 1, realName: '林晓雨', deptName: '综合办公室', presentAssignment: '科员', gender: 2 }
@@ -84,6 +87,46 @@ describe('Me page: rows', () => {
     outApp.me.navTo(target)
     await outApp.app.settle()
     expect(outApp.app.stack()).toEqual(['pages/user/user', 'pages/public/login'])
+  })
+})
+
+describe('Me page: large-text mode', () => {
+  it('starts in the standard size on a new device; the switch shows the large size at once and keeps it', async () => {
+    const { app, me } = await openMe(linXiaoyu)
+    expect(me.largeText).toBe(false)
+    expect(app.fake.textSize.shown).toEqual([false])
+
+    me.setLargeText(true)
+    expect(me.largeText).toBe(true)
+    expect(app.fake.textSize.shown).toEqual([false, true])
+    expect(app.fake.store.getItem(LARGE_TEXT_KEY)).toBe('1')
+
+    me.setLargeText(false)
+    expect(app.fake.textSize.shown).toEqual([false, true, false])
+    expect(app.fake.store.getItem(LARGE_TEXT_KEY)).toBeNull()
+  })
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['true', false],
+  ])('a device that kept %j starts with large text %s, before any screen opens', (kept, large) => {
+    const store = new MemoryStore()
+    store.setItem(LARGE_TEXT_KEY, kept)
+    const shown: boolean[] = []
+    const mode = new TextMode(store, { show: (value) => void shown.push(value) })
+    mode.start()
+    expect(mode.large).toBe(large)
+    expect(shown).toEqual([large])
+  })
+
+  it('the switch follows the mode when the tab is shown again, and works logged out as well', async () => {
+    const { app, me } = await openMe(undefined)
+    app.services.textMode.setLarge(true)
+    me.onShow()
+    expect(me.largeText).toBe(true)
+    me.setLargeText(false)
+    expect(app.services.textMode.large).toBe(false)
   })
 })
 

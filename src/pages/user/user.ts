@@ -22,6 +22,8 @@ export default class UserScreen extends Screen {
   url = AVATAR_PLACEHOLDER
   version = ''
   buttonText = '退出登录'
+  /** The large-text mode of this device, shown by the last row's switch. */
+  largeText = false
 
   async onLoad(): Promise<void> {
     try {
@@ -32,6 +34,7 @@ export default class UserScreen extends Screen {
   }
 
   onShow(): void {
+    this.largeText = this.ctx.textMode.large
     const user: unknown = this.session.userInfo
     if (typeof user === 'object' && user !== null) {
       const record = user as Record<string, unknown>
@@ -51,6 +54,11 @@ export default class UserScreen extends Screen {
 
   update(): void {
     void this.ctx.platform.updateChecker.check(true).catch(() => undefined)
+  }
+
+  setLargeText(large: boolean): void {
+    this.ctx.textMode.setLarge(large)
+    this.largeText = large
   }
 
   toLogout(target: string): void {

@@ -1,5 +1,5 @@
 import { showToast } from 'vant'
-import type { AppExit, AppVisibility, DeviceInfo, KeyValueStore, PageScroll, Timers, UpdateChecker } from '../types'
+import type { AppExit, AppVisibility, DeviceInfo, KeyValueStore, PageScroll, TextSizeDisplay, Timers, UpdateChecker } from '../types'
 
 export const browserTimers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -127,5 +127,12 @@ export class BrowserVisibility implements AppVisibility {
 
   onReturn(listener: () => void): void {
     this.listeners.push(listener)
+  }
+}
+
+/** The large-text mode is a class on the root element: the stylesheet raises the root size with it. */
+export class BrowserTextSize implements TextSizeDisplay {
+  show(large: boolean): void {
+    document.documentElement.classList.toggle('app-large-text', large)
   }
 }

@@ -13,6 +13,7 @@ import type {
   NoticeOptions,
   PageScroll,
   PlatformNotice,
+  TextSizeDisplay,
   UpdateChecker,
 } from '../types'
 
@@ -166,5 +167,14 @@ export class FakeVisibility implements AppVisibility {
     if (!this.hidden) return
     this.hidden = false
     for (const listener of this.listeners) listener()
+  }
+}
+
+export class RecordingTextSize implements TextSizeDisplay {
+  /** Every size shown, in order (true: large). */
+  readonly shown: boolean[] = []
+
+  show(large: boolean): void {
+    this.shown.push(large)
   }
 }
