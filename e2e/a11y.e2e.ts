@@ -190,6 +190,28 @@ const SCREENS: Screen[] = [
     hash: `/pages/evaluationFeedback/peopleDetail2?leadershipEvaluation=1&advantages=${encodeURIComponent('按时完成全部任务')}&thereProblem=${encodeURIComponent('材料归档偶有滞后')}&correctiveActions=${encodeURIComponent('每周五归档')}`,
     as: 'inspector',
   },
+  {
+    route: 'pages/taskReport/rankList',
+    hash: '/pages/evaluationFeedback/allPeopleList2',
+    as: 'staff',
+    reach: async (page) => {
+      await pickFirstPeriod(page)
+      await expectTop(page, 'pages/taskReport/rankList')
+    },
+    ready: (page) => expect(topPage(page).locator('.rank-list__row').first()).toBeVisible(),
+  },
+  {
+    route: 'pages/taskReport/rankInformation',
+    hash: '/pages/evaluationFeedback/allPeopleList2',
+    as: 'staff',
+    reach: async (page) => {
+      await pickFirstPeriod(page)
+      await expectTop(page, 'pages/taskReport/rankList')
+      await topPage(page).locator('.rank-list__row').first().click()
+      await expectTop(page, 'pages/taskReport/rankInformation')
+    },
+  },
+  { route: 'pages/Statistics/Statistics', as: 'staff' },
 ]
 
 interface Findings {

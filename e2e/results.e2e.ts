@@ -241,7 +241,7 @@ test('the statistics tab shows the user\'s own rings and progress; the publicity
   const statistics = topPage(page)
   for (const id of ['canvasRingZ1', 'canvasRingZ2']) await expectDrawn(statistics.locator(`[data-chart="${id}"] canvas`))
   await expect(statistics.locator('.schedule-lines__line').first()).toBeVisible()
-  await expect(statistics.locator('.schedule-lines__field').first()).toHaveValue(/.+/)
+  await expect(statistics.locator('.schedule-lines__field').first()).toHaveText(/.+/)
 
   await openApp(page, `/${PUBLICITY}`)
   const list = topPage(page)
