@@ -1,16 +1,21 @@
 // The first load on a phone network, side by side with a bare Vue + Vant login page built with
-// the same Vite and served by the same static files plugin: how long until the login form can be
-// used, what it costs in requests and bytes, and the same again on a repeat visit.
+// the same Vite and served by the same static files plugin with the same security headers: how
+// long until the login form can be used, what it costs in requests and bytes, and the same again
+// on a repeat visit. (The headers count: a page whose opener policy differs from the one it is
+// reached from starts in a new browser process, without the code the old one had compiled.)
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { build } from 'vite'
 import type { Browser, CDPSession, Page } from '@playwright/test'
 import { PHONE, ROOT } from '../e2e/support'
+import { securityHeaders } from '../server/headers'
 import clientFiles from '../server/static'
 import type { BenchContext } from './run'
 
 const RUNS = 5
+/** The repeat visit is short, so a slow spell of the shared machine weighs more: more runs. */
+const REPEAT_RUNS = 9
 const LOGIN = 'pages/public/login'
 const BARE_OUT = join(tmpdir(), 'orvanto-bench-bare-login')
 
@@ -245,6 +250,7 @@ function median(values: number[]): number {
 async function serveBareLogin(): Promise<{ app: FastifyInstance; url: string }> {
   await build({ configFile: join(ROOT, 'bench', 'fixture', 'vite.config.ts'), build: { outDir: BARE_OUT } })
   const app = Fastify({ logger: false })
+  await securityHeaders(app)
   await app.register(clientFiles, { root: BARE_OUT })
   const address = await app.listen({ port: 0, host: '127.0.0.1' })
   return { app, url: `${address}/` }
@@ -254,10 +260,10 @@ export default async function firstLoad(ctx: BenchContext): Promise<void> {
   const bareServer = await serveBareLogin()
   const bare: Subject = { name: 'bare', url: bareServer.url, inputs: 'form input' }
   const app: Subject = { name: 'app', url: `${ctx.baseURL}/#/${LOGIN}`, inputs: `[data-route="${LOGIN}"] input` }
-  const each = async (run: (subject: Subject) => Promise<Load>): Promise<Record<'bare' | 'app', Load[]>> => {
+  const each = async (run: (subject: Subject) => Promise<Load>, runs = RUNS): Promise<Record<'bare' | 'app', Load[]>> => {
     const loads: Record<'bare' | 'app', Load[]> = { bare: [], app: [] }
     // Alternate the two, so that a slow spell of the shared machine hits both alike.
-    for (let i = 0; i < RUNS; i++) for (const subject of [bare, app]) loads[subject.name as 'bare' | 'app'].push(await run(subject))
+    for (let i = 0; i < runs; i++) for (const subject of [bare, app]) loads[subject.name as 'bare' | 'app'].push(await run(subject))
     return loads
   }
   const side = (label: string, unit: string, loads: Record<'bare' | 'app', Load[]>, pick: (load: Load) => number, budget?: { value?: number; ratio?: number }) => {
@@ -283,8 +289,8 @@ export default async function firstLoad(ctx: BenchContext): Promise<void> {
       ctx.print(`${tag}: request chain depth: bare Vue + Vant`, depths.bare, 'req')
       ctx.print(`${tag}: request chain depth: Orvanto`, depths.app, 'req', 4)
     }
-    const warm = await each((subject) => repeatVisit(ctx.browser, subject, 150))
-    console.log(`  -- repeat visit 150 ms, cache on, median of ${RUNS}`)
+    const warm = await each((subject) => repeatVisit(ctx.browser, subject, 150), REPEAT_RUNS)
+    console.log(`  -- repeat visit 150 ms, cache on, median of ${REPEAT_RUNS}`)
     side('repeat 150 ms: login form visible', 'ms', warm, (load) => load.formVisible, { ratio: 1.1 })
     side('repeat 150 ms: requests to the network until the form', 'req', warm, (load) => load.network)
   } finally {

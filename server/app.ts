@@ -1,10 +1,10 @@
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { requireSession, Sessions } from './auth'
 import { systemClock, type Clock } from './clock'
 import type { AreaContext } from './context'
 import type { Db } from './db'
+import { securityHeaders } from './headers'
 import { fail, MESSAGES } from './http'
 import { validationMessage } from './validationMessages'
 import { createLimits, TOO_FREQUENT } from './limits'
@@ -38,25 +38,6 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 1024 * 1024
 
-/**
- * The served client and pages: scripts only from this origin (the build has no inline script),
- * pictures also as data: and blob: URLs (the avatar cropper, which also reads its own blob: copy of
- * the picked photo back to upload it), framed only by the app itself.
- * Vue and the charts set styles from script, which the policy allows; markup carries none.
- */
-export const CONTENT_SECURITY_POLICY = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'blob:'],
-  objectSrc: ["'none'"],
-  baseUri: ["'self'"],
-  frameSrc: ["'self'"],
-  frameAncestors: ["'self'"],
-  formAction: ["'self'"],
-}
 
 /** The reference server's API, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -100,15 +81,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
     exposedHeaders: ['Authorization'],
   })
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    referrerPolicy: { policy: 'same-origin' },
-    // The evaluation pages run in a frame of the app: same origin only.
-    frameguard: { action: 'sameorigin' },
-    // Served over plain http on a LAN as well; HSTS there would lock browsers out.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  })
+  await securityHeaders(app)
 
   const limitsFor = await createLimits(app, settings)
   app.addHook('onRoute', (route) => {

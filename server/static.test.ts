@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { dirname, join, sep } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressFolder } from '../scripts/precompress'
@@ -31,6 +32,8 @@ beforeAll(async () => {
   }
   precompressFolder(root)
   app = Fastify()
+  // As the server runs it: the CORS check ahead of the files, which varies the reply on Origin.
+  await app.register(cors, { origin: (_origin, done) => done(null, false) })
   await app.register(clientFiles, { root })
 })
 
@@ -73,7 +76,8 @@ describe('serving the client', () => {
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-encoding']).toBe(encoding)
     expect(reply.headers['content-type']).toMatch(/javascript/)
-    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    // Both what the CORS check and what the compression vary on.
+    expect(String(reply.headers.vary).toLowerCase().split(/,\s*/).sort()).toEqual(['accept-encoding', 'origin'])
     expect(decode(reply.rawPayload).toString()).toBe(script)
   })
 

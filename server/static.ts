@@ -23,6 +23,14 @@ export function cacheControlFor(path: string): string {
 
 export default async function clientFiles(app: FastifyInstance, options: ClientFilesOptions): Promise<void> {
   const { root } = options
+  // The same address answers with a compressed or a plain body: caches must keep them apart. Added
+  // to what the reply already varies on (the CORS check's Origin), never in its place.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary')
+    const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((name) => name.trim()).filter(Boolean)
+    if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) reply.header('vary', [...names, 'Accept-Encoding'].join(', '))
+    return payload
+  })
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
@@ -31,8 +39,6 @@ export default async function clientFiles(app: FastifyInstance, options: ClientF
     cacheControl: false,
     setHeaders: (reply, path) => {
       reply.setHeader('cache-control', cacheControlFor(relative(root, path).split(sep).join('/')))
-      // The same address answers with a compressed or a plain body: caches must keep them apart.
-      reply.setHeader('vary', 'Accept-Encoding')
     },
   })
 }

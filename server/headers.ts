@@ -1,0 +1,37 @@
+// The headers every answer of the server carries, the served client and pages first among them.
+// The first-load bench serves its bare baseline page with the same ones, so that the two are
+// measured alike.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+
+/**
+ * The served client and pages: scripts only from this origin (the build has no inline script),
+ * pictures also as data: and blob: URLs (the avatar cropper, which also reads its own blob: copy of
+ * the picked photo back to upload it), framed only by the app itself.
+ * Vue and the charts set styles from script, which the policy allows; markup carries none.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'self'"],
+  formAction: ["'self'"],
+}
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    referrerPolicy: { policy: 'same-origin' },
+    // The evaluation pages run in a frame of the app: same origin only.
+    frameguard: { action: 'sameorigin' },
+    // Served over plain http on a LAN as well; HSTS there would lock browsers out.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+  })
+}
