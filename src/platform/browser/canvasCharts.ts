@@ -35,6 +35,14 @@ const TIP_OFFSET = 12
 const colour = (index: number): string => PALETTE[index % PALETTE.length]
 const easeOut = (share: number): number => 1 - (1 - share) ** 3
 
+let family: string | undefined
+/** The app's font, read once: every chart of the app stands in the same text. */
+function fontFamily(host: HTMLElement): string {
+  // A host not yet in the document has no style to read.
+  family ||= host.ownerDocument.defaultView?.getComputedStyle(host).fontFamily || undefined
+  return family ?? 'sans-serif'
+}
+
 type Layout = { type: 'radar'; radar: RadarLayout } | { type: 'ring'; ring: RingLayout }
 
 /** One chart in its host element: a canvas and, over it, the tooltip of the touched slice. */
@@ -72,8 +80,7 @@ export class CanvasChart {
     canvas.style.height = `${Math.max(0, options.height)}px`
 
     const context = canvas.getContext('2d')
-    const family = this.host.ownerDocument.defaultView?.getComputedStyle(this.host).fontFamily || 'sans-serif'
-    this.font = `${options.fontSize}px ${family}`
+    this.font = `${options.fontSize}px ${fontFamily(this.host)}`
     let measure: Measure = (text) => Array.from(text).length * options.fontSize
     if (context) {
       context.font = this.font
