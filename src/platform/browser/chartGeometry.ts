@@ -43,7 +43,10 @@ export function fitText(text: string, maxWidth: number, measure: Measure): strin
  * Chinese, or at a space where a line has one; what does not fit into `maxLines` is cut off the last line.
  */
 export function wrapText(text: string, maxWidth: number, maxLines: number, measure: Measure): string[] {
-  const chars = Array.from(text.trim())
+  const whole = text.trim()
+  if (whole === '') return []
+  if (measure(whole) <= maxWidth) return [whole]
+  const chars = Array.from(whole)
   const lines: string[] = []
   let line = ''
   for (let i = 0; i < chars.length; i++) {
