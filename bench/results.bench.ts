@@ -30,7 +30,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-const isChartChunk = (url: string): boolean => /\/assets\/echarts-[^/]*\.js$/.test(new URL(url).pathname)
+const isChartChunk = (url: string): boolean => /\/assets\/canvasCharts-[^/]*\.js$/.test(new URL(url).pathname)
 
 async function login(page: Page): Promise<void> {
   await page.goto('/#/pages/public/login')
@@ -216,9 +216,9 @@ export default async function resultsBench(ctx: BenchContext): Promise<void> {
   if (!runs.every((run) => run.chunkFetched)) throw new Error('the profile did not fetch the chart chunk')
 
   const assets = join(ROOT, 'dist', 'assets')
-  const chunk = readdirSync(assets).find((name) => /^echarts-.*\.js$/.test(name))
+  const chunk = readdirSync(assets).find((name) => /^canvasCharts-.*\.js$/.test(name))
   if (!chunk) throw new Error('no chart chunk in dist/assets')
   const bytes = readFileSync(join(assets, chunk))
-  ctx.print('chart chunk (ECharts radar + pie + tooltip + canvas), gzip -9', gzipSync(bytes, { level: 9 }).length / 1024, 'KB')
+  ctx.print('chart chunk (the canvas chart kit), gzip -9', gzipSync(bytes, { level: 9 }).length / 1024, 'KB')
   ctx.print('chart chunk, raw', bytes.length / 1024, 'KB')
 }

@@ -101,7 +101,7 @@ test('the unpublished ranking: a long press drags the last row to the top, "ä¿å
   const last = unpublished.names[unpublished.names.length - 1]
   const chartChunks: string[] = []
   page.on('request', (request) => {
-    if (/\/assets\/echarts-[^/]*\.js$/.test(new URL(request.url()).pathname)) chartChunks.push(request.url())
+    if (/\/assets\/canvasCharts-[^/]*\.js$/.test(new URL(request.url()).pathname)) chartChunks.push(request.url())
   })
 
   await openApp(page, `/${RANK_LIST}?escalationId=${unpublished.escalationId}`)

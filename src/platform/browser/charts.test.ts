@@ -1,50 +1,208 @@
-import { describe, expect, it } from 'vitest'
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChartOptions } from '../types'
-import { echartsOption } from './charts'
+import { CanvasChart } from './canvasCharts'
+import { ringLayout } from './chartGeometry'
+import { PageCharts } from './charts'
 
-const base = { width: 338, height: 244, pixelRatio: 1, fontSize: 11, legend: false, dataLabel: true, animation: true }
-
-const ring: ChartOptions = {
-  ...base,
-  canvasId: 'z1',
-  type: 'ring',
-  categories: [],
-  series: [{ name: '业务工作', value: 4 }, { name: '党的建设', value: 3 }],
-  ring: { offsetAngle: -45, ringWidth: 40, labelWidth: 15, border: false },
-  tooltip: { format: (slice) => `${slice.name}:${slice.value}` },
+interface Call {
+  name: string
+  args: unknown[]
 }
 
-// The ECharts option is an open record; the test reads the parts it checks.
-type Loose = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+/** A 2D context that records what is drawn; jsdom has none of its own. */
+function recordingContext(calls: Call[]): CanvasRenderingContext2D {
+  const state: Record<string | symbol, unknown> = {}
+  return new Proxy(state, {
+    get(target, name) {
+      if (name === 'measureText') return (text: string) => ({ width: Array.from(text).length * 11 })
+      if (name in target) return target[name]
+      return (...args: unknown[]) => calls.push({ name: String(name), args })
+    },
+    set(target, name, value) {
+      target[name] = value
+      return true
+    },
+  }) as unknown as CanvasRenderingContext2D
+}
 
-describe('ECharts options of the chart kit', () => {
-  it('draws a ring 40 px wide from 45° anticlockwise of three o\'clock, without outlines, with a touch tooltip', () => {
-    const option = echartsOption(ring) as Loose
-    const [series] = option.series
-    expect(series.type).toBe('pie')
-    expect(series.radius[1] - series.radius[0]).toBe(40)
-    expect(series.startAngle).toBe(45)
-    expect(series.itemStyle.borderWidth).toBe(0)
-    expect(series.labelLine).toEqual({ length: 15, length2: 15 })
-    expect(series.label).toMatchObject({ show: true, fontSize: 11 })
-    expect(series.data).toEqual([{ name: '业务工作', value: 4 }, { name: '党的建设', value: 3 }])
-    expect(option).toMatchObject({ animation: true, legend: { show: false }, textStyle: { fontSize: 11 } })
-    expect(option.tooltip).toMatchObject({ trigger: 'item', triggerOn: 'none', alwaysShowContent: true })
-    expect(option.tooltip.formatter({ name: '业务工作', value: 4 })).toBe('业务工作:4')
+const base = { width: 338, height: 244, pixelRatio: 1, fontSize: 11, legend: false, dataLabel: true, animation: false }
+const ring = (series: ChartOptions['series'], more: Partial<ChartOptions> = {}): ChartOptions => ({
+  ...base,
+  canvasId: 'canvasRingZ1',
+  type: 'ring',
+  categories: [],
+  series,
+  ring: { offsetAngle: -45, ringWidth: 40, labelWidth: 15, border: false },
+  tooltip: { format: (slice) => `${slice.name}:${slice.value}` },
+  ...more,
+})
+const radar = (categories: string[], data: number[], more: Partial<ChartOptions> = {}): ChartOptions => ({
+  ...base,
+  canvasId: 'canvasRadarA',
+  type: 'radar',
+  categories,
+  series: [{ name: '领导测评', data }],
+  radar: { max: 30 },
+  ...more,
+})
+
+/** A point in the middle of the band of slice `index`, as the chart lays it out. */
+function onSlice(options: ChartOptions, index: number) {
+  const layout = ringLayout(options, (text) => text.length * 11)
+  const slice = layout.slices[index]
+  const middle = (slice.start + slice.end) / 2
+  const distance = (layout.inner + layout.outer) / 2
+  return { x: layout.cx + distance * Math.cos(middle), y: layout.cy + distance * Math.sin(middle) }
+}
+
+let calls: Call[]
+let host: HTMLElement
+
+beforeEach(() => {
+  calls = []
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function () {
+    return recordingContext(calls)
+  } as unknown as HTMLCanvasElement['getContext'])
+  host = document.createElement('div')
+  document.body.append(host)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  host.remove()
+})
+
+const tooltip = (element: HTMLElement) => element.querySelector<HTMLElement>('.chart-tooltip')!
+const shown = (element: HTMLElement) => tooltip(element).style.display !== 'none'
+const fills = () => calls.filter((call) => call.name === 'fill' || call.name === 'fillText').length
+
+describe('a canvas chart', () => {
+  it('sizes its canvas by the pixel ratio and follows a redraw of another size', () => {
+    const chart = new CanvasChart(host)
+    chart.draw(ring([{ name: '业务工作', value: 4 }], { pixelRatio: 2 }))
+    const canvas = host.querySelector('canvas')!
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([676, 488, '338px', '244px'])
+    expect(calls.find((call) => call.name === 'setTransform')?.args).toEqual([2, 0, 0, 2, 0, 0])
+    chart.draw(ring([{ name: '业务工作', value: 4 }], { width: 300, height: 200 }))
+    expect([canvas.width, canvas.height, canvas.style.width]).toEqual([300, 200, '300px'])
+    expect(host.querySelectorAll('canvas')).toHaveLength(1)
   })
 
-  it.each([[-45, 45], [0, 0], [90, 270], [405, 315]])('offset %j° gives ECharts start angle %j', (offsetAngle, startAngle) => {
-    const option = echartsOption({ ...ring, ring: { ...ring.ring!, offsetAngle } }) as Loose
-    expect(option.series[0].startAngle).toBe(startAngle)
+  it('shows the touched slice\'s formatted text as text, keeps it until the next touch, and hides it off the ring', () => {
+    const options = ring([{ name: '<b>党的建设</b>', value: 4 }, { name: '业务工作', value: 3 }])
+    const chart = new CanvasChart(host)
+    chart.draw(options)
+    chart.showTooltip(onSlice(options, 0))
+    expect(shown(host)).toBe(true)
+    expect(tooltip(host).textContent).toBe('<b>党的建设</b>:4')
+    expect(tooltip(host).children).toHaveLength(0)
+    chart.showTooltip(onSlice(options, 1))
+    expect(tooltip(host).textContent).toBe('业务工作:3')
+    const { cx, cy } = ringLayout(options, (text) => text.length * 11)
+    chart.showTooltip({ x: cx, y: cy })
+    expect(shown(host)).toBe(false)
   })
 
-  it('draws a radar with every axis up to 30 and the values on the points; no axes gives no series', () => {
-    const radar: ChartOptions = { ...base, canvasId: 'a', type: 'radar', categories: ['政治素质', '履职能力', '工作实绩'], series: [{ name: '领导测评', data: [10, 12.5, 8] }], radar: { max: 30 } }
-    const option = echartsOption(radar) as Loose
-    expect(option.radar.indicator).toEqual([{ name: '政治素质', max: 30 }, { name: '履职能力', max: 30 }, { name: '工作实绩', max: 30 }])
-    expect(option.series[0].data).toEqual([expect.objectContaining({ name: '领导测评', value: [10, 12.5, 8], label: { show: true, fontSize: 11 } })])
-    const empty = echartsOption({ ...radar, categories: [], series: [{ name: '民主测评', data: [] }] }) as Loose
-    expect(empty.series).toEqual([])
-    expect(empty.radar.indicator).toEqual([])
+  it('ignores touches before it is drawn, and on a chart without a tooltip', () => {
+    const early = new CanvasChart(host)
+    early.showTooltip({ x: 169, y: 122 })
+    expect(shown(host)).toBe(false)
+    early.draw(radar(['政治素质', '履职能力', '工作实绩'], [10, 12.5, 8]))
+    early.showTooltip({ x: 169, y: 122 })
+    expect(shown(host)).toBe(false)
+  })
+
+  it('a redraw takes the old tooltip away', () => {
+    const options = ring([{ name: '业务工作', value: 4 }])
+    const chart = new CanvasChart(host)
+    chart.draw(options)
+    chart.showTooltip(onSlice(options, 0))
+    expect(shown(host)).toBe(true)
+    chart.draw(ring([{ name: '其他', value: 1 }]))
+    expect(shown(host)).toBe(false)
+  })
+
+  it.each([
+    ['a radar without categories paints nothing', radar([], []), false],
+    ['a ring of zeros paints nothing', ring([{ name: 'a', value: 0 }, { name: 'b', value: 0 }]), false],
+    ['a ring without slices paints nothing', ring([]), false],
+    ['a radar with junk values paints', radar(['a', 'b', 'c'], [Number.NaN, -4, 99]), true],
+    ['a radar of one axis paints', radar(['政治素质'], [10]), true],
+    ['a ring of one slice, wider than its radius, with a legend paints', ring([{ name: '其他', value: 2 }], { legend: true, ring: { offsetAngle: 405, ringWidth: 200, labelWidth: 15, border: true } }), true],
+  ])('%s, passing no number out of range', (_, options, paints) => {
+    new CanvasChart(host).draw(options)
+    expect(fills() > 0).toBe(paints)
+    const numbers = calls.flatMap((call) => call.args).filter((arg): arg is number => typeof arg === 'number')
+    expect(numbers.every(Number.isFinite)).toBe(true)
+  })
+
+  it('with animation paints its first frame at once and grows to the whole chart', () => {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    new CanvasChart(host).draw(ring([{ name: '业务工作', value: 4 }, { name: '其他', value: 1 }], { animation: true }))
+    expect(fills()).toBeGreaterThan(0)
+    // The labels come with the last frame.
+    expect(calls.some((call) => call.name === 'fillText')).toBe(false)
+    let now = 1000
+    while (frames.length > 0) {
+      frames.shift()!(now)
+      now += 50
+    }
+    expect(calls.filter((call) => call.name === 'fillText').map((call) => call.args[0])).toEqual(['业务工作', '4', '其他', '1'])
+  })
+})
+
+describe('the charts of a page', () => {
+  const drawnIn = (element: HTMLElement) => element.querySelector('canvas')
+
+  it('draws once both the options and the host are there, whichever comes last', async () => {
+    const charts = new PageCharts()
+    charts.draw(ring([{ name: '业务工作', value: 4 }]))
+    charts.host('canvasRingZ1', host)
+    await vi.waitFor(() => expect(drawnIn(host)).not.toBeNull())
+
+    const other = document.createElement('div')
+    charts.host('canvasRadarA', other)
+    await new Promise((done) => setTimeout(done, 0))
+    expect(drawnIn(other)).toBeNull()
+    charts.draw(radar(['政治素质', '履职能力', '工作实绩'], [10, 12.5, 8]))
+    await vi.waitFor(() => expect(drawnIn(other)).not.toBeNull())
+  })
+
+  it('a later draw wins over one still waiting; a touch goes to the chart on screen', async () => {
+    const draws = vi.spyOn(CanvasChart.prototype, 'draw')
+    const charts = new PageCharts()
+    charts.host('canvasRingZ1', host)
+    const first = ring([{ name: '旧', value: 4 }])
+    charts.draw(first)
+    const drawn = charts.draw(ring([{ name: '新', value: 4 }]))
+    await vi.waitFor(() => expect(drawnIn(host)).not.toBeNull())
+    drawn.showTooltip(onSlice(first, 0))
+    expect(tooltip(host).textContent).toBe('新:4')
+    expect(host.querySelectorAll('canvas')).toHaveLength(1)
+    expect(draws.mock.calls.map(([options]) => options.series[0].name)).toEqual(['新'])
+  })
+
+  it('a touch before the chart is on screen does nothing; the host leaving and the page closing take the chart down', async () => {
+    const charts = new PageCharts()
+    const options = ring([{ name: '业务工作', value: 4 }])
+    const drawn = charts.draw(options)
+    drawn.showTooltip(onSlice(options, 0))
+    charts.host('canvasRingZ1', host)
+    await vi.waitFor(() => expect(drawnIn(host)).not.toBeNull())
+    expect(shown(host)).toBe(false)
+    charts.host('canvasRingZ1', null)
+    expect(host.children).toHaveLength(0)
+    drawn.showTooltip(onSlice(options, 0))
+
+    const again = document.createElement('div')
+    charts.host('canvasRingZ1', again)
+    await vi.waitFor(() => expect(drawnIn(again)).not.toBeNull())
+    charts.close()
+    expect(again.children).toHaveLength(0)
+    charts.draw(options)
+    charts.host('canvasRingZ1', host)
+    await new Promise((done) => setTimeout(done, 0))
+    expect(drawnIn(host)).toBeNull()
   })
 })

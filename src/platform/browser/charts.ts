@@ -1,92 +1,31 @@
-// The chart kit over ECharts. Pages ask for charts by name; the view places a host element for
-// each name. A chart is drawn once both its options and its host are there and ECharts has
-// loaded, whichever comes last.
+// The chart kit. Pages ask for charts by name; the view places a host element for each name. A
+// chart is drawn once both its options and its host are there and the drawing code has loaded,
+// whichever comes last.
 import type { ChartKit, ChartOptions, ChartPages, ChartPoint, DrawnChart } from '../types'
-import type { ECharts, EChartsCoreOption } from './echarts'
+import type { CanvasChart } from './canvasCharts'
 
-type EchartsModule = typeof import('./echarts')
+type DrawingModule = typeof import('./canvasCharts')
 
-let loading: Promise<EchartsModule> | undefined
+let loading: Promise<DrawingModule> | undefined
 
-/** Starts fetching ECharts (once); a chart view calls this as it mounts, before any data is in. */
-export function loadEcharts(): Promise<EchartsModule> {
-  loading ??= import('./echarts')
+/** Starts fetching the drawing code (once); a chart view calls this as it mounts, before any data is in. */
+export function loadChartKit(): Promise<DrawingModule> {
+  // A failed fetch (the network dropped) is tried again by the next chart.
+  loading ??= import('./canvasCharts').catch((error: unknown) => {
+    loading = undefined
+    throw error
+  })
   return loading
 }
 
 const DESIGN_WIDTH = 750
-/** The outer radius of a ring, as a share of the smaller side of its chart: room for the labels. */
-const RING_OUTER = 0.34
 
 interface Slot {
   host?: HTMLElement
   options?: ChartOptions
-  instance?: ECharts
+  instance?: CanvasChart
   /** Bumped by every draw; a render started for an older draw gives way. */
   version: number
-}
-
-/** Translates the kit's options into an ECharts option. Exported for tests. */
-export function echartsOption(options: ChartOptions): EChartsCoreOption {
-  const common = {
-    animation: options.animation,
-    textStyle: { fontSize: options.fontSize },
-    legend: { show: options.legend },
-  }
-  if (options.type === 'radar') {
-    const max = options.radar?.max
-    return {
-      ...common,
-      radar: {
-        indicator: options.categories.map((name) => ({ name, max })),
-        radius: '62%',
-        axisName: { fontSize: options.fontSize, color: '#4e5969' },
-      },
-      series: options.categories.length === 0
-        ? []
-        : [
-            {
-              type: 'radar',
-              data: options.series.map((series) => ({
-                name: series.name,
-                value: series.data ?? [],
-                label: { show: options.dataLabel, fontSize: options.fontSize },
-                areaStyle: { opacity: 0.25 },
-              })),
-            },
-          ],
-    }
-  }
-  const ring = options.ring
-  const outer = Math.round(Math.min(options.width, options.height) * RING_OUTER)
-  const inner = Math.max(0, outer - (ring?.ringWidth ?? 0))
-  const format = options.tooltip?.format
-  return {
-    ...common,
-    tooltip: format
-      ? {
-          trigger: 'item',
-          // Touches reach the chart through the page, which asks for the tooltip itself.
-          triggerOn: 'none',
-          // It stays until the next touch, which shows another slice or, off the ring, nothing.
-          alwaysShowContent: true,
-          confine: true,
-          formatter: (params: { name: string; value: unknown }) => format({ name: params.name, value: Number(params.value) }),
-        }
-      : { show: false },
-    series: [
-      {
-        type: 'pie',
-        radius: [inner, outer],
-        // ECharts counts its start angle anticlockwise from three o'clock.
-        startAngle: (((-(ring?.offsetAngle ?? 0)) % 360) + 360) % 360,
-        label: { show: options.dataLabel, fontSize: options.fontSize, formatter: '{b}\n{c}', overflow: 'none' },
-        labelLine: { length: ring?.labelWidth ?? 15, length2: ring?.labelWidth ?? 15 },
-        itemStyle: { borderWidth: ring?.border ? 1 : 0 },
-        data: options.series.map((series) => ({ name: series.name, value: series.value ?? 0 })),
-      },
-    ],
-  }
 }
 
 /** The charts of one page. */
@@ -137,32 +76,20 @@ export class PageCharts implements ChartKit {
     const slot = this.slots.get(canvasId)
     if (!slot?.options || !slot.host) return
     const version = slot.version
-    const echarts = await loadEcharts()
-    if (this.closed || slot.version !== version || !slot.host || !slot.options) return
-    const { options } = slot
-    if (!slot.instance) {
-      slot.instance = echarts.init(slot.host, undefined, {
-        renderer: 'canvas',
-        width: options.width,
-        height: options.height,
-        devicePixelRatio: options.pixelRatio,
-      })
-    } else {
-      slot.instance.resize({ width: options.width, height: options.height })
-    }
-    slot.instance.setOption(echartsOption(options), { notMerge: true })
+    const kit = await loadChartKit().catch(() => undefined)
+    // Without its drawing code the chart's place stays empty, like a chart without data.
+    if (!kit || this.closed || slot.version !== version || !slot.host || !slot.options) return
+    slot.instance ??= new kit.CanvasChart(slot.host)
+    slot.instance.draw(slot.options)
   }
 
   private showTooltip(canvasId: string, point: ChartPoint): void {
-    const instance = this.slots.get(canvasId)?.instance
-    if (!instance || instance.isDisposed()) return
-    const onChart = instance.containPixel({ seriesIndex: 0 }, [point.x, point.y])
-    instance.dispatchAction(onChart ? { type: 'showTip', x: point.x, y: point.y } : { type: 'hideTip' })
+    this.slots.get(canvasId)?.instance?.showTooltip(point)
   }
 }
 
 /** Every page's charts; views reach the kit of their page through its scope. */
-export class EchartsPages implements ChartPages {
+export class CanvasChartPages implements ChartPages {
   private readonly pages = new WeakMap<object, PageCharts>()
 
   forPage(page: { onClose(closer: () => void): void }): PageCharts {
@@ -178,4 +105,4 @@ export class EchartsPages implements ChartPages {
   }
 }
 
-export const browserCharts = new EchartsPages()
+export const browserCharts = new CanvasChartPages()

@@ -1,0 +1,193 @@
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import type { ChartOptions } from '../types'
+import { blockLeft, fitText, radarLayout, radarPoint, ringLayout, ringSlices, sliceAt, wrapText, type TextBlock } from './chartGeometry'
+
+const FONT = 11
+// Every character as wide as the font is high, as Chinese characters are.
+const measure = (text: string): number => Array.from(text).length * FONT
+
+const base = { width: 338, height: 244, pixelRatio: 1, fontSize: FONT, legend: false, dataLabel: true, animation: false }
+
+const ringOf = (series: ChartOptions['series'], offsetAngle = -45): ChartOptions => ({
+  ...base,
+  canvasId: 'z1',
+  type: 'ring',
+  categories: [],
+  series,
+  ring: { offsetAngle, ringWidth: 40, labelWidth: 15, border: false },
+})
+
+const radarOf = (categories: string[], data: number[]): ChartOptions => ({
+  ...base,
+  canvasId: 'a',
+  type: 'radar',
+  categories,
+  series: [{ name: '领导测评', data }],
+  radar: { max: 30 },
+})
+
+const degrees = (radians: number): number => (radians * 180) / Math.PI
+const around = (ring: { cx: number; cy: number }, distance: number, angle: number) => ({
+  x: ring.cx + distance * Math.cos((angle * Math.PI) / 180),
+  y: ring.cy + distance * Math.sin((angle * Math.PI) / 180),
+})
+
+function insideBox(block: TextBlock, width: number, height: number): boolean {
+  const left = blockLeft(block)
+  return left >= 0 && left + block.width <= width + 1e-6 && block.y >= 0 && block.y + block.height <= height + 1e-6
+}
+
+describe('ring slices', () => {
+  it.each([
+    [-45, 315],
+    [0, 0],
+    [90, 90],
+    [405, 45],
+  ])('offset %j° starts the first slice %j° clockwise from three o\'clock', (offsetAngle, start) => {
+    const [first] = ringSlices([{ name: '业务工作', value: 4 }, { name: '党的建设', value: 3 }], offsetAngle)
+    expect(degrees(first.start)).toBeCloseTo(start)
+    expect(degrees(first.end - first.start)).toBeCloseTo((360 * 4) / 7)
+  })
+
+  it('goes clockwise in series order; zero, negative and non-numbers take no angle', () => {
+    const slices = ringSlices(
+      [{ name: 'a', value: 4 }, { name: 'zero', value: 0 }, { name: 'b', value: 3 }, { name: 'minus', value: -2 }, { name: 'nan', value: Number.NaN }, { name: 'none' }],
+      0,
+    )
+    expect(slices.map((slice) => [slice.index, slice.name, slice.value])).toEqual([[0, 'a', 4], [2, 'b', 3]])
+    expect(slices[1].start).toBeCloseTo(slices[0].end)
+    expect(degrees(slices[1].end)).toBeCloseTo(360)
+  })
+
+  it.each([[[]], [[{ name: 'a', value: 0 }, { name: 'b', value: 0 }]]])('%j gives no slices and no labels', (series) => {
+    const layout = ringLayout(ringOf(series), measure)
+    expect(layout.slices).toEqual([])
+    expect(layout.labels).toEqual([])
+  })
+
+  it('is 0.34 of the smaller side across and as wide as asked, never with a negative hole', () => {
+    const layout = ringLayout(ringOf([{ name: 'a', value: 1 }]), measure)
+    expect(layout.outer).toBe(Math.round(244 * 0.34))
+    expect(layout.outer - layout.inner).toBe(40)
+    expect(ringLayout({ ...ringOf([{ name: 'a', value: 1 }]), width: 100, height: 80 }, measure).inner).toBe(0)
+  })
+})
+
+describe('the slice under a touch', () => {
+  // Offset 0: "top" takes the lower half (clockwise from three o'clock round to nine), "zero"
+  // sits between them with no angle, "bottom" takes the upper half.
+  const ring = ringLayout(ringOf([{ name: 'top', value: 1 }, { name: 'zero', value: 0 }, { name: 'bottom', value: 1 }], 0), measure)
+  const band = (ring.inner + ring.outer) / 2
+
+  it.each([
+    ['on the band below the centre', around(ring, band, 90), 'top'],
+    ['on the band above the centre', around(ring, band, 270), 'bottom'],
+    ['just inside the inner edge', around(ring, ring.inner + 0.5, 45), 'top'],
+    ['just inside the outer edge', around(ring, ring.outer - 0.5, 315), 'bottom'],
+    ['where the zero slice would be', around(ring, band, 180), 'bottom'],
+    ['in the hole', around(ring, ring.inner - 2, 90), undefined],
+    ['at the centre', { x: ring.cx, y: ring.cy }, undefined],
+    ['outside the ring', around(ring, ring.outer + 2, 90), undefined],
+  ])('%s', (_, point, name) => {
+    expect(sliceAt(ring, point)?.name).toBe(name)
+  })
+
+  it('follows the offset: at -45° the first slice starts 45° anticlockwise of three o\'clock', () => {
+    const turned = ringLayout(ringOf([{ name: 'first', value: 1 }, { name: 'second', value: 3 }], -45), measure)
+    const middle = (turned.inner + turned.outer) / 2
+    expect(sliceAt(turned, around(turned, middle, -40))?.name).toBe('first')
+    expect(sliceAt(turned, around(turned, middle, -50))?.name).toBe('second')
+    expect(sliceAt(turned, around(turned, middle, 40))?.name).toBe('first')
+    expect(sliceAt(turned, around(turned, middle, 50))?.name).toBe('second')
+  })
+
+  it('finds a single slice all round', () => {
+    const whole = ringLayout(ringOf([{ name: 'only', value: 5 }]), measure)
+    for (const angle of [0, 90, 180, 270, 314, 316]) expect(sliceAt(whole, around(whole, whole.outer - 1, angle))?.name).toBe('only')
+  })
+})
+
+describe('radar points', () => {
+  const radar = radarLayout(radarOf(['政治素质', '履职能力', '工作实绩', '工作态度'], []), measure)
+
+  it.each([
+    ['0', 0, 0],
+    ['the maximum', 30, 1],
+    ['above the maximum', 45, 1],
+    ['half the maximum', 15, 0.5],
+    ['a negative value', -3, 0],
+    ['not a number', Number.NaN, 0],
+    ['no value', undefined, 0],
+  ])('%s (%j) lies at %j of the radius', (_, value, share) => {
+    // The first axis points straight up, the second (of four) to the right.
+    expect(radarPoint(radar, 0, value).x).toBeCloseTo(radar.cx)
+    expect(radarPoint(radar, 0, value).y).toBeCloseTo(radar.cy - radar.radius * share)
+    expect(radarPoint(radar, 1, value).x).toBeCloseTo(radar.cx + radar.radius * share)
+    expect(radarPoint(radar, 1, value).y).toBeCloseTo(radar.cy)
+  })
+
+  it('has no axes without categories, and a scale of the largest value without a maximum', () => {
+    expect(radarLayout(radarOf([], []), measure).axes).toEqual([])
+    const unscaled = radarLayout({ ...radarOf(['a', 'b', 'c'], [2, 8, 4]), radar: undefined }, measure)
+    expect(unscaled.max).toBe(8)
+    expect(radarPoint(unscaled, 1, 8).y).toBeCloseTo(unscaled.cy + unscaled.radius * Math.sin(Math.PI / 6))
+  })
+})
+
+describe('label placement', () => {
+  it('wraps a long name on two lines and cuts the rest', () => {
+    expect(wrapText('政治素质', 44, 2, measure)).toEqual(['政治素质'])
+    expect(wrapText('一二三四五六七八九十', 44, 2, measure)).toEqual(['一二三四', '五六七…'])
+    expect(wrapText('Work performance and delivery', 13 * FONT, 2, measure)).toEqual(['Work', 'performance…'])
+    expect(wrapText('Work and delivery', 13 * FONT, 2, measure)).toEqual(['Work and', 'delivery'])
+    expect(fitText('一二三四五', 33, measure)).toBe('一二…')
+    expect(fitText('一二三', 5, measure)).toBe('')
+  })
+
+  it('places the names beside their vertex: left of it on the left, right of it on the right, above the top one', () => {
+    const radar = radarLayout(radarOf(['上', '右', '下', '左'], []), measure)
+    const [top, right, bottom, left] = radar.axes.map((axis) => axis.label)
+    expect(top).toMatchObject({ align: 'center' })
+    expect(top.y + top.height).toBeLessThanOrEqual(radar.cy - radar.radius)
+    expect(bottom.y).toBeGreaterThanOrEqual(radar.cy + radar.radius)
+    expect(right).toMatchObject({ align: 'left' })
+    expect(blockLeft(right)).toBeGreaterThanOrEqual(radar.cx + radar.radius)
+    expect(left).toMatchObject({ align: 'right' })
+    expect(blockLeft(left) + left.width).toBeLessThanOrEqual(radar.cx - radar.radius)
+  })
+
+  const names = fc.string({ unit: fc.constantFrom('政', '治', '素', '质', 'W', ' ', '履'), minLength: 1, maxLength: 24 })
+  const size = fc.record({ width: fc.integer({ min: 120, max: 800 }), height: fc.integer({ min: 90, max: 600 }) })
+
+  it('keeps every radar name inside the chart', () => {
+    fc.assert(
+      fc.property(fc.array(names, { minLength: 1, maxLength: 9 }), size, (categories, { width, height }) => {
+        const radar = radarLayout({ ...radarOf(categories, []), width, height }, measure)
+        expect(radar.radius).toBeGreaterThan(0)
+        for (const axis of radar.axes) expect(insideBox(axis.label, width, height)).toBe(true)
+      }),
+    )
+  })
+
+  it('keeps every ring label inside the chart, one label per slice with a value', () => {
+    const slice = fc.record({ name: names, value: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 500 })) })
+    fc.assert(
+      fc.property(fc.array(slice, { maxLength: 8 }), size, (series, { width, height }) => {
+        const ring = ringLayout({ ...ringOf(series), width, height }, measure)
+        expect(ring.labels).toHaveLength(series.filter((item) => item.value > 0).length)
+        for (const label of ring.labels) {
+          expect(insideBox(label.text, width, height)).toBe(true)
+          for (const point of label.line) expect(point.x >= 0 && point.x <= width && point.y >= 0 && point.y <= height).toBe(true)
+        }
+      }),
+    )
+  })
+
+  it('stacks the labels of thin neighbouring slices instead of drawing them over each other', () => {
+    const ring = ringLayout(ringOf([{ name: '党的建设', value: 100 }, { name: '业务工作', value: 1 }, { name: '作风效能', value: 1 }, { name: '其他', value: 1 }], 0), measure)
+    const right = ring.labels.filter((label) => label.text.align === 'left').map((label) => label.text).sort((a, b) => a.y - b.y)
+    expect(right.length).toBeGreaterThan(1)
+    for (let i = 1; i < right.length; i++) expect(right[i].y).toBeGreaterThanOrEqual(right[i - 1].y + right[i - 1].height)
+  })
+})
