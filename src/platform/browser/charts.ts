@@ -7,6 +7,18 @@ import type { CanvasChart } from './canvasCharts'
 type DrawingModule = typeof import('./canvasCharts')
 
 let loading: Promise<DrawingModule> | undefined
+/** The drawing code once it is here, so that a chart draws in the task its data came in. */
+let loaded: DrawingModule | undefined
+
+/**
+ * Hands over the drawing code that the chart view carries in its own chunk. A dynamically
+ * imported module resolves in a task of its own, which a slow phone runs only after the screen's
+ * first frame and the replies that came meanwhile: every chart would wait for it.
+ */
+export function useChartKit(kit: DrawingModule): void {
+  loaded = kit
+  loading = Promise.resolve(kit)
+}
 
 /** Starts fetching the drawing code (once); a chart view calls this as it mounts, before any data is in. */
 export function loadChartKit(): Promise<DrawingModule> {
@@ -76,7 +88,7 @@ export class PageCharts implements ChartKit {
     const slot = this.slots.get(canvasId)
     if (!slot?.options || !slot.host) return
     const version = slot.version
-    const kit = await loadChartKit().catch(() => undefined)
+    const kit = loaded ?? (await loadChartKit().catch(() => undefined))
     // Without its drawing code the chart's place stays empty, like a chart without data.
     if (!kit || this.closed || slot.version !== version || !slot.host || !slot.options) return
     slot.instance ??= new kit.CanvasChart(slot.host)
