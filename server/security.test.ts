@@ -20,6 +20,10 @@ vi.mock('./passwords', async (importOriginal) => {
   return { ...original, hashPassword: vi.fn(original.hashPassword) }
 })
 
+// These flows hash real passwords (several on purpose slow hashes each): alone a flow takes 1 to
+// 3 s, beside the whole suite running in parallel more than the default 5 s.
+vi.setConfig({ testTimeout: 20_000 })
+
 const STAFF = '13800000001'
 const COLLEAGUE = '13800000007'
 const STRANGER = '13912345678'
