@@ -1,5 +1,5 @@
 // The chart kit. Pages ask for charts by name; the view places a host element for each name. A
-// chart is drawn once both its options and its host are there and the drawing code has loaded,
+// chart is drawn once both its options and its host are there and the drawing code is here,
 // whichever comes last.
 import type { ChartKit, ChartOptions, ChartPages, ChartPoint, DrawnChart } from '../types'
 import type { CanvasChart } from './canvasCharts'
@@ -20,7 +20,7 @@ export function useChartKit(kit: DrawingModule): void {
   loading = Promise.resolve(kit)
 }
 
-/** Starts fetching the drawing code (once); a chart view calls this as it mounts, before any data is in. */
+/** Fetches the drawing code (once) for a chart drawn before any view has handed it over. */
 export function loadChartKit(): Promise<DrawingModule> {
   // A failed fetch (the network dropped) is tried again by the next chart.
   loading ??= import('./canvasCharts').catch((error: unknown) => {
