@@ -59,7 +59,9 @@ interface Load {
 }
 
 // Marks the first frame in which every input of the form lies wholly inside the viewport, can be
-// seen and is enabled; and keeps the page's largest contentful paint.
+// seen and is enabled; and keeps the page's largest contentful paint. The mark is the clock at the
+// frame's callback, not the frame time handed to it: that time is when the frame was due, which
+// can lie before a long task that the frame had to wait for (and that built the form).
 function watchForm(selector: string): void {
   const marks = { formVisible: 0, lcp: 0, timeOrigin: performance.timeOrigin }
   ;(window as unknown as { __firstLoad: typeof marks }).__firstLoad = marks
@@ -83,8 +85,8 @@ function watchForm(selector: string): void {
       })
     )
   }
-  const poll = (time: number) => {
-    if (ready()) marks.formVisible = time
+  const poll = () => {
+    if (ready()) marks.formVisible = performance.now()
     else requestAnimationFrame(poll)
   }
   requestAnimationFrame(poll)
@@ -140,17 +142,34 @@ function recordRequests(cdp: CDPSession): Map<string, Sent> {
   return sent
 }
 
-async function waitForForm(page: Page): Promise<{ formVisible: number; lcp: number; timeOrigin: number }> {
-  await page.waitForFunction(() => (window as unknown as { __firstLoad?: { formVisible: number } }).__firstLoad?.formVisible, undefined, {
-    timeout: 90_000,
-    polling: 100,
-  })
+type Marks = { formVisible: number; lcp: number; timeOrigin: number }
+
+/**
+ * Waits for the mark by asking the page itself, through the protocol. Playwright's own waiting
+ * would first compile its helper script in the page (some 60 ms at 4x), in the middle of the
+ * start-up being measured.
+ */
+async function waitForForm(page: Page, cdp: CDPSession): Promise<Marks> {
+  const read = async (): Promise<Marks | undefined> => {
+    try {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__firstLoad', returnByValue: true })
+      return result.value as Marks | undefined
+    } catch {
+      // The document is being replaced: ask the next one.
+      return undefined
+    }
+  }
+  const until = Date.now() + 90_000
+  while (!(await read())?.formVisible) {
+    if (Date.now() > until) throw new Error(`the login form of ${page.url()} did not show`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
   // The slowed page reports a late paint a moment after it happens.
   await page.waitForTimeout(1000)
-  return page.evaluate(() => (window as unknown as { __firstLoad: { formVisible: number; lcp: number; timeOrigin: number } }).__firstLoad)
+  return (await read())!
 }
 
-function summarise(marks: { formVisible: number; lcp: number; timeOrigin: number }, requests: Map<string, Sent>): Load {
+function summarise(marks: Marks, requests: Map<string, Sent>): Load {
   const formEpoch = marks.timeOrigin + marks.formVisible
   // A millisecond of slack: the browser's clock and the page's are read at different points.
   const before = [...requests.values()].filter((request) => request.at <= formEpoch + 1)
@@ -177,7 +196,7 @@ async function coldLoad(browser: Browser, subject: Subject, latency: number): Pr
     await throttle(cdp, latency, true)
     await watch(page, subject)
     await page.goto(subject.url, { waitUntil: 'commit' })
-    return summarise(await waitForForm(page), requests)
+    return summarise(await waitForForm(page, cdp), requests)
   } finally {
     await context.close()
   }
@@ -191,12 +210,12 @@ async function repeatVisit(browser: Browser, subject: Subject, latency: number):
     await throttle(cdp, latency, false)
     await watch(page, subject)
     await page.goto(subject.url, { waitUntil: 'commit' })
-    await waitForForm(page)
+    await waitForForm(page, cdp)
     await page.waitForLoadState('networkidle')
     await page.goto('about:blank')
     const requests = recordRequests(cdp)
     await page.goto(subject.url, { waitUntil: 'commit' })
-    return summarise(await waitForForm(page), requests)
+    return summarise(await waitForForm(page, cdp), requests)
   } finally {
     await context.close()
   }
@@ -219,7 +238,7 @@ async function chainDepth(browser: Browser, subject: Subject, latency: number): 
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: DOWN, uploadThroughput: UP })
     await watch(page, subject)
     await page.goto(subject.url, { waitUntil: 'commit' })
-    const load = summarise(await waitForForm(page), requests)
+    const load = summarise(await waitForForm(page, cdp), requests)
     const depthOf = new Map<string, number>()
     const byUrl = new Map<string, Sent>()
     for (const request of load.sent) if (!byUrl.has(request.url)) byUrl.set(request.url, request)
