@@ -61,11 +61,15 @@ const core = createAppCore({
   wrap: (model: Screen) => reactive(model) as Screen,
   keepRaw: markRaw,
   onChange: () => {
-    shell.history?.update()
-    // Draw the stack once the moves asked for so far are done: the start-up asks for the workbench
-    // and the page an address names at once, and a workbench drawn on top for a moment would
-    // fetch its pictures and the tab bar's before the page above it could show.
-    void core.navigator.idle().then(() => (stackVersion.value += 1))
+    // Draw the stack, and write the address, once the moves asked for so far are done: the
+    // start-up asks for the workbench and the page an address names at once, and a workbench drawn
+    // on top for a moment would fetch its pictures and the tab bar's before the page above it
+    // could show.
+    void core.navigator.idle().then(() => {
+      shell.history?.update()
+      stackVersion.value += 1
+      showApp()
+    })
   },
   onError: (error) => console.error(error),
 })
@@ -75,7 +79,17 @@ shell.history = history
 const deepLink = HistorySync.initialTarget()
 history.start()
 
-createApp(App, { navigator: markRaw(core.navigator), stackVersion }).provide('drafts', core.services.drafts).mount('#app')
+const app = createApp(App, { navigator: markRaw(core.navigator), stackVersion }).provide('drafts', core.services.drafts)
+let shown = false
+
+// The app is drawn once, with the pages of the start-up already on the stack (an empty shell drawn
+// first would be drawn twice), and the back button is armed after that first frame.
+function showApp(): void {
+  if (shown) return
+  shown = true
+  app.mount('#app')
+  requestAnimationFrame(() => setTimeout(() => history.arm(), 0))
+}
 
 // The entry page hands over to the workbench, and then to the page the address named, if any.
 void startApp(core, deepLink && !deepLink.startsWith(`/${ENTRY_ROUTE}`) ? deepLink : undefined).then(() => {

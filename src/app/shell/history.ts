@@ -8,6 +8,10 @@ type Marker = { orvanto?: 'base' | 'top' } | null
  * the system back action. One spare history entry sits above the app's base entry: going back
  * consumes it, the app acts, and the entry is put back. An address typed or followed while the
  * app runs opens its page on top, through the login guard, like a reload of that address.
+ *
+ * `start` marks the base entry; the shell pushes the spare one (`arm`) once the first page has
+ * shown. A new entry is a slow step for a browser that has just started the page (some 35 ms on
+ * a slow phone), and the first frame need not wait for it.
  */
 export class HistorySync {
   private armed = false
@@ -22,7 +26,6 @@ export class HistorySync {
 
   start(): void {
     window.history.replaceState({ orvanto: 'base' }, '', window.location.href)
-    this.arm()
     window.addEventListener('popstate', (event) => {
       const marker = event.state as Marker
       if (marker?.orvanto === 'base') {
