@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { readSettings } from './src/app/settings.ts'
 import { precompress } from './scripts/precompress.ts'
@@ -87,9 +87,36 @@ function iconFontFile(): Plugin {
 }
 
 // Relative base: the bundle works from the root (or any folder) of any web server.
+// A function is compiled the first time it runs, on the page's main thread, and a page process
+// that has just started (a repeat visit from another site or from the home screen starts one) has
+// none compiled. The start-up runs most of the entry chunk, so that chunk asks V8 to compile all of
+// its functions while it streams the file in, on a background thread. The magic comment must be
+// the file's first line: it is written into the file after everything else has had its say on the
+// code (the list of lazy chunks' dependencies goes on top late), and before the compressed copies.
+function entryCompileHints(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'entry-compile-hints',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry || file.name !== 'index' || !options.dir) continue
+        const path = join(options.dir, file.fileName)
+        writeFileSync(path, hint + readFileSync(path, 'utf8'))
+        // The source map, if any, moves one line down.
+        const map = `${path}.map`
+        if (existsSync(map)) {
+          const parsed = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string }
+          writeFileSync(map, JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` }))
+        }
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), entryCompileHints(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Vue's optional parts that no screen uses: every component is written with setup().
   define: {
