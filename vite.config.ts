@@ -86,13 +86,13 @@ function iconFontFile(): Plugin {
   }
 }
 
-// Relative base: the bundle works from the root (or any folder) of any web server.
 // A function is compiled the first time it runs, on the page's main thread, and a page process
 // that has just started (a repeat visit from another site or from the home screen starts one) has
 // none compiled. The start-up runs most of the entry chunk, so that chunk asks V8 to compile all of
 // its functions while it streams the file in, on a background thread. The magic comment must be
 // the file's first line: it is written into the file after everything else has had its say on the
 // code (the list of lazy chunks' dependencies goes on top late), and before the compressed copies.
+// The file's hashed name still stands for its code, which the comment does not change.
 function entryCompileHints(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n'
   return {
@@ -114,6 +114,7 @@ function entryCompileHints(): Plugin {
   }
 }
 
+// Relative base: the bundle works from the root (or any folder) of any web server.
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), entryCompileHints(), precompress()],

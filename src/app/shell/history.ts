@@ -10,8 +10,8 @@ type Marker = { orvanto?: 'base' | 'top' } | null
  * app runs opens its page on top, through the login guard, like a reload of that address.
  *
  * `start` marks the base entry; the shell pushes the spare one (`arm`) once the first page has
- * shown. A new entry is a slow step for a browser that has just started the page (some 35 ms on
- * a slow phone), and the first frame need not wait for it.
+ * shown. A new entry is a slow step for a browser that has just started the page (about 30 ms
+ * with the CPU slowed 4×, as for a cheap phone), and the first frame need not wait for it.
  */
 export class HistorySync {
   private armed = false
