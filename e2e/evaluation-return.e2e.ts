@@ -1,9 +1,11 @@
 import type { FrameLocator, Page } from '@playwright/test'
-import { expect, loginWithPassword, openApp, test } from './fixtures'
+import { demoYear } from '../server/db/seed/tasks'
+import { expect, loginWithPassword, openApp, SEED_NOW, test } from './fixtures'
 
 const HOST = 'pages/taskReport/toupiao'
 const HOME = '/appPollsForIndex/homePageIndex'
-const ONE_LEVEL = `${new Date().getFullYear()}年度机关干部民主测评`
+// The seed names its evaluations after the year of the moment it was laid around.
+const ONE_LEVEL = `${demoYear(SEED_NOW)}年度机关干部民主测评`
 // A staff member of the demo unit that no other flow evaluates with.
 const EVALUATOR = '13800000033'
 
