@@ -1,6 +1,6 @@
 // What a new user meets on a phone: a button tapped while the keyboard is up for a long text.
 import type { Page } from '@playwright/test'
-import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, test, topPage } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, test, topPage, uniqueMark } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 
@@ -80,7 +80,7 @@ test('typed text survives a reload until it is sent, and no other user sees it',
   await loginWithPassword(page, DEMO.colleague.phone)
   await openApp(page, `/${ENTRY}`)
   let entry = topPage(page)
-  const text = `重新载入前写的记实 ${Date.now()}`
+  const text = `重新载入前写的记实 ${uniqueMark()}`
   await entry.locator('textarea').fill(text)
   // The draft is written shortly after typing stops.
   await page.waitForTimeout(800)

@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { demoYear } from '../server/db/seed/tasks'
-import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, SEED_NOW, test, topPage } from './fixtures'
+import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
 
 const RANK_LIST = 'pages/taskReport/rankList'
 const PROFILE = 'pages/taskReport/rankInformation'
@@ -263,7 +263,7 @@ test('a name tapped in the questionnaire opens the person information with the w
   await loginWithPassword(page, EVALUATOR)
   await openApp(page, `/${HOST}`)
   const frame = page.frameLocator(`.app-page--top[data-route="${HOST}"] iframe`)
-  const year = demoYear(SEED_NOW)
+  const year = demoYear(SEED_NOW, UNIT)
   await frame.locator('.app_nav_item').filter({ hasText: `${year}年度机关干部民主测评` }).first().click()
   const block = frame.locator('.evaluating_content').first()
   await expect(block).toBeVisible()

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { requireSession, Sessions } from './auth'
-import { systemClock, type Clock } from './clock'
+import { systemClock, UnitCalendar, type Clock } from './clock'
 import type { AreaContext } from './context'
 import type { Db } from './db'
 import { securityHeaders } from './headers'
@@ -120,6 +120,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     settings,
     now,
+    calendar: new UnitCalendar(settings.unitTimeZone),
     sessions,
     smsCodes: new SmsCodes(db, options.sms ?? gatewayFor(settings), now, { secret: codeSecret(settings), perPhonePerDay: settings.smsPerPhonePerDay, perDay: settings.smsPerDay }),
     hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),

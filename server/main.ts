@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { buildApp } from './app'
-import { clockFrom, dateTimeText, systemClock } from './clock'
+import { clockFrom, systemClock, UnitCalendar } from './clock'
 import { migrate, openDatabase } from './db'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
 import { seedDatabase } from './db/seed'
@@ -13,7 +13,7 @@ import clientFiles from './static'
 async function main(): Promise<void> {
   const settings = readSettings()
   const now = settings.now === null ? systemClock : clockFrom(settings.now)
-  if (settings.now !== null) console.log(`[clock] NOW is set: the server's clock starts at ${dateTimeText(now())} (local time)`)
+  if (settings.now !== null) console.log(`[clock] NOW is set: the server's clock starts at ${new UnitCalendar(settings.unitTimeZone).dateTime(now())} (${settings.unitTimeZone})`)
   const db = openDatabase(settings.dbPath)
   const applied = migrate(db)
   if (applied.length) console.log(`[db] ${settings.dbPath}: applied ${applied.join(', ')}`)

@@ -13,7 +13,7 @@ import { HashGate } from './passwords'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
 import { codeSecret, SECRET_FILE } from './smsCodes'
-import { authed, createTestServer, loginAs, type TestServer } from './testing'
+import { authed, createTestServer, loginAs, testClock, type TestServer } from './testing'
 
 vi.mock('./passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('./passwords')>()
@@ -374,9 +374,10 @@ describe('the request log', () => {
     const db = openDatabase(':memory:')
     migrate(db)
     const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:' }
-    await seedDatabase(db, settings)
+    const clock = testClock()
+    await seedDatabase(db, settings, clock())
     const sms = new CapturingSmsGateway()
-    const app = await buildApp({ db, settings, sms, logger: { level: 'info', stream } })
+    const app = await buildApp({ db, settings, sms, now: clock, logger: { level: 'info', stream } })
     try {
       await app.inject({ method: 'GET', url: `/sendSmsCode?phoneNumber=${STAFF}` })
       const code = sms.lastCode(STAFF)!

@@ -1,5 +1,6 @@
 // The reference server's settings, read from the environment with the demo deployment's defaults.
 // server/README.md lists them.
+import { DEFAULT_UNIT_TIME_ZONE, isCalendarDay, isTimeZone, UnitCalendar } from './clock'
 
 export type SmsGatewayKind = 'console'
 
@@ -46,6 +47,8 @@ export interface ServerSettings {
   sessionsPerAccount: number
   /** Writes (records, summaries, feedback, votes) per user per minute. */
   writesPerMinute: number
+  /** The unit's time zone (IANA name): every day, year, quarter and stored date-time of the server is the unit's. */
+  unitTimeZone: string
 }
 
 type Env = Record<string, string | undefined>
@@ -70,21 +73,26 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?(Z|[+-]\d{2}:\d{2})?$/
 
 /**
- * "YYYY-MM-DD", "YYYY-MM-DDTHH:mm[:ss]" (the server's local time) or either followed by "Z" or an
- * offset such as "+08:00"; null when not set.
+ * "YYYY-MM-DD", "YYYY-MM-DDTHH:mm[:ss]" (a wall time of the unit, read in its time zone) or either
+ * followed by "Z" or an offset such as "+08:00"; null when not set.
  */
-function moment(env: Env, name: string): number | null {
+function moment(env: Env, name: string, calendar: UnitCalendar): number | null {
   const raw = env[name]?.trim()
   if (!raw) return null
   const match = MOMENT.exec(raw)
   const refuse = () => new Error(`Setting ${name} must be a day and time such as 2027-01-01T10:00:00+08:00, got "${raw}"`)
   if (!match) throw refuse()
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0))
-  const local = new Date(year, month - 1, day, hour, minute, second)
-  if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day || hour > 23 || minute > 59 || second > 59) throw refuse()
-  if (!match[7]) return local.getTime()
+  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) throw refuse()
+  if (!match[7]) return calendar.instant({ year, month, day, hour, minute, second })
   const offset = match[7] === 'Z' ? 0 : (match[7][0] === '-' ? -1 : 1) * (Number(match[7].slice(1, 3)) * 60 + Number(match[7].slice(4, 6)))
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (!isTimeZone(value)) throw new Error(`Setting ${name} must be a time zone such as Asia/Shanghai or UTC, got "${value}"`)
+  return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone
 }
 
 function wholeNumber(env: Env, name: string, fallback: number): number {
@@ -97,6 +105,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const smsGateway = text(env, 'SMS_GATEWAY', 'console')
   if (smsGateway !== 'console') throw new Error(`Setting SMS_GATEWAY: unknown gateway "${smsGateway}" (known: console)`)
   const port = positiveNumber(env, 'PORT', 3000)
+  const unitTimeZone = timeZone(env, 'UNIT_TIME_ZONE', DEFAULT_UNIT_TIME_ZONE)
   if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`)
   return {
     port,
@@ -110,7 +119,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsOutbox: text(env, 'SMS_OUTBOX', ''),
     sessionHours: positiveNumber(env, 'SESSION_HOURS', 72),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
-    now: moment(env, 'NOW'),
+    now: moment(env, 'NOW', new UnitCalendar(unitTimeZone)),
     corsOrigins: list(env, 'CORS_ORIGINS'),
     loginPerIpPerMinute: wholeNumber(env, 'LOGIN_PER_IP_PER_MINUTE', 30),
     registerPerIpPerMinute: wholeNumber(env, 'REGISTER_PER_IP_PER_MINUTE', 10),
@@ -127,5 +136,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 16),
     sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10),
     writesPerMinute: wholeNumber(env, 'WRITES_PER_MINUTE', 60),
+    unitTimeZone,
   }
 }

@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { EvaluationRepository, timeState } from '../repositories/evaluation'
@@ -27,10 +26,10 @@ export const EVALUATION_MESSAGES = {
 /** The code of a refused final submission that had been made before. */
 export const ALREADY_SUBMITTED = 4
 
-const evaluationRoutes: AreaRoutes = async (plugin, { db, now }) => {
+const evaluationRoutes: AreaRoutes = async (plugin, { db, now, calendar }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
   const evaluations = new EvaluationRepository(db)
-  const nowText = () => dateTimeText(now())
+  const nowText = () => calendar.dateTime(now())
 
   app.post('/appPollsForIndex/homePageIndex', async (request) => {
     const user = currentUser(request)

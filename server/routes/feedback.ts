@@ -1,6 +1,5 @@
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { currentUser, type SessionUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { FeedbackRepository, feedbackRecord, STATUS, type FeedbackRow } from '../repositories/feedback'
@@ -85,7 +84,7 @@ export function decideMove(user: SessionUser, body: FeedbackUpdateBody, reposito
   return { correct: { row, correctiveActions } }
 }
 
-const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
+const feedbackRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const feedback = new FeedbackRepository(db)
   // TypeBox checks bodies as sent: Ajv's coercion would turn a null corrective text into "".
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -108,7 +107,7 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
     const user = currentUser(request)
     const move = decideMove(user, request.body, feedback)
     if ('refusal' in move) return fail(move.refusal)
-    const at = dateTimeText(now())
+    const at = calendar.dateTime(now())
     if ('evaluate' in move) {
       const { row, evaluation, advantages, thereProblem } = move.evaluate
       if (!feedback.evaluate(row.id, evaluation, advantages, thereProblem, user.id, at)) return fail(FEEDBACK_MESSAGES.alreadyEvaluated)

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { ReviewRepository } from '../repositories/review'
@@ -49,7 +48,7 @@ function outcomeMessage(decision: Decision, outcome: DecisionOutcome): string {
   return refused ? `${done}；未处理：${refused}` : done
 }
 
-const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
+const reviewRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const review = new ReviewRepository(db)
   const lifecycle = new TaskLifecycle(db)
 
@@ -73,7 +72,7 @@ const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
     const ids = parseIds(idsText)
     if (!ids) return badRequest(reply, `${REVIEW_MESSAGES.badIds}：${idsText}`)
     if (decision === 'returnProposal' && (reason === null || reason === '')) return fail(REVIEW_MESSAGES.noReason)
-    const outcome = lifecycle.decide(user, decision, ids, reason, dateTimeText(now()))
+    const outcome = lifecycle.decide(user, decision, ids, reason, calendar.dateTime(now()))
     const msg = outcomeMessage(decision, outcome)
     return outcome.decided.length ? ok({ decided: outcome.decided, refused: outcome.refused.map((entry) => entry.id) }, msg) : fail(msg)
   }

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import type { UnitCalendar } from '../../clock'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 
@@ -102,13 +103,12 @@ interface Period {
  * The quarter that holds `now` is still being ranked; the one before it is published. Early in the
  * year there is no earlier quarter, so the first is published and the second is being ranked.
  */
-function seededPeriods(db: Db, now: number): { year: number; published: Period; unpublished: Period; all: Period[] } | undefined {
-  const date = new Date(now)
+function seededPeriods(db: Db, now: number, calendar: UnitCalendar): { year: number; published: Period; unpublished: Period; all: Period[] } | undefined {
   const years = db.prepare<[], number>('SELECT DISTINCT year FROM report_periods ORDER BY year').pluck().all()
   if (years.length === 0) return undefined
-  const year = years.includes(date.getFullYear()) ? date.getFullYear() : years[years.length - 1]
+  const year = years.includes(calendar.year(now)) ? calendar.year(now) : years[years.length - 1]
   const all = db.prepare<[number], Period>('SELECT id, quarter FROM report_periods WHERE year = ? ORDER BY quarter').all(year)
-  const current = Math.floor(date.getMonth() / 3) + 1
+  const current = calendar.quarter(now)
   const ranked = Math.max(2, current)
   const published = all.find((period) => period.quarter === ranked - 1)
   const unpublished = all.find((period) => period.quarter === ranked)
@@ -116,8 +116,8 @@ function seededPeriods(db: Db, now: number): { year: number; published: Period; 
   return { year, published, unpublished, all }
 }
 
-export function seedResults({ db, settings, now }: SeedContext): void {
-  const periods = seededPeriods(db, now)
+export function seedResults({ db, settings, now, calendar }: SeedContext): void {
+  const periods = seededPeriods(db, now, calendar)
   if (!periods) return
   // Leaders are assessed apart; the ranking holds the staff of the four departments.
   const persons = db
