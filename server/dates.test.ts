@@ -38,6 +38,14 @@ function taskDue(name: string, end: string): number {
   )
 }
 
+// Runs first: the cases below add rows of their own.
+describe('the seed', () => {
+  it('stores the unit\'s date-times, whatever the host\'s zone', () => {
+    const created = server.db.prepare<[], string>('SELECT DISTINCT created_at FROM users UNION SELECT DISTINCT created_at FROM target_tasks WHERE proposed_at IS NULL').pluck().all()
+    expect(created).toEqual(['2026-12-24 10:00:00'])
+  })
+})
+
 describe('at the turn of the year in the unit', () => {
   it.each([
     ['23:59 on 31 December', '2026-12-31 23:59:00', 2026],

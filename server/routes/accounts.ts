@@ -19,7 +19,7 @@ export const ACCOUNT_MESSAGES = {
   dailyCap: '验证码发送繁忙，请稍后再试',
 } as const
 
-const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
+const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, calendar, sessions, smsCodes, hashes }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
   const accounts = new AccountsRepository(db)
   const guard = new PasswordGuard(db, now, {
@@ -112,7 +112,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     }
     // Another registration of the number may have finished while the hash ran.
     if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
-    accounts.register(mobile, passwordHash)
+    accounts.register(mobile, passwordHash, calendar.dateTime(now()))
     return ok(undefined, '注册成功，请登录')
   })
 

@@ -150,9 +150,10 @@ export function seedTasks({ db, now, calendar }: SeedContext): void {
     days: number
     read: number
     sort: number
+    at: string
   }>(`INSERT INTO target_tasks (user_id, quota_type, year, name, goal_claim, start_time, end_time, work_progress,
-        is_schedule_work, is_working_days, is_have_read, sort)
-      VALUES (@userId, @quotaType, @year, @name, @goal, @start, @end, @progress, @work, @days, @read, @sort)`)
+        is_schedule_work, is_working_days, is_have_read, sort, created_at)
+      VALUES (@userId, @quotaType, @year, @name, @goal, @start, @end, @progress, @work, @days, @read, @sort, @at)`)
 
   for (const user of users) {
     const plans = PLANS[user.dept ?? ''] ?? PLANS['综合办公室']
@@ -172,6 +173,7 @@ export function seedTasks({ db, now, calendar }: SeedContext): void {
         days: flags[1],
         read: shape === 'doneRead' ? 1 : 0,
         sort,
+        at: calendar.dateTime(now),
       })
     })
   }
