@@ -100,8 +100,8 @@ interface Period {
 }
 
 /**
- * The quarter that holds `now` is still being ranked; the one before it is published. Early in the
- * year there is no earlier quarter, so the first is published and the second is being ranked.
+ * The quarter that holds `now` is still being ranked; the ones before it are published. Early in
+ * the year there is no earlier quarter, so the first is published and the second is being ranked.
  */
 function seededPeriods(db: Db, now: number, calendar: UnitCalendar): { year: number; published: Period; unpublished: Period; all: Period[] } | undefined {
   const years = db.prepare<[], number>('SELECT DISTINCT year FROM report_periods ORDER BY year').pluck().all()
@@ -156,6 +156,7 @@ export function seedResults({ db, settings, now, calendar }: SeedContext): void 
       // Before publication the stored grades are provisional; the screen regrades by the order anyway.
       .forEach(({ person, score }, place) => insertRank.run(period.id, person.id, place, gradeOf(place, score ?? 0)))
   }
+  for (const period of periods.all) if (period.quarter < periods.published.quarter) seedPeriod(period, 1)
   seedPeriod(periods.published, 1)
   seedPeriod(periods.unpublished, 2)
 
@@ -188,6 +189,7 @@ function seedPhotos(db: Db, uploadDir: string, personIds: number[]): void {
   })
 }
 
+/** Every quarter's results are on record; the publicity shows those of the published quarters. */
 function seedPublicity(db: Db, year: number, periods: Period[], personIds: number[]): void {
   const insertEntry = db.prepare<[number, number, string | null, number]>(
     'INSERT INTO publicity_entry (year, person_id, rating_name, sort) VALUES (?, ?, ?, ?)',
