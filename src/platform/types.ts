@@ -111,6 +111,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** Every key held now. */
+  keys(): string[]
 }
 
 /** Shows the whole app in the standard or in the large text size. */

@@ -35,6 +35,15 @@ export class BrowserStore implements KeyValueStore {
       this.fallback.delete(key)
     }
   }
+
+  keys(): string[] {
+    try {
+      const storage = window.localStorage
+      return Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter((key): key is string => key !== null)
+    } catch {
+      return [...this.fallback.keys()]
+    }
+  }
 }
 
 export class BrowserDevice implements DeviceInfo {
