@@ -113,6 +113,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         scroll: platform.scroll,
         webView: platform.webView,
         charts: keepRaw(platform.charts.forPage(scope)),
+        clock: platform.clock,
       },
       settings,
     } satisfies PageContext),

@@ -22,6 +22,7 @@ import {
   BrowserTextSize,
   BrowserVisibility,
   WebUpdateChecker,
+  browserClock,
   browserTimers,
 } from '@/platform/browser/device'
 import { browserCharts } from '@/platform/browser/charts'
@@ -52,6 +53,7 @@ const platform: Platform = {
   visibility: new BrowserVisibility(),
   charts: browserCharts,
   textSize: new BrowserTextSize(),
+  clock: browserClock,
 }
 
 const core = createAppCore({

@@ -97,7 +97,7 @@ export interface PageContext {
   sharedStorage: SharedStorage
   /** The large-text mode of the device. */
   textMode: TextMode
-  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView'> & { charts: ChartKit }
+  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView' | 'clock'> & { charts: ChartKit }
   settings: AppSettings
 }
 
@@ -134,6 +134,11 @@ export class Screen {
 
   protected get loading(): PageContext['platform']['loading'] {
     return this.ctx.platform.loading
+  }
+
+  /** The device's date and time now, from the clock role. */
+  protected today(): Date {
+    return new Date(this.ctx.platform.clock.now())
   }
 
   /** The options of a call that names no time-out of its own: it waits the app-wide one, not 5000 ms. */

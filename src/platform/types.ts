@@ -90,6 +90,12 @@ export interface ImageCropper {
   pick(options: CropOptions): Promise<CropOutcome>
 }
 
+/** The device's clock. Models read "now" here, never from the wall clock, so tests can set it. */
+export interface DeviceClock {
+  /** The moment now, in ms since the epoch; a model reads it as a date of the device's own zone. */
+  now(): number
+}
+
 export interface DeviceInfo {
   /** The operating system's name in lower case: "ios", "android", ... */
   osName(): string
@@ -235,4 +241,5 @@ export interface Platform {
   visibility: AppVisibility
   charts: ChartPages
   textSize: TextSizeDisplay
+  clock: DeviceClock
 }
