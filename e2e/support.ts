@@ -76,13 +76,12 @@ export function freePort(): Promise<number> {
 /**
  * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
  * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
- * With `now`, the server's clock starts at that moment (its NOW setting). With `folder`, the server
- * keeps its data there (a restart finds the database of the run before) and the folder stays.
+ * With `now`, the server's clock starts at that moment (its NOW setting).
  */
-export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string; folder?: string } = {}): Promise<RunningServer> {
-  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
+export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string } = {}): Promise<RunningServer> {
+  const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
   const smsOutbox = join(folder, 'sms-outbox.jsonl')
-  if (!existsSync(smsOutbox)) writeFileSync(smsOutbox, '')
+  writeFileSync(smsOutbox, '')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -119,7 +118,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
 
   const stop = async () => {
     await stopChild(child)
-    if (!options.folder) rmSync(folder, { recursive: true, force: true })
+    rmSync(folder, { recursive: true, force: true })
   }
   try {
     await waitUntilAnswering(baseURL, child, options.startTimeout ?? 90_000)

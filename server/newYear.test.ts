@@ -3,9 +3,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
-import { startReferenceServer, type RunningServer } from '../e2e/support'
+import { buildApp } from './app'
+import { migrate, openDatabase } from './db'
+import { seedDatabase } from './db/seed'
 import { readSettings } from './settings'
+import { authed, loginAs, testClock, UNLIMITED } from './testing'
 
 const folder = mkdtempSync(join(tmpdir(), 'orvanto-new-year-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
@@ -16,23 +20,22 @@ interface Envelope<T = unknown> {
   data: T
 }
 
-/** A client of one running server, logged in as the main demo user. */
-async function loggedIn(server: RunningServer) {
-  const login = await fetch(`${server.baseURL}/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginName: '13800000001', password: readSettings({}).demoPassword, type: 0 }),
-  })
-  const token = login.headers.get('authorization') ?? ''
-  expect((await login.json()).code).toBe(1)
-  return async <T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope<T>> => {
-    const reply = await fetch(`${server.baseURL}${path}`, {
-      method,
-      headers: { authorization: token, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return (await reply.json()) as Envelope<T>
-  }
+/**
+ * Starts the server as server/main.ts does, on the one database file of this test: migrate, seed
+ * when empty, serve, with the clock starting at NOW; and logs in as the main demo user.
+ */
+async function startAt(now: string) {
+  const settings = { ...readSettings({ NOW: now, DB_PATH: join(folder, 'orvanto.db'), UPLOAD_DIR: join(folder, 'uploads') }), ...UNLIMITED }
+  const db = openDatabase(settings.dbPath)
+  migrate(db)
+  const clock = testClock(settings.now!)
+  const seeded = await seedDatabase(db, settings, clock())
+  const app: FastifyInstance = await buildApp({ db, settings, now: clock })
+  app.addHook('onClose', () => db.close())
+  const token = await loginAs(app, '13800000001')
+  const ask = async <T>(method: 'GET' | 'POST', url: string, payload?: unknown): Promise<Envelope<T>> =>
+    (await app.inject({ method, url, headers: authed(token), payload: payload as object })).json()
+  return { server: { stop: () => app.close() }, ask, seeded }
 }
 
 interface Period {
@@ -42,28 +45,25 @@ interface Period {
   endDate: string
 }
 
-async function startAt(now: string) {
-  const server = await startReferenceServer({ quiet: true, now, folder })
-  return { server, ask: await loggedIn(server) }
-}
-
 describe('a restart of the demo server in a new year', () => {
   let december: Period[] = []
   let january: Period[] = []
 
   it('seeded on 20 December 2026, lists the quarters of 2026', async () => {
-    const { server, ask } = await startAt('2026-12-20T10:00:00+08:00')
+    const { server, ask, seeded } = await startAt('2026-12-20T10:00:00+08:00')
     try {
+      expect(seeded).toBe(true)
       december = (await ask<Period[]>('POST', '/appTaskReport/escalationTimesList')).data
       expect(december.map((period) => period.names)).toEqual(['2026年第一季度', '2026年第二季度', '2026年第三季度', '2026年第四季度'])
     } finally {
       await server.stop()
     }
-  }, 120_000)
+  })
 
   it('started again on 4 January 2027, has the new year\'s quarters and keeps every screen populated', async () => {
-    const { server, ask } = await startAt('2027-01-04T09:30:00+08:00')
+    const { server, ask, seeded } = await startAt('2027-01-04T09:30:00+08:00')
     try {
+      expect(seeded).toBe(false)
       const periods = (await ask<Period[]>('POST', '/appTaskReport/escalationTimesList')).data
       expect(periods).toEqual([
         { id: expect.any(Number), names: '2027年第一季度', startDate: '2027-01-01', endDate: '2027-03-31' },
@@ -93,7 +93,7 @@ describe('a restart of the demo server in a new year', () => {
     } finally {
       await server.stop()
     }
-  }, 120_000)
+  })
 
   it('started a third time in January, makes no second set of quarters', async () => {
     const { server, ask } = await startAt('2027-01-05T08:00:00+08:00')
@@ -102,5 +102,5 @@ describe('a restart of the demo server in a new year', () => {
     } finally {
       await server.stop()
     }
-  }, 120_000)
+  })
 })

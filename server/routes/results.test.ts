@@ -4,6 +4,7 @@ import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import type { ApiResult } from '../../src/api/types'
 import type { PersonInfo, PublicityEntry, RankingData, RankRow, ScheduleItem, ScoreItem, TaskCountItem } from '../../src/api/schemas/results'
 import { NEWCOMER_PHONE, SORTER_PHONE } from '../db/seed/results'
+import { UnitCalendar } from '../clock'
 import { democraticItems, type ItemVote } from '../repositories/results'
 import { RESULT_MESSAGES } from './results'
 
@@ -187,12 +188,12 @@ describe('score items', () => {
     // While the evaluation is open, the stored items count.
     expect(before['0001'].map((entry) => entry.content)).toEqual(['工作态度', '工作作风', '团结协作', '服务质量'])
 
+    // Its last moment has passed: the votes count, the abstention left out of the mean.
     const endTime = db.prepare<[number], string>('SELECT end_time FROM evaluation WHERE id = ?').pluck().get(evaluation)!
-    const clock = server.clock()
+    const closedAt = db.prepare<[number], string>("SELECT datetime(start_time, '+1 day') FROM evaluation WHERE id = ?").pluck().get(evaluation)!
+    db.prepare<[string, number]>('UPDATE evaluation SET end_time = ? WHERE id = ?').run(closedAt, evaluation)
     try {
-      // Its last moment has passed: the votes count, the abstention left out of the mean.
-      server.clock.set(Date.parse(`${endTime.replace(' ', 'T')}+08:00`) + 1000)
-      tokens[STAFF] = await loginAs(app, STAFF)
+      expect(closedAt <= new UnitCalendar(server.settings.unitTimeZone).dateTime(server.clock())).toBe(true)
       const name = db.prepare<[number], string>('SELECT name FROM evaluation WHERE id = ?').pluck().get(evaluation)!
       const n = graded.length
       const expected = Math.round(((1 + (n - 1) / n) / 2) * 30 * 2) / 2
@@ -211,9 +212,7 @@ describe('score items', () => {
       expect((await branch(STAFF, published, abstained)).data!['0001']).toEqual(storedOfAbstained)
       expect(storedOfAbstained.map((entry) => entry.content)).toEqual(['工作态度', '工作作风', '团结协作', '服务质量'])
     } finally {
-      // Logins made in the later hour ended the sessions that had expired by then.
-      server.clock.set(clock)
-      for (const phone of [STAFF, SORTER_PHONE, OUTSIDER]) tokens[phone] = await loginAs(app, phone)
+      db.prepare<[string, number]>('UPDATE evaluation SET end_time = ? WHERE id = ?').run(endTime, evaluation)
     }
   })
 })
