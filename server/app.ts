@@ -83,7 +83,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   await securityHeaders(app)
 
-  const limitsFor = await createLimits(app, settings)
+  const smsCodes = new SmsCodes(db, options.sms ?? gatewayFor(settings), now, { secret: codeSecret(settings), perPhonePerDay: settings.smsPerPhonePerDay, perDay: settings.smsPerDay })
+  const limitsFor = await createLimits(app, settings, { isLiveCode: (phone, code) => smsCodes.matchesLive(phone, code) })
   app.addHook('onRoute', (route) => {
     const limits = limitsFor(route.url)
     if (limits.length === 0) return
@@ -121,7 +122,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings,
     now,
     sessions,
-    smsCodes: new SmsCodes(db, options.sms ?? gatewayFor(settings), now, { secret: codeSecret(settings), perPhonePerDay: settings.smsPerPhonePerDay, perDay: settings.smsPerDay }),
+    smsCodes,
     hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),
   }
 

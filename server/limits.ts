@@ -22,13 +22,22 @@ export const WRITE_PATHS: ReadonlySet<string> = new Set([
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>
 
-/** The phone a login or registration names, so that one account's limit holds across addresses. */
-function accountOf(request: FastifyRequest): string {
+function fieldsOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body
-  if (typeof body !== 'object' || body === null) return ''
-  const fields = body as Record<string, unknown>
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {}
+}
+
+/** The phone a login or registration names. */
+function accountOf(request: FastifyRequest): string {
+  const fields = fieldsOf(request)
   const phone = fields.loginName ?? fields.mobile
   return typeof phone === 'string' ? phone.trim() : ''
+}
+
+/** The SMS code or password a login carries. */
+function secretOf(request: FastifyRequest): string {
+  const secret = fieldsOf(request).password
+  return typeof secret === 'string' ? secret : ''
 }
 
 function smsPhoneOf(request: FastifyRequest): string {
@@ -41,11 +50,16 @@ function refuse(reply: FastifyReply, waitSeconds: number) {
   return reply.code(429).send(fail(TOO_FREQUENT, 429))
 }
 
+export interface LimitOptions {
+  /** True when `code` is the phone's live SMS code (nothing counted or used). */
+  isLiveCode(phone: string, code: string): boolean
+}
+
 /**
  * Registers the rate-limit plugin (nothing limited by default) and gives the checks that belong to
  * a path. They run before the handler, once the body is parsed, since an account's key is in it.
  */
-export async function createLimits(app: FastifyInstance, settings: ServerSettings): Promise<(url: string) => preHandlerAsyncHookHandler[]> {
+export async function createLimits(app: FastifyInstance, settings: ServerSettings, options: LimitOptions): Promise<(url: string) => preHandlerAsyncHookHandler[]> {
   await app.register(rateLimit, { global: false, cache: 10000 })
   const limiter = (name: string, max: number, timeWindow: number, key: (request: FastifyRequest) => string): Limiter =>
     app.createRateLimit({ max, timeWindow, keyGenerator: (request) => `${name}:${key(request)}` }) as Limiter
@@ -56,14 +70,24 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
       if (!result.isAllowed && result.isExceeded) return refuse(reply, result.ttlInSeconds)
     }
   const byIp = (request: FastifyRequest) => request.ip
+  // A limit per account is kept per account and address: counted per account alone, anyone's
+  // requests naming a phone would lock its owner out. Password guesses across addresses are slowed
+  // by the delays of the password guard instead.
+  const byAccountAndIp = (account: (request: FastifyRequest) => string) => (request: FastifyRequest) => `${account(request)}|${request.ip}`
   const noAccount = (request: FastifyRequest) => accountOf(request) === ''
+  // The phone's live code always gets through: it is bounded by its own few tries, and it is how
+  // an owner gets in while others flood the phone or the address.
+  const carriesLiveCode = (request: FastifyRequest) => {
+    const phone = accountOf(request)
+    return phone !== '' && options.isLiveCode(phone, secretOf(request))
+  }
 
-  const loginByIp = check(limiter('login-ip', settings.loginPerIpPerMinute, MINUTE, byIp))
-  const loginByAccount = check(limiter('login-account', settings.loginPerAccountPerMinute, MINUTE, accountOf), noAccount)
+  const loginByIp = check(limiter('login-ip', settings.loginPerIpPerMinute, MINUTE, byIp), carriesLiveCode)
+  const loginByAccount = check(limiter('login-account', settings.loginPerAccountPerMinute, MINUTE, byAccountAndIp(accountOf)), (request) => noAccount(request) || carriesLiveCode(request))
   const registerByIp = check(limiter('register-ip', settings.registerPerIpPerMinute, MINUTE, byIp))
-  const registerByAccount = check(limiter('register-account', settings.loginPerAccountPerMinute, MINUTE, accountOf), noAccount)
+  const registerByAccount = check(limiter('register-account', settings.loginPerAccountPerMinute, MINUTE, byAccountAndIp(accountOf)), noAccount)
   const smsByIp = check(limiter('sms-ip', settings.smsPerIpPerHour, HOUR, byIp))
-  const smsByPhone = check(limiter('sms-phone', settings.loginPerAccountPerMinute, MINUTE, smsPhoneOf), (request) => smsPhoneOf(request) === '')
+  const smsByPhone = check(limiter('sms-phone', settings.loginPerAccountPerMinute, MINUTE, byAccountAndIp(smsPhoneOf)), (request) => smsPhoneOf(request) === '')
   // The token check ran before: a write path without a user has already been answered with 401.
   const writes = check(limiter('writes', settings.writesPerMinute, MINUTE, (request) => String(request.user?.id ?? request.ip)))
 

@@ -55,12 +55,13 @@ describe('rate limits', () => {
     expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.9' })).json().code).toBe(1)
   })
 
-  it('limits one account across addresses', async () => {
+  it('limits the logins naming one account from one address, and only from that address', async () => {
     server = await createTestServer({ loginPerIpPerMinute: 100, loginPerAccountPerMinute: 2 })
     await login(STAFF, 'wrong-password', { 'x-test-ip': '10.0.0.1' })
-    await login(STAFF, 'wrong-password', { 'x-test-ip': '10.0.0.2' })
-    expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.3' })).statusCode).toBe(429)
-    expect((await login(COLLEAGUE, PASSWORD, { 'x-test-ip': '10.0.0.3' })).json().code).toBe(1)
+    await login(STAFF, 'wrong-password', { 'x-test-ip': '10.0.0.1' })
+    expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.1' })).statusCode).toBe(429)
+    expect((await login(COLLEAGUE, PASSWORD, { 'x-test-ip': '10.0.0.1' })).json().code).toBe(1)
+    expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.3' })).json().code).toBe(1)
   })
 
   it.each([
@@ -94,6 +95,97 @@ describe('rate limits', () => {
     // Reading is not writing.
     const read = await server.app.inject({ method: 'GET', url: '/appTaskReport/getMyDeptUsers', headers: authed(token) })
     expect(read.json().code).toBe(1)
+  })
+})
+
+describe('no stranger locks the owner out', () => {
+  const OWNER_IP = '192.168.1.20'
+  const shipped = () => {
+    const defaults = readSettings({})
+    return {
+      loginPerIpPerMinute: defaults.loginPerIpPerMinute,
+      loginPerAccountPerMinute: defaults.loginPerAccountPerMinute,
+      registerPerIpPerMinute: defaults.registerPerIpPerMinute,
+      smsPerIpPerHour: defaults.smsPerIpPerHour,
+    }
+  }
+  const fromOwner = { 'x-test-ip': OWNER_IP }
+
+  it.each([
+    ['from one address', () => '10.9.0.1'],
+    ['from ten addresses', (i: number) => `10.9.0.${1 + i}`],
+  ])("lets the owner in by SMS code after ten foreign logins naming the phone, %s", async (_case, address) => {
+    server = await createTestServer(shipped())
+    for (let i = 0; i < 12; i++) await login(STAFF, `guess-${i}-password`, { 'x-test-ip': address(i) })
+    await sendCode(STAFF, OWNER_IP)
+    const reply = await login(STAFF, server.sms.lastCode(STAFF)!, fromOwner)
+    expect(reply.json().code).toBe(1)
+    expect(reply.headers.authorization).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('lets the owner in by password once the delay the foreign guesses caused is over, while the guesses stay slowed', async () => {
+    server = await createTestServer(shipped())
+    const guesses = []
+    for (let i = 0; i < 10; i++) guesses.push((await login(STAFF, `guess-${i}-password`, { 'x-test-ip': '10.9.0.1' })).statusCode)
+    // Five wrong passwords are checked; the ones after them wait out the delay without a hash.
+    expect(guesses).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429, 429])
+    expect((await login(STAFF, PASSWORD, fromOwner)).statusCode).toBe(429)
+    server.clock.advance(server.settings.passwordDelaySeconds * 1000)
+    expect((await login(STAFF, PASSWORD, fromOwner)).json().code).toBe(1)
+  })
+
+  it("lets a live code through even when the owner's own address has spent its login limit", async () => {
+    server = await createTestServer({ ...shipped(), loginPerIpPerMinute: 3 })
+    for (let i = 0; i < 5; i++) await login(COLLEAGUE, `guess-${i}-password`, fromOwner)
+    expect((await login(STAFF, 'still-guessing', fromOwner)).statusCode).toBe(429)
+    await sendCode(STAFF, OWNER_IP)
+    expect((await login(STAFF, server.sms.lastCode(STAFF)!, fromOwner)).json().code).toBe(1)
+  })
+})
+
+describe('registered numbers cannot be told apart', () => {
+  const UNKNOWN = '13912340000'
+  // Every reply a stranger gets for a phone, in order: wrong passwords into the delay, a code asked
+  // for and guessed wrong, registrations without the code, and a guess at an expired code.
+  const sequence = async (phone: string) => {
+    const seen: unknown[] = []
+    const note = (reply: { statusCode: number; json(): unknown; headers: Record<string, unknown> }) =>
+      seen.push([reply.statusCode, reply.json(), reply.headers['retry-after'] ?? null])
+    for (let i = 0; i < 7; i++) note(await login(phone, `guess-${i}-password`, { 'x-test-ip': '10.9.0.1' }))
+    server.clock.advance(server.settings.passwordDelaySeconds * 1000)
+    note(await login(phone, 'after-the-delay', { 'x-test-ip': '10.9.0.1' }))
+    note(await login(phone, 'inside-the-new-delay', { 'x-test-ip': '10.9.0.1' }))
+    note(await sendCode(phone, '10.9.0.1'))
+    note(await sendCode(phone, '10.9.0.1'))
+    const code = server.sms.lastCode(phone)!
+    note(await register({ mobile: phone, code: wrongCode(code) }, '10.9.0.1'))
+    note(await register({ mobile: phone, code: '' }, '10.9.0.1'))
+    note(await login(phone, wrongCode(code), { 'x-test-ip': '10.9.0.1' }))
+    server.clock.advance(6 * MINUTE)
+    note(await register({ mobile: phone, code }, '10.9.0.1'))
+    note(await login(phone, code, { 'x-test-ip': '10.9.0.1' }))
+    server.clock.advance(60 * MINUTE)
+    return seen
+  }
+
+  it('gives an unknown phone the same replies, delays and counts as a registered one', async () => {
+    server = await createTestServer({ passwordFailuresAllowed: 5, passwordDelaySeconds: 30 })
+    const known = await sequence(STAFF)
+    const unknown = await sequence(UNKNOWN)
+    expect(unknown).toEqual(known)
+    // The sequence does reach the delay and the expired code, so the comparison means something.
+    expect(JSON.stringify(known)).toContain('密码错误次数过多')
+    expect(JSON.stringify(known)).toContain('验证码已失效')
+  })
+
+  it('tells that a number is taken only to the holder of its live code, and keeps the code for a login', async () => {
+    server = await createTestServer()
+    expect((await register({ mobile: STAFF, code: '123456' })).json()).toEqual({ code: 0, msg: '验证码错误或已过期，请重新获取' })
+    await sendCode(STAFF)
+    const code = server.sms.lastCode(STAFF)!
+    expect((await register({ mobile: STAFF, code: wrongCode(code) })).json()).toEqual({ code: 0, msg: '验证码错误' })
+    expect((await register({ mobile: STAFF, code })).json()).toEqual({ code: 0, msg: '该手机号码已注册' })
+    expect((await login(STAFF, code)).json().code).toBe(1)
   })
 })
 

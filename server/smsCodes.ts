@@ -96,15 +96,32 @@ export class SmsCodes {
    * as one of the code's few tries; after the last one the code is dead even when typed right.
    */
   consume(phone: string, code: string): CheckResult {
+    const checked = this.check(phone, code)
+    if (checked.result !== 'valid') return checked.result
+    return this.codes.use(checked.id, this.now()) ? 'valid' : 'dead'
+  }
+
+  /** As `consume`, but a matching code stays live: a miss still counts as one of its tries. */
+  verify(phone: string, code: string): CheckResult {
+    return this.check(phone, code).result
+  }
+
+  /** True when `code` is the phone's live code; nothing is counted or used. */
+  matchesLive(phone: string, code: string): boolean {
     const live = this.live(phone)
-    if (!live) return this.codes.latest(phone) ? 'dead' : 'none'
-    const expected = Buffer.from(live.code_hash, 'hex')
-    const given = this.hashCode(phone, code)
-    if (/^\d{6}$/.test(code) && timingSafeEqual(expected, given)) {
-      return this.codes.use(live.id, this.now()) ? 'valid' : 'dead'
-    }
+    return live !== undefined && this.matches(live.code_hash, phone, code)
+  }
+
+  private check(phone: string, code: string): { result: Exclude<CheckResult, 'valid'> } | { result: 'valid'; id: number } {
+    const live = this.live(phone)
+    if (!live) return { result: this.codes.latest(phone) ? 'dead' : 'none' }
+    if (this.matches(live.code_hash, phone, code)) return { result: 'valid', id: live.id }
     this.codes.countFailure(live.id)
-    return 'wrong'
+    return { result: 'wrong' }
+  }
+
+  private matches(storedHash: string, phone: string, code: string): boolean {
+    return /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(storedHash, 'hex'), this.hashCode(phone, code))
   }
 
   private live(phone: string) {

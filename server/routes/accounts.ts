@@ -17,6 +17,11 @@ export const ACCOUNT_MESSAGES = {
   deadCode: '验证码已失效，请重新获取',
   phoneCap: '该手机号码今日获取验证码次数已达上限，请明天再试',
   dailyCap: '验证码发送繁忙，请稍后再试',
+  wrongCode: '验证码错误',
+  noCode: '验证码错误或已过期，请重新获取',
+  taken: '该手机号码已注册',
+  // Said only to the holder of the number's live code.
+  notRegistered: '该手机号码尚未注册，请先注册',
 } as const
 
 const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
@@ -38,6 +43,8 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
   }
 
   // The SMS code or the password arrives in `password`; a six-digit text is tried as a code first.
+  // A number without an account takes the same steps (its code, its delay, a hash), so that the
+  // replies and their timing never tell a stranger which numbers are registered.
   app.post('/appLogin', { schema: { body: LoginBody } }, async (request, reply) => {
     const phone = request.body.loginName.trim()
     const secret = request.body.password
@@ -45,32 +52,32 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
     if (!secret) return fail('请填写验证码或密码')
     const user = accounts.findByPhone(phone)
-    if (!user) {
-      // Costs what a wrong password costs: an unknown phone answers as late and as a wrong one.
-      if (!(await hashed(request, reply, () => verifyNobody(secret)))) return reply
-      return fail(ACCOUNT_MESSAGES.wrongSecret)
-    }
 
     // A miss against a live code is a code try: the code's own few tries bound it. Anything else
-    // is a password try and counts towards the account's delay.
-    const verdict = /^\d{6}$/.test(secret) ? smsCodes.consume(phone, secret) : 'none'
+    // is a password try and counts towards the number's delay. The code of a number without an
+    // account stays live for its registration.
+    const isCode = /^\d{6}$/.test(secret)
+    const verdict = !isCode ? 'none' : user ? smsCodes.consume(phone, secret) : smsCodes.verify(phone, secret)
+    if (verdict === 'valid' && !user) return fail(ACCOUNT_MESSAGES.notRegistered)
     if (verdict !== 'valid') {
       const codeTry = verdict === 'wrong'
-      const wait = guard.waitSeconds(user.id)
+      const wait = guard.waitSeconds(phone)
       if (wait > 0) {
         if (codeTry) return fail(ACCOUNT_MESSAGES.wrongSecret)
         reply.header('Retry-After', String(wait))
         return reply.code(429).send(fail(`密码错误次数过多，请${wait}秒后再试`, 429))
       }
-      const stored = user.password_hash
+      const stored = user?.password_hash
       const checked = await hashed(request, reply, () => (stored ? verifyPassword(secret, stored) : verifyNobody(secret)))
       if (!checked) return reply
-      if (!checked.value) {
-        if (!codeTry) guard.failed(user.id)
+      if (!checked.value || !user) {
+        if (!codeTry) guard.failed(phone)
         return fail(verdict === 'dead' ? ACCOUNT_MESSAGES.deadCode : ACCOUNT_MESSAGES.wrongSecret)
       }
     }
-    guard.succeeded(user.id)
+    // Only a registered number gets this far (a code or a password checked against its own hash).
+    if (!user) return fail(ACCOUNT_MESSAGES.wrongSecret)
+    guard.succeeded(phone)
     // Nobody would receive the token of a client that left while its hash ran.
     if (request.socket.destroyed) return reply
     reply.header('Authorization', sessions.start(user.id))
@@ -90,6 +97,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
   app.get('/sendSmsCode', smsOptions, sendSmsCode)
   app.post('/sendSmsCode', smsOptions, sendSmsCode)
 
+  // The code comes first: only someone holding the number's live code learns whether it is taken.
   app.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
@@ -97,13 +105,15 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     if (!mobile) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(mobile)) return fail('手机号码格式不正确')
     if (!code) return fail('请填写验证码')
-    if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
+    const verdict = smsCodes.verify(mobile, code)
+    if (verdict !== 'valid') return fail(verdict === 'wrong' ? ACCOUNT_MESSAGES.wrongCode : ACCOUNT_MESSAGES.noCode)
+    // The code stays live: its holder may log in with it.
+    if (accounts.findByPhone(mobile)) return fail(ACCOUNT_MESSAGES.taken)
     if (password && password !== (request.body.confirmPassword ?? '')) return fail('两次输入的密码不一致')
     if (password && password.length < MIN_PASSWORD_LENGTH) return fail(`密码至少${MIN_PASSWORD_LENGTH}位`)
 
-    // The code first: nobody gets a hash computed without the phone's code.
-    const verdict = smsCodes.consume(mobile, code)
-    if (verdict !== 'valid') return fail(verdict === 'wrong' ? '验证码错误' : '验证码错误或已过期，请重新获取')
+    // Nobody gets a hash computed without the number's code, and the code is used before it.
+    if (smsCodes.consume(mobile, code) !== 'valid') return fail(ACCOUNT_MESSAGES.noCode)
     let passwordHash: string | null = null
     if (password) {
       const made = await hashed(request, reply, () => hashPassword(password))
@@ -111,7 +121,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
       passwordHash = made.value
     }
     // Another registration of the number may have finished while the hash ran.
-    if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
+    if (accounts.findByPhone(mobile)) return fail(ACCOUNT_MESSAGES.taken)
     accounts.register(mobile, passwordHash)
     return ok(undefined, '注册成功，请登录')
   })
