@@ -83,7 +83,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   await securityHeaders(app)
 
-  const smsCodes = new SmsCodes(db, options.sms ?? gatewayFor(settings), now, { secret: codeSecret(settings), perPhonePerDay: settings.smsPerPhonePerDay, perDay: settings.smsPerDay })
+  const smsCodes = new SmsCodes(db, options.sms ?? gatewayFor(settings), now, {
+    secret: codeSecret(settings),
+    perPhonePerDay: settings.smsPerPhonePerDay,
+    perDay: settings.smsPerDay,
+    unregisteredPerDay: settings.smsUnregisteredPerDay,
+    unregisteredPerNetworkPerDay: settings.smsUnregisteredPerNetworkPerDay,
+  })
   const limitsFor = await createLimits(app, settings, { isLiveCode: (phone, code) => smsCodes.matchesLive(phone, code) })
   app.addHook('onRoute', (route) => {
     const limits = limitsFor(route.url)

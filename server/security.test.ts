@@ -12,7 +12,7 @@ import * as passwords from './passwords'
 import { HashGate } from './passwords'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
-import { codeSecret, SECRET_FILE } from './smsCodes'
+import { codeSecret, networkOf, SECRET_FILE } from './smsCodes'
 import { authed, createTestServer, loginAs, type TestServer } from './testing'
 
 vi.mock('./passwords', async (importOriginal) => {
@@ -300,21 +300,61 @@ describe('the hash gate', () => {
 })
 
 describe('SMS codes', () => {
-  it('caps the codes per number per day and for all numbers together', async () => {
+  it('caps the codes per number per day and for all registered numbers together, and says when to try again', async () => {
     server = await createTestServer({ smsPerPhonePerDay: 2, smsPerDay: 3 })
-    expect((await sendCode(STRANGER)).json().code).toBe(1)
+    expect((await sendCode(STAFF)).json().code).toBe(1)
     server.clock.advance(MINUTE)
-    expect((await sendCode(STRANGER)).json().code).toBe(1)
+    expect((await sendCode(STAFF)).json().code).toBe(1)
     server.clock.advance(MINUTE)
-    const capped = await sendCode(STRANGER)
+    const capped = await sendCode(STAFF)
     expect(capped.statusCode).toBe(429)
-    expect(capped.json().msg).toBe('该手机号码今日获取验证码次数已达上限，请明天再试')
-    expect((await sendCode('13912345679')).json().code).toBe(1)
-    const global = await sendCode('13912345670')
+    expect(capped.json()).toEqual({ code: 429, msg: '该手机号码今日获取验证码次数已达上限，请明天再试' })
+    // The first of the two codes leaves the day 24 hours after it was sent, two minutes ago.
+    expect(Number(capped.headers['retry-after'])).toBe(24 * 3600 - 120)
+    expect((await sendCode(COLLEAGUE)).json().code).toBe(1)
+    const global = await sendCode('13800000004')
     expect(global.json()).toEqual({ code: 429, msg: '验证码发送繁忙，请稍后再试' })
+    expect(Number(global.headers['retry-after'])).toBe(24 * 3600 - 120)
     expect(server.sms.sent).toHaveLength(3)
     server.clock.advance(24 * 60 * MINUTE)
-    expect((await sendCode(STRANGER)).json().code).toBe(1)
+    expect((await sendCode(STAFF)).json().code).toBe(1)
+  })
+
+  it("never refuses a registered number's code because of codes sent to unknown numbers", async () => {
+    server = await createTestServer({ smsPerDay: 40, smsPerIpPerHour: 20 })
+    // Requests for 60 distinct unknown numbers, from addresses in six networks.
+    for (let i = 0; i < 60; i++) await sendCode(`139${String(20_000_000 + i)}`, `10.${30 + (i % 6)}.0.${1 + Math.floor(i / 6)}`)
+    const sentToUnknown = server.sms.sent.length
+    for (const phone of ['13800000008', '13800000004']) expect((await sendCode(phone, '10.30.0.1')).json()).toEqual({ code: 1, msg: '验证码已发送' })
+    expect(server.sms.sent).toHaveLength(sentToUnknown + 2)
+  })
+
+  it('gives unknown numbers a daily budget of their own and one per network', async () => {
+    server = await createTestServer({ smsUnregisteredPerDay: 5, smsUnregisteredPerNetworkPerDay: 2 })
+    const unknown = (i: number) => `139${String(30_000_000 + i)}`
+    // One network (a /24) gets two codes for unknown numbers, whatever address in it asks.
+    const sameNetwork = [await sendCode(unknown(0), '10.40.1.1'), await sendCode(unknown(1), '10.40.1.2'), await sendCode(unknown(2), '10.40.1.3')]
+    expect(sameNetwork.map((reply) => reply.statusCode)).toEqual([200, 200, 429])
+    expect(sameNetwork[2].json()).toEqual({ code: 429, msg: '验证码发送繁忙，请稍后再试' })
+    expect(Number(sameNetwork[2].headers['retry-after'])).toBeGreaterThan(0)
+    // The unit-wide budget for unknown numbers, across networks.
+    for (let i = 3; i < 8; i++) await sendCode(unknown(i), `10.41.${i}.1`)
+    expect(server.sms.sent).toHaveLength(5)
+    // A registered number in the spent network still gets its code.
+    expect((await sendCode(STAFF, '10.40.1.1')).json().code).toBe(1)
+    server.clock.advance(24 * 60 * MINUTE)
+    expect((await sendCode(unknown(9), '10.40.1.1')).json().code).toBe(1)
+  })
+
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:0:1::1', '2001:db8:0:0::/56'],
+    ['2001:db8:0:ff:1:2:3:4', '2001:db8:0:0::/56'],
+    ['2001:db8:0:100::1', '2001:db8:0:100::/56'],
+    ['::1', '0:0:0:0::/56'],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network)
   })
 
   it('stores a code as an HMAC with the server secret, not as a plain hash of phone and code', async () => {

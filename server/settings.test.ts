@@ -25,6 +25,8 @@ describe('settings', () => {
       passwordDelaySeconds: 30,
       smsPerPhonePerDay: 10,
       smsPerDay: 2000,
+      smsUnregisteredPerDay: 200,
+      smsUnregisteredPerNetworkPerDay: 20,
       smsCodeSecret: '',
       hashConcurrency: 2,
       hashQueue: 16,

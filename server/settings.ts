@@ -34,9 +34,12 @@ export interface ServerSettings {
   passwordFailureWindowMinutes: number
   /** The first delay; each further wrong password doubles it, up to the window. */
   passwordDelaySeconds: number
-  /** SMS codes sent per phone number per day, and to all numbers together per day. */
+  /** SMS codes sent per phone number per day, and to all registered numbers together per day. */
   smsPerPhonePerDay: number
   smsPerDay: number
+  /** SMS codes sent to numbers without an account per day: together, and per network (/24, /56) asking. */
+  smsUnregisteredPerDay: number
+  smsUnregisteredPerNetworkPerDay: number
   /** The key of the codes' HMAC; when empty, one is generated into the data folder on first start. */
   smsCodeSecret: string
   /** Password hashes run at once, and requests that may wait for one; beyond that: busy. */
@@ -121,6 +124,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     passwordDelaySeconds: positiveNumber(env, 'PASSWORD_DELAY_SECONDS', 30),
     smsPerPhonePerDay: wholeNumber(env, 'SMS_PER_PHONE_PER_DAY', 10),
     smsPerDay: wholeNumber(env, 'SMS_PER_DAY', 2000),
+    smsUnregisteredPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_DAY', 200),
+    smsUnregisteredPerNetworkPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_NETWORK_PER_DAY', 20),
     // A secret may hold any character, so it is not trimmed.
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2),

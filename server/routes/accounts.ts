@@ -6,7 +6,7 @@ import { fail, MESSAGES, ok } from '../http'
 import { hashPassword, verifyNobody, verifyPassword } from '../passwords'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
-import { PHONE_PATTERN } from '../smsCodes'
+import { networkOf, PHONE_PATTERN } from '../smsCodes'
 
 const MIN_PASSWORD_LENGTH = 8
 const MINUTE = 60 * 1000
@@ -88,9 +88,10 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
-    const issued = smsCodes.issue(phone)
+    const issued = smsCodes.issue(phone, { registered: accounts.findByPhone(phone) !== undefined, network: networkOf(request.ip) })
     if (issued.ok) return ok(undefined, '验证码已发送')
     if (issued.reason === 'tooSoon') return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
+    reply.header('Retry-After', String(issued.waitSeconds))
     return reply.code(429).send(fail(issued.reason === 'phoneCap' ? ACCOUNT_MESSAGES.phoneCap : ACCOUNT_MESSAGES.dailyCap, 429))
   }
   const smsOptions = { schema: { querystring: SmsCodeQuery } }
