@@ -94,6 +94,8 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       REGISTER_PER_IP_PER_MINUTE: '10000',
       SMS_PER_IP_PER_HOUR: '10000',
       WRITES_PER_MINUTE: '10000',
+      PROPOSALS_PER_MINUTE: '10000',
+      PROFILE_CHANGES_PER_MINUTE: '10000',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

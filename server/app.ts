@@ -93,9 +93,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const limitsFor = await createLimits(app, settings, { isLiveCode: (phone, code) => smsCodes.matchesLive(phone, code) })
   app.addHook('onRoute', (route) => {
     const limits = limitsFor(route.url)
-    if (limits.length === 0) return
-    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-    route.preHandler = [...limits, ...own]
+    const own = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])
+    if (limits.onRequest.length) route.onRequest = [...limits.onRequest, ...own(route.onRequest)]
+    if (limits.preHandler.length) route.preHandler = [...limits.preHandler, ...own(route.preHandler)]
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

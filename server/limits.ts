@@ -1,7 +1,8 @@
-// The abuse limits of the API in one place: which paths are limited, by what key and how much.
-// app.ts hangs them on the routes as they are declared, so a route module knows nothing of them.
+// The abuse limits of the API in one place: which paths change something, what each may spend, by
+// what key and how much. app.ts hangs the checks on the routes as they are declared, so a route
+// module knows nothing of them; server/limits.test.ts fails on a route this table does not name.
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './http'
 import type { ServerSettings } from './settings'
 
@@ -10,15 +11,74 @@ export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
 
-/** The paths that store what a user writes: records, summaries, feedback and votes. */
-export const WRITE_PATHS: ReadonlySet<string> = new Set([
-  '/appTaskReport/dailyTaskReport',
-  '/appTaskReport/updateTaskReport',
-  '/appTaskReport/deleteDailyTaskReport',
-  '/appTaskReport/summaryReport',
-  '/appTaskReport/updateTheInspectionFeedback',
-  '/appTeamEvaluation/saveVoteRcord',
+/**
+ * `login`, `register` and `smsCode`: the account paths, limited per address and per phone and
+ * address. The others are spent per logged-in user per minute; paths of one budget share it.
+ */
+export type BudgetName = 'login' | 'register' | 'smsCode' | 'writes' | 'logout' | 'proposals' | 'profile'
+
+/** Every path that changes something, with the budget it spends. */
+export const WRITE_BUDGETS: Readonly<Record<string, BudgetName>> = {
+  '/appLogin': 'login',
+  '/register': 'register',
+  '/sendSmsCode': 'smsCode',
+  // Its own budget, so that other writes never keep a session from ending.
+  '/appLogout': 'logout',
+  '/appTaskReport/dailyTaskReport': 'writes',
+  '/appTaskReport/updateTaskReport': 'writes',
+  '/appTaskReport/deleteDailyTaskReport': 'writes',
+  '/appTaskReport/summaryReport': 'writes',
+  '/appTaskReport/readByFinishFormulate': 'writes',
+  '/appTaskReport/updateTheInspectionFeedback': 'writes',
+  '/appTeamEvaluation/saveVoteRcord': 'writes',
+  // A voter without a card of the current period gets one on the first visit.
+  '/appPollsForIndex/homePageIndex': 'writes',
+  '/appLeaderExamine/examineAndVerifyByFormulate': 'writes',
+  '/appLeaderExamine/workCompleted': 'writes',
+  '/appAssessmentEvaluation/changeAssessmentSort': 'writes',
+  '/appTaskReport/proposeTask': 'proposals',
+  '/updateAssessInfo': 'profile',
+  '/editMyAvatar': 'profile',
+}
+
+/** Every path that changes nothing. */
+export const READ_PATHS: ReadonlySet<string> = new Set([
+  '/appPrivacyPolicyView',
+  '/viewAvatarResourcesByPath',
+  '/appTaskReport/getExpiringSoonTaskOfUser',
+  '/appTaskReport/getOneHundred',
+  '/appTaskReport/getIsLeadership',
+  '/appTaskReport/queryQuotaType',
+  '/appTaskReport/getQuotaTypeByYear',
+  '/appTaskReport/getMyTaskReportedById',
+  '/appTaskReport/getMyDeptUsers',
+  '/appTaskReport/queryTaskReported',
+  '/appTaskReport/getMyTargetTaskById',
+  '/appTaskReport/queryMyJobDescription',
+  '/appTaskReport/escalationTimesList',
+  '/appTaskReport/queryAppSummaryReported',
+  '/appTaskReport/getMyDailyTaskByWeek',
+  '/appTaskReport/getTheInspectionFeedback',
+  '/appLeaderExamine/getPendingFormulateList',
+  '/appTeamEvaluation/judgeExamineTimeNode',
+  '/appTeamEvaluation/assessmentEvaluationLoading',
+  '/appTeamEvaluation/assessmentInfoLoading',
+  '/appTeamEvaluation/getAssessmentSummaryReport',
+  '/appAssessmentEvaluation/checkOutAssessmentScore',
+  '/appAssessmentEvaluation/getTechniqueBranch',
+  '/appAssessmentEvaluation/getAnnualPublicity',
+  '/appTaskStatistics/getUserTaskCountStatistics',
+  '/appTaskStatistics/getUserTaskCompleteSchedule',
+  '/appTaskStatistics/getUserInfo',
 ])
+
+/** The budgets spent per user per minute, from the settings. */
+const PER_USER: Record<Exclude<BudgetName, 'login' | 'register' | 'smsCode'>, (settings: ServerSettings) => number> = {
+  writes: (settings) => settings.writesPerMinute,
+  logout: (settings) => settings.writesPerMinute,
+  proposals: (settings) => settings.proposalsPerMinute,
+  profile: (settings) => settings.profileChangesPerMinute,
+}
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>
 
@@ -55,16 +115,23 @@ export interface LimitOptions {
   isLiveCode(phone: string, code: string): boolean
 }
 
+/** The checks of one path: those that need only the address or the user run before the body is read. */
+export interface PathLimits {
+  onRequest: onRequestAsyncHookHandler[]
+  preHandler: preHandlerAsyncHookHandler[]
+}
+
 /**
  * Registers the rate-limit plugin (nothing limited by default) and gives the checks that belong to
- * a path. They run before the handler, once the body is parsed, since an account's key is in it.
+ * a path. A user's budget is spent before the body is read, so a refused request costs nothing;
+ * the limits of a login and a registration wait for the body, since the account's key is in it.
  */
-export async function createLimits(app: FastifyInstance, settings: ServerSettings, options: LimitOptions): Promise<(url: string) => preHandlerAsyncHookHandler[]> {
+export async function createLimits(app: FastifyInstance, settings: ServerSettings, options: LimitOptions): Promise<(url: string) => PathLimits> {
   await app.register(rateLimit, { global: false, cache: 10000 })
   const limiter = (name: string, max: number, timeWindow: number, key: (request: FastifyRequest) => string): Limiter =>
     app.createRateLimit({ max, timeWindow, keyGenerator: (request) => `${name}:${key(request)}` }) as Limiter
-  const check = (limiter: Limiter, skip?: (request: FastifyRequest) => boolean): preHandlerAsyncHookHandler =>
-    async function rateLimited(request, reply) {
+  const check = (limiter: Limiter, skip?: (request: FastifyRequest) => boolean) =>
+    async function rateLimited(request: FastifyRequest, reply: FastifyReply) {
       if (skip?.(request)) return
       const result = await limiter(request)
       if (!result.isAllowed && result.isExceeded) return refuse(reply, result.ttlInSeconds)
@@ -88,13 +155,25 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
   const registerByAccount = check(limiter('register-account', settings.loginPerAccountPerMinute, MINUTE, byAccountAndIp(accountOf)), noAccount)
   const smsByIp = check(limiter('sms-ip', settings.smsPerIpPerHour, HOUR, byIp))
   const smsByPhone = check(limiter('sms-phone', settings.loginPerAccountPerMinute, MINUTE, byAccountAndIp(smsPhoneOf)), (request) => smsPhoneOf(request) === '')
-  // The token check ran before: a write path without a user has already been answered with 401.
-  const writes = check(limiter('writes', settings.writesPerMinute, MINUTE, (request) => String(request.user?.id ?? request.ip)))
+  // The token check ran before: a path of a user's budget without a user has been answered with 401.
+  const perUser = Object.fromEntries(
+    Object.entries(PER_USER).map(([name, max]) => [name, check(limiter(name, max(settings), MINUTE, (request) => String(request.user?.id ?? request.ip)))]),
+  )
 
-  const byPath: Record<string, preHandlerAsyncHookHandler[]> = {
-    '/appLogin': [loginByIp, loginByAccount],
-    '/register': [registerByIp, registerByAccount],
-    '/sendSmsCode': [smsByIp, smsByPhone],
+  const none: PathLimits = { onRequest: [], preHandler: [] }
+  return (url) => {
+    const budget = WRITE_BUDGETS[url]
+    switch (budget) {
+      case undefined:
+        return none
+      case 'login':
+        return { onRequest: [], preHandler: [loginByIp, loginByAccount] }
+      case 'register':
+        return { onRequest: [], preHandler: [registerByIp, registerByAccount] }
+      case 'smsCode':
+        return { onRequest: [smsByIp, smsByPhone], preHandler: [] }
+      default:
+        return { onRequest: [perUser[budget]], preHandler: [] }
+    }
   }
-  return (url) => byPath[url] ?? (WRITE_PATHS.has(url) ? [writes] : [])
 }

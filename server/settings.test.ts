@@ -32,6 +32,9 @@ describe('settings', () => {
       hashQueue: 16,
       sessionsPerAccount: 10,
       writesPerMinute: 60,
+      proposalsPerMinute: 5,
+      openProposalsPerUser: 20,
+      profileChangesPerMinute: 10,
     })
   })
 

@@ -47,8 +47,13 @@ export interface ServerSettings {
   hashQueue: number
   /** Live sessions per account; a new login ends the oldest beyond this. */
   sessionsPerAccount: number
-  /** Writes (records, summaries, feedback, votes) per user per minute. */
+  /** Writes (records, summaries, feedback, votes, notices read, review decisions, the ranking) per user per minute. */
   writesPerMinute: number
+  /** New task proposals per user per minute, and proposals one user may have waiting for a leader. */
+  proposalsPerMinute: number
+  openProposalsPerUser: number
+  /** Changes of the profile (name, gender, post) and of the avatar per user per minute. */
+  profileChangesPerMinute: number
 }
 
 type Env = Record<string, string | undefined>
@@ -132,5 +137,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 16),
     sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10),
     writesPerMinute: wholeNumber(env, 'WRITES_PER_MINUTE', 60),
+    proposalsPerMinute: wholeNumber(env, 'PROPOSALS_PER_MINUTE', 5),
+    openProposalsPerUser: wholeNumber(env, 'OPEN_PROPOSALS_PER_USER', 20),
+    profileChangesPerMinute: wholeNumber(env, 'PROFILE_CHANGES_PER_MINUTE', 10),
   }
 }

@@ -36,6 +36,8 @@ export const UNLIMITED: Partial<ServerSettings> = {
   smsPerIpPerHour: 100_000,
   loginPerAccountPerMinute: 100_000,
   writesPerMinute: 100_000,
+  proposalsPerMinute: 100_000,
+  profileChangesPerMinute: 100_000,
 }
 
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, clock = testClock()): Promise<TestServer> {

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { READ_PATHS, TOO_FREQUENT, WRITE_BUDGETS, type BudgetName } from './limits'
+import { authed, createTestServer, loginAs, type TestServer } from './testing'
+
+// Some flows log in a dozen users, each through a real password hash.
+vi.setConfig({ testTimeout: 30_000 })
+
+let server: TestServer
+afterEach(async () => {
+  await server?.app.close()
+})
+
+/** Every route of the app with its methods, as Fastify lists them. */
+function routesOf(app: FastifyInstance): { url: string; methods: string[] }[] {
+  return app
+    .printRoutes({ commonPrefix: false })
+    .split('\n')
+    .map((line) => /(\S+) \(([A-Z, ]+)\)\s*$/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .map((match) => ({ url: match[1], methods: match[2].split(', ').filter((method) => method !== 'HEAD') }))
+    .filter((route) => route.methods.some((method) => method !== 'OPTIONS'))
+}
+
+/** The budgets a logged-in user spends; the account paths are limited by address and phone instead. */
+const USER_BUDGETS: BudgetName[] = ['writes', 'logout', 'proposals', 'profile']
+
+describe('the budget table', () => {
+  it('names every route of the server either a write with its budget or a read', async () => {
+    server = await createTestServer()
+    const routes = routesOf(server.app)
+    expect(routes.length).toBeGreaterThan(40)
+    const unclassified = routes.filter((route) => !(route.url in WRITE_BUDGETS) && !READ_PATHS.has(route.url)).map((route) => route.url)
+    expect(unclassified, 'routes in neither WRITE_BUDGETS nor READ_PATHS (server/limits.ts)').toEqual([])
+    const both = routes.filter((route) => route.url in WRITE_BUDGETS && READ_PATHS.has(route.url)).map((route) => route.url)
+    expect(both).toEqual([])
+    // No entry outlives its route.
+    const urls = new Set(routes.map((route) => route.url))
+    expect([...Object.keys(WRITE_BUDGETS), ...READ_PATHS].filter((url) => !urls.has(url))).toEqual([])
+  })
+
+  it("spends each write path's budget per user, before the body is even looked at, and never a read's", async () => {
+    server = await createTestServer({ writesPerMinute: 1, proposalsPerMinute: 1, profileChangesPerMinute: 1 })
+    const routes = routesOf(server.app)
+    const writes = routes.filter((route) => USER_BUDGETS.includes(WRITE_BUDGETS[route.url]) && route.url !== '/appLogout')
+    expect(writes.length).toBeGreaterThanOrEqual(14)
+    // One seeded user per path, so that paths sharing a budget do not spend each other's.
+    let phone = 13800000010
+    for (const route of writes) {
+      const token = await loginAs(server.app, String(phone++))
+      const send = () => server.app.inject({ method: route.methods.includes('POST') ? 'POST' : 'GET', url: route.url, headers: authed(token), payload: {} })
+      expect((await send()).statusCode, route.url).not.toBe(429)
+      const refused = await send()
+      expect(refused.statusCode, route.url).toBe(429)
+      expect(refused.json()).toEqual({ code: 429, msg: TOO_FREQUENT })
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    }
+    const reader = await loginAs(server.app, String(phone++))
+    for (const route of routes.filter((route) => READ_PATHS.has(route.url))) {
+      for (let i = 0; i < 3; i++) {
+        const reply = await server.app.inject({ method: route.methods[0], url: route.url, headers: authed(reader), payload: route.methods[0] === 'GET' ? undefined : {} })
+        expect(reply.statusCode, route.url).not.toBe(429)
+      }
+    }
+  })
+
+  it('gives logout a budget of its own, which the other writes do not spend', async () => {
+    server = await createTestServer({ writesPerMinute: 1 })
+    const first = await loginAs(server.app, '13800000001')
+    const second = await loginAs(server.app, '13800000001')
+    await server.app.inject({ method: 'POST', url: '/appTaskReport/deleteDailyTaskReport', headers: authed(first), payload: {} })
+    expect((await server.app.inject({ method: 'GET', url: '/appLogout', headers: authed(first) })).json().code).toBe(1)
+    // The second logout of the minute is over the budget; the session it names lives on.
+    expect((await server.app.inject({ method: 'GET', url: '/appLogout', headers: authed(second) })).statusCode).toBe(429)
+    expect((await server.app.inject({ method: 'GET', url: '/appTaskReport/getIsLeadership', headers: authed(second) })).statusCode).toBe(200)
+  })
+})
+
+describe('proposals waiting for a leader', () => {
+  it('are capped per user, and a decision frees a place', async () => {
+    server = await createTestServer({ openProposalsPerUser: 3 })
+    const owner = await loginAs(server.app, '13800000001')
+    const leader = await loginAs(server.app, '13800000002')
+    const category = server.db.prepare<[], number>("SELECT quota_id FROM quota_categories WHERE name = '政策研究'").pluck().get()!
+    const propose = (title: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/appTaskReport/proposeTask',
+        headers: authed(owner),
+        payload: { startTime: '2026-05-01', endTime: '2026-05-31', type: category, title, content: '目'.repeat(15_000) },
+      })
+    const ids: number[] = []
+    for (const title of ['一', '二', '三']) ids.push((await propose(title)).json().data.id)
+    const refused = await propose('四')
+    expect(refused.json()).toEqual({ code: 0, msg: '待审核的新建任务已有3项，请等领导审核后再提交' })
+    expect(server.db.prepare<[], number>("SELECT COUNT(*) FROM target_tasks WHERE user_id = 1 AND lifecycle = 'proposed'").pluck().get()).toBe(3)
+    const decided = await server.app.inject({
+      method: 'POST',
+      url: '/appLeaderExamine/examineAndVerifyByFormulate',
+      headers: authed(leader),
+      payload: { ids: String(ids[0]), examineState: 3, returnReason: '', type: 2 },
+    })
+    expect(decided.json().code).toBe(1)
+    expect((await propose('四')).json().code).toBe(1)
+  })
+})
