@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+
+type Method = NonNullable<InjectOptions['method']>
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { READ_PATHS, TOO_FREQUENT, WRITE_BUDGETS, type BudgetName } from './limits'
 import { authed, createTestServer, loginAs, type TestServer } from './testing'
@@ -12,14 +14,14 @@ afterEach(async () => {
 })
 
 /** Every route of the app with its methods, as Fastify lists them. */
-function routesOf(app: FastifyInstance): { url: string; methods: string[] }[] {
+function routesOf(app: FastifyInstance): { url: string; methods: Method[] }[] {
   return app
     .printRoutes({ commonPrefix: false })
     .split('\n')
     .map((line) => /(\S+) \(([A-Z, ]+)\)\s*$/.exec(line))
     .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({ url: match[1], methods: match[2].split(', ').filter((method) => method !== 'HEAD') }))
-    .filter((route) => route.methods.some((method) => method !== 'OPTIONS'))
+    .map((match) => ({ url: match[1], methods: match[2].split(', ').filter((method) => method !== 'HEAD' && method !== 'OPTIONS') as Method[] }))
+    .filter((route) => route.methods.length > 0)
 }
 
 /** The budgets a logged-in user spends; the account paths are limited by address and phone instead. */
@@ -48,7 +50,7 @@ describe('the budget table', () => {
     let phone = 13800000010
     for (const route of writes) {
       const token = await loginAs(server.app, String(phone++))
-      const send = () => server.app.inject({ method: route.methods.includes('POST') ? 'POST' : 'GET', url: route.url, headers: authed(token), payload: {} })
+      const send = () => server.app.inject({ method: route.methods.includes('POST') ? 'POST' : route.methods[0], url: route.url, headers: authed(token), payload: {} })
       expect((await send()).statusCode, route.url).not.toBe(429)
       const refused = await send()
       expect(refused.statusCode, route.url).toBe(429)
