@@ -106,3 +106,40 @@ describe('proposals waiting for a leader', () => {
     expect((await propose('四')).json().code).toBe(1)
   })
 })
+
+describe('requests from other sites', () => {
+  const FRIEND = 'https://console.example'
+  const sms = (headers: Record<string, string>, method: 'GET' | 'POST' = 'GET') =>
+    server.app.inject({ method, url: '/sendSmsCode?phoneNumber=13800000001', headers: { host: 'orvanto.example:3000', ...headers } })
+
+  it.each([
+    ['no fetch metadata (an app or a tool)', 200, {}],
+    ['the same origin', 200, { 'sec-fetch-site': 'same-origin' }],
+    ['an address typed in', 200, { 'sec-fetch-site': 'none' }],
+    ['its own origin', 200, { origin: 'http://orvanto.example:3000', 'sec-fetch-site': 'same-origin' }],
+    ['its own origin without fetch metadata', 200, { origin: 'http://orvanto.example:3000' }],
+    ['a picture on another site', 403, { 'sec-fetch-site': 'cross-site' }],
+    ['another port or subdomain of the site', 403, { 'sec-fetch-site': 'same-site' }],
+    ['another origin, without fetch metadata', 403, { origin: 'https://evil.example' }],
+    ['a sandboxed page', 403, { origin: 'null', 'sec-fetch-site': 'cross-site' }],
+    ['a listed origin', 200, { origin: FRIEND, 'sec-fetch-site': 'cross-site' }],
+  ])('on a path with a side effect, answers %s with %i', async (_case, status, headers: Record<string, string>) => {
+    server = await createTestServer({ corsOrigins: [FRIEND] })
+    for (const method of ['GET', 'POST'] as const) {
+      server.clock.advance(2 * 60_000)
+      const reply = await sms(headers, method)
+      expect(reply.statusCode, method).toBe(status)
+      if (status === 403) expect(reply.json()).toEqual({ code: 403, msg: '不能从其他网站发起此操作' })
+    }
+    expect(server.sms.sent).toHaveLength(status === 200 ? 2 : 0)
+  })
+
+  it('refuses a cross-site login before it counts, and lets other sites show pictures and read nothing else', async () => {
+    server = await createTestServer()
+    const refused = await server.app.inject({ method: 'POST', url: '/appLogin', headers: { 'sec-fetch-site': 'cross-site' }, payload: { loginName: '13800000001', password: 'x', type: 0 } })
+    expect(refused.statusCode).toBe(403)
+    expect(server.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0)
+    const picture = await server.app.inject({ method: 'GET', url: '/viewAvatarResourcesByPath?path=none.png', headers: { 'sec-fetch-site': 'cross-site' } })
+    expect(picture.statusCode).toBe(404)
+  })
+})

@@ -3,6 +3,7 @@
 // module knows nothing of them; server/limits.test.ts fails on a route this table does not name.
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
+import { sameSiteOnly } from './crossSite'
 import { fail } from './http'
 import type { ServerSettings } from './settings'
 
@@ -17,7 +18,7 @@ const HOUR = 60 * MINUTE
  */
 export type BudgetName = 'login' | 'register' | 'smsCode' | 'writes' | 'logout' | 'proposals' | 'profile'
 
-/** Every path that changes something, with the budget it spends. */
+/** Every path that changes something, with the budget it spends; other sites' pages may call none of them. */
 export const WRITE_BUDGETS: Readonly<Record<string, BudgetName>> = {
   '/appLogin': 'login',
   '/register': 'register',
@@ -160,6 +161,9 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
     Object.entries(PER_USER).map(([name, max]) => [name, check(limiter(name, max(settings), MINUTE, (request) => String(request.user?.id ?? request.ip)))]),
   )
 
+  // Another site's request is refused before it spends anything or has its body read.
+  const ownSite = sameSiteOnly(new Set(settings.corsOrigins))
+
   const none: PathLimits = { onRequest: [], preHandler: [] }
   return (url) => {
     const budget = WRITE_BUDGETS[url]
@@ -167,13 +171,13 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
       case undefined:
         return none
       case 'login':
-        return { onRequest: [], preHandler: [loginByIp, loginByAccount] }
+        return { onRequest: [ownSite], preHandler: [loginByIp, loginByAccount] }
       case 'register':
-        return { onRequest: [], preHandler: [registerByIp, registerByAccount] }
+        return { onRequest: [ownSite], preHandler: [registerByIp, registerByAccount] }
       case 'smsCode':
-        return { onRequest: [smsByIp, smsByPhone], preHandler: [] }
+        return { onRequest: [ownSite, smsByIp, smsByPhone], preHandler: [] }
       default:
-        return { onRequest: [perUser[budget]], preHandler: [] }
+        return { onRequest: [ownSite, perUser[budget]], preHandler: [] }
     }
   }
 }
