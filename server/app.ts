@@ -24,6 +24,7 @@ import profileRoutes from './routes/profile'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
+import { checkTexts } from './textChecks'
 import { readTextParts } from './validation'
 
 export interface BuildOptions {
@@ -63,6 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.decorateRequest('user', null)
   logRequests(app)
   readTextParts(app)
+  checkTexts(app)
 
   // The client posts "application/json" even when it sends no body at all.
   const parseJson = app.getDefaultJsonParser('error', 'remove')
