@@ -65,6 +65,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   logRequests(app)
   readTextParts(app)
   checkTexts(app)
+  // A reply sent before the request's body has been read (a refusal) closes the connection: the
+  // rest of the body is then never read, as it would be to keep the connection for another request.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete === false) reply.header('Connection', 'close')
+  })
 
   // The client posts "application/json" even when it sends no body at all.
   const parseJson = app.getDefaultJsonParser('error', 'remove')
