@@ -1,10 +1,12 @@
 import cors from '@fastify/cors'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { requireSession, Sessions } from './auth'
 import { systemClock, type Clock } from './clock'
 import type { AreaContext } from './context'
 import type { Db } from './db'
-import { securityHeaders } from './headers'
+import { SECURITY_HEADERS, securityHeaders } from './headers'
 import { fail, MESSAGES } from './http'
 import { validationMessage } from './validationMessages'
 import { createLimits, TOO_FREQUENT } from './limits'
@@ -39,6 +41,32 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 1024 * 1024
 
+/** A message for a refusal the framework or a plugin raised, by its kind, never its English text. */
+function clientErrorMessage(error: FastifyError): string {
+  if (error.statusCode === 413 || /LIMIT|TOO_LARGE/.test(error.code ?? '')) return '请求内容过大'
+  if (error.statusCode === 406 || error.statusCode === 415) return `${MESSAGES.badRequest}：不支持的内容类型`
+  return MESSAGES.badRequest
+}
+
+/**
+ * A request that is no HTTP at all, or whose headers are too long, never reaches Fastify's routes
+ * or hooks: it still gets the envelope and the security headers, and the connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : MESSAGES.badRequest
+  const body = JSON.stringify(fail(msg, status))
+  const headers = {
+    ...SECURITY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}`)
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('\r\n')}\r\n\r\n${body}`)
+}
+
 
 /** The reference server's API, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -58,8 +86,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // The hook's reply type is generic over every route; this one answers no route's schema.
       const reply = generic as unknown as FastifyReply
       const status = error.statusCode ?? 400
-      void reply.code(status).send(fail(status === 400 ? `${MESSAGES.badRequest}：地址无效` : MESSAGES.serverError, status))
+      // No hook has run for it, the security headers' own included.
+      void reply.headers(SECURITY_HEADERS).code(status).send(fail(status === 400 ? `${MESSAGES.badRequest}：地址无效` : MESSAGES.serverError, status))
     },
+    clientErrorHandler: answerClientError,
   })
   app.decorateRequest('user', null)
   logRequests(app)
@@ -122,7 +152,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(429).send(fail(TOO_FREQUENT, 429))
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send(fail(`${MESSAGES.badRequest}：${error.message}`, error.statusCode))
+      // The framework's and the plugins' own messages are English and may quote the request.
+      return reply.code(error.statusCode).send(fail(clientErrorMessage(error), error.statusCode))
     }
     request.log.error(error)
     return reply.code(500).send(fail(MESSAGES.serverError, 500))

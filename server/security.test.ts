@@ -2,7 +2,9 @@ import { createHmac } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect, type AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
+import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import { migrate, openDatabase } from './db'
@@ -439,6 +441,98 @@ describe('bodies are taken as sent', () => {
     const lastDay = task.end_time.slice(0, 10) > '2026-12-31' ? task.end_time.slice(0, 10) : '2026-12-31'
     expect((await send('9999-12-31 00:00:00')).json()).toEqual({ code: 0, msg: `上报日期不能晚于${lastDay}` })
     expect((await send(`${lastDay} 00:00:00`)).json().code).toBe(1)
+  })
+})
+
+describe("a daily record's day", () => {
+  it("is no earlier than the task's start, and no earlier than the first day of last year for a task without one", async () => {
+    server = await createTestServer()
+    const token = await loginAs(server.app, STAFF)
+    const task = server.db.prepare<[], { id: number; start_time: string }>("SELECT id, start_time FROM target_tasks WHERE user_id = 1 AND lifecycle = 'active' AND is_working_days = 2 ORDER BY id LIMIT 1").get()!
+    const start = task.start_time.slice(0, 10)
+    const send = (createDate: string) =>
+      server.app.inject({ method: 'POST', url: '/appTaskReport/dailyTaskReport', headers: authed(token), payload: { type: task.id, createDate, days: '', content: '整理材料' } })
+    const dayBefore = new Date(Date.parse(`${start}T12:00:00Z`) - 24 * 3600 * 1000).toISOString().slice(0, 10)
+    expect((await send(`${dayBefore} 00:00:00`)).json()).toEqual({ code: 0, msg: `上报日期不能早于${start}` })
+    expect((await send('1999-01-01 00:00:00')).json()).toEqual({ code: 0, msg: `上报日期不能早于${start}` })
+    expect((await send(`${start} 00:00:00`)).json().code).toBe(1)
+    // The test clock stands in 2026.
+    server.db.prepare('UPDATE target_tasks SET start_time = NULL WHERE id = ?').run(task.id)
+    expect((await send('2024-12-31 00:00:00')).json()).toEqual({ code: 0, msg: '上报日期不能早于2025-01-01' })
+    expect((await send('2025-01-01 00:00:00')).json().code).toBe(1)
+  })
+})
+
+describe('every error reply', () => {
+  const PROBE = '<b>probe</b>'
+  const multipartOf = (body: string, boundary = 'b') => ({ 'content-type': `multipart/form-data; boundary=${boundary}`, body })
+  const cases: [string, (token: string) => InjectOptions][] = [
+    ['an address that cannot be decoded', () => ({ method: 'GET', url: `/appLogin%${PROBE}` })],
+    ['a body that is not JSON', () => ({ method: 'POST', url: '/register', headers: { 'content-type': 'application/json' }, payload: `{"mobile":${PROBE}` })],
+    ['a body above the limit', () => ({ method: 'POST', url: '/register', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: PROBE.repeat(200_000) }) })],
+    ['an unknown path', () => ({ method: 'GET', url: `/${encodeURIComponent(PROBE)}` })],
+    ['no login', () => ({ method: 'GET', url: '/appTaskReport/getIsLeadership' })],
+    ['ids that are no ids', (token) => ({ method: 'POST', url: '/appLeaderExamine/examineAndVerifyByFormulate', headers: authed(token), payload: { ids: `12,${PROBE}`, examineState: 3, returnReason: '', type: 2 } })],
+    ['a bad query', (token) => ({ method: 'GET', url: `/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(PROBE)}`, headers: authed(token) })],
+    ['an upload of too many fields', (token) => {
+      const form = multipartOf(Array.from({ length: 14 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${PROBE}\r\n`).join('') + '--b--\r\n')
+      return { method: 'POST', url: '/editMyAvatar', headers: { ...authed(token), 'content-type': form['content-type'] }, payload: form.body }
+    }],
+    ['an upload without a boundary', (token) => ({ method: 'POST', url: '/editMyAvatar', headers: { ...authed(token), 'content-type': 'multipart/form-data' }, payload: PROBE })],
+    ['an upload cut short', (token) => ({ method: 'POST', url: '/editMyAvatar', headers: { ...authed(token), 'content-type': 'multipart/form-data; boundary=b' }, payload: `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${PROBE}` })],
+  ]
+
+  const expectEnvelope = (status: number, headers: Record<string, unknown>, body: string) => {
+    expect(status).toBeGreaterThanOrEqual(400)
+    const parsed = JSON.parse(body) as { code: unknown; msg: unknown }
+    expect(Object.keys(parsed).sort()).toEqual(['code', 'msg'])
+    expect(parsed.code).toBe(status)
+    // Chinese, with no English beyond the name of a format.
+    expect(parsed.msg).toMatch(/^[\u4e00-\u9fff]/)
+    expect(String(parsed.msg).replace('JSON', '')).not.toMatch(/[A-Za-z]{2,}/)
+    expect(body).not.toContain('probe')
+    expect(String(headers['content-security-policy'])).toContain("default-src 'self'")
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN')
+  }
+
+  it.each(cases)('answers %s with the envelope, a Chinese message that echoes nothing, and the security headers', async (_case, request) => {
+    server = await createTestServer()
+    const reply = await server.app.inject(request(await loginAs(server.app, '13800000002')))
+    expect(reply.statusCode).toBeLessThan(500)
+    expectEnvelope(reply.statusCode, reply.headers, reply.body)
+  })
+
+  it('sends, where no hook runs, the very headers the hooks send', async () => {
+    server = await createTestServer()
+    const hooked = await server.app.inject({ method: 'GET', url: '/no-such-path' })
+    const early = await server.app.inject({ method: 'GET', url: '/appLogin%' })
+    const names = Object.keys(hooked.headers).filter((name) => !['content-type', 'content-length', 'date', 'connection', 'vary'].includes(name))
+    expect(names.length).toBeGreaterThan(8)
+    for (const name of names) expect(early.headers[name], name).toBe(hooked.headers[name])
+  })
+
+  it.each([
+    ['a request line that is no HTTP', 'GARBAGE <b>probe</b>\r\n\r\n', 400],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nprobe header\r\n\r\n', 400],
+    ['headers above the size the server reads', `GET / HTTP/1.1\r\nHost: x\r\nX-Probe: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s, which never reaches a route, the same way', async (_case, raw, status) => {
+    server = await createTestServer()
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const text = await new Promise<string>((done) => {
+      const socket = connect(port, '127.0.0.1')
+      const received: Buffer[] = []
+      socket.on('data', (data) => received.push(data))
+      socket.on('close', () => done(Buffer.concat(received).toString('utf8')))
+      socket.on('error', () => undefined)
+      socket.write(raw)
+    })
+    const [head, body] = text.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    const headers = Object.fromEntries(head.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]))
+    expect(headers.connection).toBe('close')
+    expectEnvelope(status, headers, body)
   })
 })
 

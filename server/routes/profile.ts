@@ -24,6 +24,8 @@ export const PROFILE_MESSAGES = {
   tooManyPixels: `图片尺寸不能超过${PICTURE_MAX_SIDE}×${PICTURE_MAX_SIDE}像素`,
   damaged: '图片内容无法识别，请重新选择图片',
   noLength: '上传的内容缺少长度，请重新上传',
+  tooManyParts: '上传的内容过多，请只上传一张图片',
+  unreadable: '上传的内容格式不正确，请重新上传',
   diskFull: '服务器存储空间不足，请联系管理员',
 } as const
 
@@ -91,8 +93,12 @@ const profileRoutes: AreaRoutes = async (plain, { db, settings, now }) => {
         if (part.fieldname === 'file' && !bytes) bytes = buffer
       }
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(tooLarge, 413))
-      throw error
+      const { code, statusCode } = error as { code?: string; statusCode?: number }
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(413).send(fail(tooLarge, 413))
+      if (statusCode === 413) return reply.code(413).send(fail(PROFILE_MESSAGES.tooManyParts, 413))
+      // Reading the parts fails only on what the client sent: no boundary, a body cut short.
+      request.log.info({ err: error }, 'unreadable upload')
+      return reply.code(400).send(fail(PROFILE_MESSAGES.unreadable, 400))
     }
     if (!bytes || bytes.length === 0) return fail(PROFILE_MESSAGES.noFile)
     const checked = await checkPicture(bytes)

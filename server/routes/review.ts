@@ -71,7 +71,7 @@ const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
     if (!isLeader(user)) return fail(REVIEW_MESSAGES.notLeader)
     if (idsText.trim() === '') return fail(REVIEW_MESSAGES.noIds)
     const ids = parseIds(idsText)
-    if (!ids) return badRequest(reply, `${REVIEW_MESSAGES.badIds}：${idsText}`)
+    if (!ids) return badRequest(reply, REVIEW_MESSAGES.badIds)
     if (decision === 'returnProposal' && (reason === null || reason === '')) return fail(REVIEW_MESSAGES.noReason)
     const outcome = lifecycle.decide(user, decision, ids, reason, dateTimeText(now()))
     const msg = outcomeMessage(decision, outcome)
