@@ -2,8 +2,7 @@
 // on another person's login, proposals stored in a minute, SMS codes spent on unknown numbers, and
 // how much of an oversized upload the server reads before it refuses it. Each figure runs against
 // a server of its own, in process over a seeded in-memory database with a test clock.
-import { connect } from 'node:net'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 import { readSettings, type ServerSettings } from '../server/settings'
 import { authed, createTestServer, loginAs, UNLIMITED, type TestServer } from '../server/testing'
 import type { BenchContext } from './run'
@@ -18,8 +17,8 @@ function shippedLimits(): Partial<ServerSettings> {
   return Object.fromEntries(Object.keys(UNLIMITED).map((name) => [name, shipped[name as keyof ServerSettings]]))
 }
 
-async function withServer<T>(run: (server: TestServer) => Promise<T>): Promise<T> {
-  const server = await createTestServer(shippedLimits())
+async function withServer<T>(run: (server: TestServer) => Promise<T>, overrides: Partial<ServerSettings> = {}): Promise<T> {
+  const server = await createTestServer({ ...shippedLimits(), ...overrides })
   try {
     return await run(server)
   } finally {
@@ -48,7 +47,7 @@ async function lockout(mode: 'code' | 'password'): Promise<number> {
 }
 
 /** As many 15,000-character proposals as one account gets stored, sent back to back. */
-async function proposals(): Promise<{ stored: number; listBytes: number }> {
+async function proposals(overrides: Partial<ServerSettings> = {}): Promise<{ stored: number; listBytes: number }> {
   return withServer(async (server) => {
     const token = await loginAs(server.app, OWNER)
     const category = server.db.prepare<[], number>('SELECT quota_id FROM quota_categories WHERE deep > 2 ORDER BY quota_id LIMIT 1').pluck().get()!
@@ -67,7 +66,7 @@ async function proposals(): Promise<{ stored: number; listBytes: number }> {
     const leader = await loginAs(server.app, OWNER_LEADER)
     const list = await server.app.inject({ method: 'GET', url: '/appLeaderExamine/getPendingFormulateList?type=1', headers: authed(leader) })
     return { stored, listBytes: list.rawPayload.length }
-  })
+  }, overrides)
 }
 
 /** 2,200 code requests to distinct unknown numbers from 110 addresses, then a registered number's. */
@@ -88,9 +87,9 @@ async function smsFlood(): Promise<{ sent: number; registered: number }> {
 
 /**
  * A 100 MB multipart body (one file, or one text field) sent as fast as the socket takes it: the
- * bytes the client got sent before the server answered or closed, and how long that took.
+ * bytes the server read from the connection until it was closed, and how long the answer took.
  */
-async function bigUpload(part: 'file' | 'field'): Promise<{ sentMb: number; ms: number; status: number }> {
+async function bigUpload(part: 'file' | 'field'): Promise<{ readKb: number; ms: number; status: number }> {
   return withServer(async (server) => {
     const token = await loginAs(server.app, OWNER)
     await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -107,6 +106,8 @@ async function bigUpload(part: 'file' | 'field'): Promise<{ sentMb: number; ms: 
       `POST /editMyAvatar HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: ${token}\r\n` +
         `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${total}\r\n\r\n`,
     )
+    let serverSide: Socket | undefined
+    server.app.server.once('connection', (socket: Socket) => (serverSide = socket))
     const started = performance.now()
     return new Promise((done) => {
       const socket = connect(port, '127.0.0.1')
@@ -114,12 +115,14 @@ async function bigUpload(part: 'file' | 'field'): Promise<{ sentMb: number; ms: 
       let status = 0
       let finished = false
       const chunk = Buffer.alloc(64 * 1024, 0x61)
+      let ms = 0
       const finish = () => {
         if (finished) return
         finished = true
-        const ms = performance.now() - started
+        ms = performance.now() - started
         socket.destroy()
-        done({ sentMb: (sent - socket.writableLength) / 1024 / 1024, ms, status })
+        // Whatever the server still takes in before it sees the close counts too.
+        setTimeout(() => done({ readKb: (serverSide?.bytesRead ?? NaN) / 1024, ms, status }), 200)
       }
       socket.on('data', (data) => {
         const match = /^HTTP\/1\.1 (\d+)/.exec(data.toString('latin1'))
@@ -148,12 +151,16 @@ export default async function abuse(ctx: BenchContext): Promise<void> {
   const proposed = await proposals()
   ctx.print('15,000-char proposals one account stores (500 sent)', proposed.stored, 'tasks')
   ctx.print("leader's review list after them", proposed.listBytes / 1024, 'KB')
+  // Over more minutes than a run lasts: the per-minute budget lifted, what stays waiting at most.
+  const waiting = await proposals({ proposalsPerMinute: 100_000 })
+  ctx.print('the same without a per-minute budget', waiting.stored, 'tasks')
+  ctx.print("leader's review list after those", waiting.listBytes / 1024, 'KB')
   const flood = await smsFlood()
   ctx.print('codes sent to 2,200 unknown numbers, 110 addresses', flood.sent, 'codes')
   ctx.print('registered number gets its code after (1 = yes)', flood.registered, 'ok')
   for (const part of ['file', 'field'] as const) {
     const upload = await bigUpload(part)
-    ctx.print(`100 MB avatar ${part}: sent before the answer (${upload.status || 'closed'})`, upload.sentMb, 'MB')
+    ctx.print(`100 MB avatar ${part}: server read (answer ${upload.status || 'none'})`, upload.readKb, 'KB')
     ctx.print(`100 MB avatar ${part}: time to the answer`, upload.ms, 'ms')
   }
 }
