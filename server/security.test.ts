@@ -445,21 +445,23 @@ describe('bodies are taken as sent', () => {
 })
 
 describe("a daily record's day", () => {
-  it("is no earlier than the task's start, and no earlier than the first day of last year for a task without one", async () => {
+  it("is no earlier than the first day of last year, or than the task's start where that lies further back", async () => {
     server = await createTestServer()
     const token = await loginAs(server.app, STAFF)
-    const task = server.db.prepare<[], { id: number; start_time: string }>("SELECT id, start_time FROM target_tasks WHERE user_id = 1 AND lifecycle = 'active' AND is_working_days = 2 ORDER BY id LIMIT 1").get()!
-    const start = task.start_time.slice(0, 10)
+    const task = server.db.prepare<[], number>("SELECT id FROM target_tasks WHERE user_id = 1 AND lifecycle = 'active' AND is_working_days = 2 ORDER BY id LIMIT 1").pluck().get()!
     const send = (createDate: string) =>
-      server.app.inject({ method: 'POST', url: '/appTaskReport/dailyTaskReport', headers: authed(token), payload: { type: task.id, createDate, days: '', content: '整理材料' } })
-    const dayBefore = new Date(Date.parse(`${start}T12:00:00Z`) - 24 * 3600 * 1000).toISOString().slice(0, 10)
-    expect((await send(`${dayBefore} 00:00:00`)).json()).toEqual({ code: 0, msg: `上报日期不能早于${start}` })
-    expect((await send('1999-01-01 00:00:00')).json()).toEqual({ code: 0, msg: `上报日期不能早于${start}` })
-    expect((await send(`${start} 00:00:00`)).json().code).toBe(1)
-    // The test clock stands in 2026.
-    server.db.prepare('UPDATE target_tasks SET start_time = NULL WHERE id = ?').run(task.id)
+      server.app.inject({ method: 'POST', url: '/appTaskReport/dailyTaskReport', headers: authed(token), payload: { type: task, createDate, days: '', content: '整理材料' } })
+    // The test clock stands in 2026; the task starts in it.
+    server.db.prepare("UPDATE target_tasks SET start_time = '2026-03-01 00:00:00' WHERE id = ?").run(task)
     expect((await send('2024-12-31 00:00:00')).json()).toEqual({ code: 0, msg: '上报日期不能早于2025-01-01' })
+    expect((await send('1000-01-01 00:00:00')).json()).toEqual({ code: 0, msg: '上报日期不能早于2025-01-01' })
     expect((await send('2025-01-01 00:00:00')).json().code).toBe(1)
+    // A task of many years reaches back to its start, and no further.
+    server.db.prepare("UPDATE target_tasks SET start_time = '2023-07-01 00:00:00' WHERE id = ?").run(task)
+    expect((await send('2023-06-30 00:00:00')).json()).toEqual({ code: 0, msg: '上报日期不能早于2023-07-01' })
+    expect((await send('2023-07-01 00:00:00')).json().code).toBe(1)
+    server.db.prepare('UPDATE target_tasks SET start_time = NULL WHERE id = ?').run(task)
+    expect((await send('2024-12-31 00:00:00')).json().msg).toBe('上报日期不能早于2025-01-01')
   })
 })
 

@@ -74,9 +74,10 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     const yearEnd = `${new Date(now()).getFullYear()}-12-31`
     const lastDay = task.end_time && task.end_time.slice(0, 10) > yearEnd ? task.end_time.slice(0, 10) : yearEnd
     if (reportingTime.slice(0, 10) > lastDay) return { refusal: `${RECORD_MESSAGES.lateDate}${lastDay}` }
-    // No day before the task's start, nor before the first day of last year, whichever is later.
+    // No day before the task's start or the first day of last year, whichever is earlier: a late
+    // record of last year's work stays possible, a day centuries back does not.
     const lastYearStart = `${new Date(now()).getFullYear() - 1}-01-01`
-    const firstDay = task.start_time && task.start_time.slice(0, 10) > lastYearStart ? task.start_time.slice(0, 10) : lastYearStart
+    const firstDay = task.start_time && task.start_time.slice(0, 10) < lastYearStart ? task.start_time.slice(0, 10) : lastYearStart
     if (reportingTime.slice(0, 10) < firstDay) return { refusal: `${RECORD_MESSAGES.earlyDate}${firstDay}` }
     const workDays = task.is_working_days === 1 ? toDays(input.days) : null
     if (workDays === undefined) return { refusal: RECORD_MESSAGES.badDays }
