@@ -1,11 +1,15 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pictureKind } from '../images'
 import { JPEG, png } from '../testPictures'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import { PROFILE_MESSAGES } from './profile'
+
+// Each flow logs in through a real password hash: beside the whole suite one took 3.5 s, and more
+// than 5 s under faketime.
+vi.setConfig({ testTimeout: 20_000 })
 
 let server: TestServer
 let folder: string
