@@ -1,12 +1,9 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 
 type Method = NonNullable<InjectOptions['method']>
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { READ_PATHS, TOO_FREQUENT, WRITE_BUDGETS, type BudgetName } from './limits'
-import { authed, createTestServer, loginAs, type TestServer } from './testing'
-
-// Some flows log in a dozen users, each through a real password hash.
-vi.setConfig({ testTimeout: 30_000 })
+import { authed, createTestServer, sessionToken, type TestServer } from './testing'
 
 let server: TestServer
 afterEach(async () => {
@@ -49,7 +46,7 @@ describe('the budget table', () => {
     // One seeded user per path, so that paths sharing a budget do not spend each other's.
     let phone = 13800000010
     for (const route of writes) {
-      const token = await loginAs(server.app, String(phone++))
+      const token = sessionToken(server, String(phone++))
       const send = () => server.app.inject({ method: route.methods.includes('POST') ? 'POST' : route.methods[0], url: route.url, headers: authed(token), payload: {} })
       expect((await send()).statusCode, route.url).not.toBe(429)
       const refused = await send()
@@ -57,7 +54,7 @@ describe('the budget table', () => {
       expect(refused.json()).toEqual({ code: 429, msg: TOO_FREQUENT })
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     }
-    const reader = await loginAs(server.app, String(phone++))
+    const reader = sessionToken(server, String(phone++))
     for (const route of routes.filter((route) => READ_PATHS.has(route.url))) {
       for (let i = 0; i < 3; i++) {
         const reply = await server.app.inject({ method: route.methods[0], url: route.url, headers: authed(reader), payload: route.methods[0] === 'GET' ? undefined : {} })
@@ -68,8 +65,8 @@ describe('the budget table', () => {
 
   it('gives logout a budget of its own, which the other writes do not spend', async () => {
     server = await createTestServer({ writesPerMinute: 1 })
-    const first = await loginAs(server.app, '13800000001')
-    const second = await loginAs(server.app, '13800000001')
+    const first = sessionToken(server, '13800000001')
+    const second = sessionToken(server, '13800000001')
     await server.app.inject({ method: 'POST', url: '/appTaskReport/deleteDailyTaskReport', headers: authed(first), payload: {} })
     expect((await server.app.inject({ method: 'GET', url: '/appLogout', headers: authed(first) })).json().code).toBe(1)
     // The second logout of the minute is over the budget; the session it names lives on.
@@ -81,8 +78,8 @@ describe('the budget table', () => {
 describe('proposals waiting for a leader', () => {
   it('are capped per user, and a decision frees a place', async () => {
     server = await createTestServer({ openProposalsPerUser: 3 })
-    const owner = await loginAs(server.app, '13800000001')
-    const leader = await loginAs(server.app, '13800000002')
+    const owner = sessionToken(server, '13800000001')
+    const leader = sessionToken(server, '13800000002')
     const category = server.db.prepare<[], number>("SELECT quota_id FROM quota_categories WHERE name = '政策研究'").pluck().get()!
     const propose = (title: string) =>
       server.app.inject({

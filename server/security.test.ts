@@ -15,7 +15,7 @@ import { HashGate } from './passwords'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
 import { codeSecret, networkOf, SECRET_FILE } from './smsCodes'
-import { authed, createTestServer, loginAs, type TestServer } from './testing'
+import { authed, createTestServer, loginAs, sessionToken, type TestServer } from './testing'
 
 vi.mock('./passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('./passwords')>()
@@ -500,7 +500,7 @@ describe('every error reply', () => {
 
   it.each(cases)('answers %s with the envelope, a Chinese message that echoes nothing, and the security headers', async (_case, request) => {
     server = await createTestServer()
-    const reply = await server.app.inject(request(await loginAs(server.app, '13800000002')))
+    const reply = await server.app.inject(request(sessionToken(server, '13800000002')))
     expect(reply.statusCode).toBeLessThan(500)
     expectEnvelope(reply.statusCode, reply.headers, reply.body)
   })

@@ -1,6 +1,8 @@
 // Helpers for the server's tests: a real app over a migrated, seeded in-memory database.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { Sessions } from './auth'
+import { AccountsRepository } from './repositories/accounts'
 import { migrate, openDatabase, type Db } from './db'
 import { seedDatabase } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
@@ -57,6 +59,16 @@ export async function loginAs(app: FastifyInstance, phone: string, password = re
   const token = reply.headers.authorization
   if (reply.json().code !== 1 || typeof token !== 'string') throw new Error(`Login of ${phone} failed: ${reply.body}`)
   return token
+}
+
+/**
+ * A live session of a seeded user, made without the password hash a login costs: for tests that
+ * need many users logged in and are not about logging in.
+ */
+export function sessionToken(server: Pick<TestServer, 'db' | 'settings' | 'clock'>, phone: string): string {
+  const user = new AccountsRepository(server.db).findByPhone(phone)
+  if (!user) throw new Error(`No user with the phone ${phone}`)
+  return new Sessions(server.db, server.clock, server.settings.sessionHours * 3600 * 1000, server.settings.sessionsPerAccount).start(user.id)
 }
 
 /** Request headers that carry the token. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nameProblem, textProblem } from '../src/api/textRules'
-import { authed, createTestServer, loginAs, type TestServer } from './testing'
+import { authed, createTestServer, sessionToken, type TestServer } from './testing'
 
 vi.setConfig({ testTimeout: 20_000 })
 
@@ -8,7 +8,7 @@ let server: TestServer
 let token: string
 beforeAll(async () => {
   server = await createTestServer()
-  token = await loginAs(server.app, '13800000007')
+  token = sessionToken(server, '13800000007')
 })
 afterAll(() => server.app.close())
 

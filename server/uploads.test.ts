@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { checkPicture } from './images'
 import { PROFILE_MESSAGES } from './routes/profile'
 import { declaring, GIF, JPEG, losslessDeclaring, png, WEBP_ALPHA, WEBP_LOSSLESS, WEBP_LOSSY } from './testPictures'
-import { authed, createTestServer, loginAs, type TestServer } from './testing'
+import { authed, createTestServer, sessionToken, type TestServer } from './testing'
 
 vi.mock('node:fs', async (importOriginal) => {
   const original = await importOriginal<typeof import('node:fs')>()
@@ -23,7 +23,7 @@ let token: string
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'orvanto-uploads-'))
   server = await createTestServer({ uploadDir: folder, uploadMaxBytes: LIMIT })
-  token = await loginAs(server.app, '13800000030')
+  token = sessionToken(server, '13800000030')
   await server.app.listen({ port: 0, host: '127.0.0.1' })
 })
 afterAll(async () => {
