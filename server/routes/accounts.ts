@@ -7,9 +7,11 @@ import { hashPassword, verifyNobody, verifyPassword } from '../passwords'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
 import { PHONE_PATTERN } from '../smsCodes'
+import { SMS_CODE_LENGTH } from '../../src/api/limits'
 
 const MIN_PASSWORD_LENGTH = 8
 const MINUTE = 60 * 1000
+const SMS_CODE = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`)
 
 export const ACCOUNT_MESSAGES = {
   // The same for an unknown phone, so that nobody can tell which numbers are registered.
@@ -53,7 +55,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
 
     // A miss against a live code is a code try: the code's own few tries bound it. Anything else
     // is a password try and counts towards the account's delay.
-    const verdict = /^\d{6}$/.test(secret) ? smsCodes.consume(phone, secret) : 'none'
+    const verdict = SMS_CODE.test(secret) ? smsCodes.consume(phone, secret) : 'none'
     if (verdict !== 'valid') {
       const codeTry = verdict === 'wrong'
       const wait = guard.waitSeconds(user.id)

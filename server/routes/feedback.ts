@@ -5,10 +5,10 @@ import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { FeedbackRepository, feedbackRecord, STATUS, type FeedbackRow } from '../repositories/feedback'
 import {
-  FEEDBACK_TEXT_LIMIT,
   FeedbackListBody,
   FeedbackUpdateBody,
 } from '../../src/api/schemas/feedback'
+import { FEEDBACK_TEXT_LIMIT } from '../../src/api/limits'
 
 export const INSPECTOR_ROLE = '4'
 

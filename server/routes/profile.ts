@@ -10,7 +10,8 @@ import { pictureKind } from '../images'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { ProfileRepository } from '../repositories/profile'
 import { resolveUpload } from './resources'
-import { AssessInfoBody, NAME_MAX_LENGTH } from '../../src/api/schemas/summaries'
+import { AssessInfoBody } from '../../src/api/schemas/summaries'
+import { NAME_MAX_LENGTH } from '../../src/api/limits'
 
 export const PROFILE_MESSAGES = {
   changed: '修改成功',

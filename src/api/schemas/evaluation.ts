@@ -2,6 +2,7 @@
 // ids arrive as texts and are read as whole numbers.
 import { Type, type Static } from '@sinclair/typebox'
 import { IntegerChoice, OneOfTypes } from './common'
+import { MAX_OPINION_LENGTH } from '../limits'
 
 const WholeId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const ShortText = OneOfTypes<string | number | null>(['string', 'number', 'null'], { maxLength: 64 })
@@ -40,8 +41,6 @@ export const PersonPageBody = Type.Object({
 export type PersonPageBody = Static<typeof PersonPageBody>
 
 const VoteText = Type.String({ maxLength: 64 })
-
-export const MAX_OPINION_LENGTH = 2000
 
 /** One answer as the questionnaire sends it; every value a text. */
 export const VoteItem = Type.Object({

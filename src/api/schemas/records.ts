@@ -1,6 +1,7 @@
 // Bodies and queries of the daily record paths. Ids arrive as numbers or digit texts.
 import { Type, type Static } from '@sinclair/typebox'
 import { Id, IntegerChoice, OneOfTypes } from './common'
+import { MAX_CONTENT_LENGTH, PROGRESS_MAX, PROGRESS_MIN } from '../limits'
 
 // Days come as the calendar gives them, with or without leading zeros.
 const DAY_TIME = '\\d{4}-\\d{1,2}-\\d{1,2}( \\d{1,2}:\\d{1,2}(:\\d{1,2})?)?'
@@ -8,15 +9,13 @@ const DateTime = Type.String({ maxLength: 32, pattern: `^${DAY_TIME}$` })
 /** A window bound: a day and time, or empty for none. */
 const OptionalDateTime = Type.String({ maxLength: 32, pattern: `^(${DAY_TIME})?$` })
 
-export const MAX_CONTENT_LENGTH = 15000
-
 const recordFields = {
   /** The task's id. */
   type: Id,
   /** The day followed by " 00:00:00". */
   createDate: DateTime,
   /** Sent only by the forms that track progress. */
-  progress: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
+  progress: Type.Optional(Type.Number({ minimum: PROGRESS_MIN, maximum: PROGRESS_MAX })),
   /** The days field as typed (a text), or a record's stored days sent back unchanged (a number). */
   days: Type.Optional(OneOfTypes<string | number>(['string', 'number'], { maxLength: 16 })),
   content: Type.String({ maxLength: MAX_CONTENT_LENGTH }),

@@ -1,11 +1,10 @@
 // The wire contract of the work summaries, the task notices and the profile changes: the bodies
 // the server validates and the records the client reads. The client imports types only.
 import { Type, type Static } from '@sinclair/typebox'
+import { POST_MAX_LENGTH, SUMMARY_MAX_LENGTH } from '../limits'
 
 /** Ids travel as numbers or as the texts of numbers. */
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })])
-
-export const SUMMARY_MAX_LENGTH = 15000
 
 export const SummariesQueryBody = Type.Object({
   year: Type.Union([Type.Integer({ minimum: 1900, maximum: 9999 }), Type.String({ pattern: '^\\d{4}$' })]),
@@ -36,9 +35,6 @@ export const ReadNoticeQuery = Type.Object({
   readType: Type.Optional(Type.String({ maxLength: 8 })),
 })
 export type ReadNoticeQuery = Static<typeof ReadNoticeQuery>
-
-export const NAME_MAX_LENGTH = 20
-export const POST_MAX_LENGTH = 50
 
 export const AssessInfoBody = Type.Object({
   name: Type.String({ maxLength: 200 }),

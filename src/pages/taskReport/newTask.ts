@@ -5,8 +5,7 @@ import { recordsOf, toText } from '@/api/read'
 export const START_PLACEHOLDER = '请选择开始时间'
 export const END_PLACEHOLDER = '请选择截止时间'
 export const TYPE_PLACEHOLDER = '请选择任务类型'
-export const CONTENT_LIMIT = 15000
-export const NAME_LIMIT = 100
+export { GOAL_LIMIT as CONTENT_LIMIT, TASK_NAME_LIMIT as NAME_LIMIT } from '@/api/limits'
 /** How long the server's answer shows before the form goes back to the list. */
 export const BACK_DELAY = 1500
 

@@ -4,7 +4,7 @@ import type { SummaryRecord } from '@/api/schemas/summaries'
 import { recordsOf, succeeded, toNumber, toText } from '@/api/read'
 
 export const PERIOD_PLACEHOLDER: ReportPeriod = { id: '', names: '请选择季度' }
-export const SUMMARY_LIMIT = 15000
+export { SUMMARY_MAX_LENGTH as SUMMARY_LIMIT } from '@/api/limits'
 export const BACK_DELAY = 1500
 
 /** The summary as the server listed it; `type` 1 is saved, anything else submitted. */

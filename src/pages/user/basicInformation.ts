@@ -6,8 +6,7 @@ import { format } from '@/models/jobDescription'
 export const FACE_PLACEHOLDER = '../../static/missing-face.png'
 export const GENDERS = ['请选择', '男', '女'] as const
 /** The lengths the server keeps: longer input could not be saved. */
-export const NAME_LIMIT = 20
-export const POST_LIMIT = 50
+export { NAME_MAX_LENGTH as NAME_LIMIT, POST_MAX_LENGTH as POST_LIMIT } from '@/api/limits'
 
 /** The avatar control's square and compression. */
 export const CROP = { width: 300, height: 300, quality: 0.1 } as const
