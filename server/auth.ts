@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { fail, MESSAGES } from './http'
 import { AccountsRepository } from './repositories/accounts'
 import { SessionsRepository } from './repositories/sessions'
+import { ROUTE_TABLES } from './routeTable'
 
 /** Who is calling; set on every request that passed the token check. */
 export interface SessionUser {
@@ -21,14 +22,10 @@ declare module 'fastify' {
   }
 }
 
-/** Paths that answer without a token. Pictures load in <img>, which cannot send one. */
-export const PUBLIC_PATHS: ReadonlySet<string> = new Set([
-  '/appLogin',
-  '/sendSmsCode',
-  '/register',
-  '/appPrivacyPolicyView',
-  '/viewAvatarResourcesByPath',
-])
+/** Paths that answer without a token (entries marked `open`). Pictures load in <img>, which cannot send one. */
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set(
+  ROUTE_TABLES.flatMap((table) => Object.values(table.routes)).filter((entry) => entry.open).map((entry) => entry.path),
+)
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { fail } from './http'
 import type { ServerSettings } from './settings'
+import * as api from '../src/api/routes'
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 
@@ -12,12 +13,12 @@ const HOUR = 60 * MINUTE
 
 /** The paths that store what a user writes: records, summaries, feedback and votes. */
 export const WRITE_PATHS: ReadonlySet<string> = new Set([
-  '/appTaskReport/dailyTaskReport',
-  '/appTaskReport/updateTaskReport',
-  '/appTaskReport/deleteDailyTaskReport',
-  '/appTaskReport/summaryReport',
-  '/appTaskReport/updateTheInspectionFeedback',
-  '/appTeamEvaluation/saveVoteRcord',
+  api.dailyTaskReport.path,
+  api.updateTaskReport.path,
+  api.deleteDailyTaskReport.path,
+  api.summaryReport.path,
+  api.updateTheInspectionFeedback.path,
+  api.saveVoteRcord.path,
 ])
 
 type Limiter = (request: FastifyRequest) => Promise<{ isAllowed: true } | { isAllowed: false; isExceeded: boolean; ttlInSeconds: number }>
@@ -68,9 +69,9 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
   const writes = check(limiter('writes', settings.writesPerMinute, MINUTE, (request) => String(request.user?.id ?? request.ip)))
 
   const byPath: Record<string, preHandlerAsyncHookHandler[]> = {
-    '/appLogin': [loginByIp, loginByAccount],
-    '/register': [registerByIp, registerByAccount],
-    '/sendSmsCode': [smsByIp, smsByPhone],
+    [api.appLogin.path]: [loginByIp, loginByAccount],
+    [api.register.path]: [registerByIp, registerByAccount],
+    [api.sendSmsCode.path]: [smsByIp, smsByPhone],
   }
   return (url) => byPath[url] ?? (WRITE_PATHS.has(url) ? [writes] : [])
 }

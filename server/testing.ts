@@ -5,6 +5,7 @@ import { migrate, openDatabase, type Db } from './db'
 import { seedDatabase } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
+import { appLogin } from '../src/api/routes'
 
 /** A clock the test moves by hand; starts at a fixed working day of the demo year. */
 export interface TestClock {
@@ -51,7 +52,7 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
 
 /** Logs in with the demo password and returns the token. */
 export async function loginAs(app: FastifyInstance, phone: string, password = readSettings({}).demoPassword): Promise<string> {
-  const reply = await app.inject({ method: 'POST', url: '/appLogin', payload: { loginName: phone, password, type: 0 } })
+  const reply = await app.inject({ method: 'POST', url: appLogin.path, payload: { loginName: phone, password, type: 0 } })
   const token = reply.headers.authorization
   if (reply.json().code !== 1 || typeof token !== 'string') throw new Error(`Login of ${phone} failed: ${reply.body}`)
   return token

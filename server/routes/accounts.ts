@@ -1,11 +1,10 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser, PasswordGuard } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { hashPassword, verifyNobody, verifyPassword } from '../passwords'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
-import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
+import { serve } from '../routeTable'
 import { PHONE_PATTERN } from '../smsCodes'
 import { SMS_CODE_LENGTH } from '../../src/api/limits'
 
@@ -21,8 +20,7 @@ export const ACCOUNT_MESSAGES = {
   dailyCap: '验证码发送繁忙，请稍后再试',
 } as const
 
-const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, smsCodes, hashes }) => {
   const accounts = new AccountsRepository(db)
   const guard = new PasswordGuard(db, now, {
     allowed: settings.passwordFailuresAllowed,
@@ -40,7 +38,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
   }
 
   // The SMS code or the password arrives in `password`; a six-digit text is tried as a code first.
-  app.post('/appLogin', { schema: { body: LoginBody } }, async (request, reply) => {
+  serve(app, 'appLogin', async (request, reply) => {
     const phone = request.body.loginName.trim()
     const secret = request.body.password
     if (!phone) return fail('请填写手机号码')
@@ -79,7 +77,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     return ok(userRecord(user), '登录成功')
   })
 
-  const sendSmsCode = async (request: FastifyRequest<{ Querystring: SmsCodeQuery }>, reply: FastifyReply) => {
+  serve(app, 'sendSmsCode', async (request, reply) => {
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
@@ -87,12 +85,9 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     if (issued.ok) return ok(undefined, '验证码已发送')
     if (issued.reason === 'tooSoon') return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
     return reply.code(429).send(fail(issued.reason === 'phoneCap' ? ACCOUNT_MESSAGES.phoneCap : ACCOUNT_MESSAGES.dailyCap, 429))
-  }
-  const smsOptions = { schema: { querystring: SmsCodeQuery } }
-  app.get('/sendSmsCode', smsOptions, sendSmsCode)
-  app.post('/sendSmsCode', smsOptions, sendSmsCode)
+  })
 
-  app.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+  serve(app, 'register', async (request, reply) => {
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
     const password = request.body.password ?? ''
@@ -118,9 +113,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     return ok(undefined, '注册成功，请登录')
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appLogout',
+  serve(app, 'appLogout', {
     handler: async (request) => {
       sessions.end(currentUser(request).tokenHash)
       return ok(undefined, '已退出登录')

@@ -4,10 +4,8 @@ import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { FeedbackRepository, feedbackRecord, STATUS, type FeedbackRow } from '../repositories/feedback'
-import {
-  FeedbackListBody,
-  FeedbackUpdateBody,
-} from '../../src/api/schemas/feedback'
+import { serve } from '../routeTable'
+import type { FeedbackUpdateBody } from '../../src/api/schemas/feedback'
 import { FEEDBACK_TEXT_LIMIT } from '../../src/api/limits'
 
 export const INSPECTOR_ROLE = '4'
@@ -90,7 +88,7 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
   // TypeBox checks bodies as sent: Ajv's coercion would turn a null corrective text into "".
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
-  app.post<{ Body: FeedbackListBody }>('/appTaskReport/getTheInspectionFeedback', { schema: { body: FeedbackListBody } }, async (request) => {
+  serve(app, 'getTheInspectionFeedback', async (request) => {
     const user = currentUser(request)
     const { escalationId, theInspectionStatus } = request.body
     const status = theInspectionStatus === undefined ? undefined : wholeNumber(theInspectionStatus)
@@ -104,7 +102,7 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
     return ok(rows.map(feedbackRecord))
   })
 
-  app.post<{ Body: FeedbackUpdateBody }>('/appTaskReport/updateTheInspectionFeedback', { schema: { body: FeedbackUpdateBody } }, async (request) => {
+  serve(app, 'updateTheInspectionFeedback', async (request) => {
     const user = currentUser(request)
     const move = decideMove(user, request.body, feedback)
     if ('refusal' in move) return fail(move.refusal)

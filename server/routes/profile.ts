@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -10,7 +9,7 @@ import { pictureKind } from '../images'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { ProfileRepository } from '../repositories/profile'
 import { resolveUpload } from './resources'
-import { AssessInfoBody } from '../../src/api/schemas/summaries'
+import { serve } from '../routeTable'
 import { NAME_MAX_LENGTH } from '../../src/api/limits'
 
 export const PROFILE_MESSAGES = {
@@ -25,13 +24,12 @@ export const PROFILE_MESSAGES = {
 
 const AVATAR_FOLDER = 'avatar'
 
-const profileRoutes: AreaRoutes = async (plain, { db, settings, now }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const profileRoutes: AreaRoutes = async (app, { db, settings, now }) => {
   const accounts = new AccountsRepository(db)
   const profile = new ProfileRepository(db)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
-  app.post('/updateAssessInfo', { schema: { body: AssessInfoBody } }, async (request) => {
+  serve(app, 'updateAssessInfo', async (request) => {
     const user = currentUser(request)
     const name = request.body.name.trim()
     if (!name) return fail(PROFILE_MESSAGES.noName)
@@ -41,7 +39,7 @@ const profileRoutes: AreaRoutes = async (plain, { db, settings, now }) => {
     return ok(row ? userRecord(row) : undefined, PROFILE_MESSAGES.changed)
   })
 
-  app.post('/editMyAvatar', async (request, reply) => {
+  serve(app, 'editMyAvatar', async (request, reply) => {
     const user = currentUser(request)
     if (!request.isMultipart()) return reply.code(400).send(fail(PROFILE_MESSAGES.noFile, 400))
     let bytes: Buffer | undefined

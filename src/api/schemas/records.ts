@@ -64,3 +64,59 @@ export const QuotaTypeByYearQuery = Type.Object({
   year: Type.Optional(Id),
 })
 export type QuotaTypeByYearQuery = Static<typeof QuotaTypeByYearQuery>
+
+// Replies. A field the server may leave empty is `null` there, never a missing or made-up value.
+const Text = Type.String()
+const NullableText = OneOfTypes<string | null>(['string', 'null'])
+const NullableNumber = OneOfTypes<number | null>(['number', 'null'])
+const NullableInteger = OneOfTypes<number | null>(['integer', 'null'])
+
+/** A target task a record can be made against, as the record and workbench lists send it. */
+export const TargetTaskRecord = Type.Object({
+  id: Type.Integer(),
+  name: Text,
+  goalClaim: Text,
+  startTime: Type.Optional(Text),
+  endTime: Type.Optional(Text),
+  workProgress: Type.Number(),
+  isScheduleWork: Type.Integer(),
+  isWorkingDays: Type.Integer(),
+  isHaveRead: Type.Integer(),
+  /** The task's category. */
+  quotaType: NullableInteger,
+})
+export type TargetTaskRecord = Static<typeof TargetTaskRecord>
+
+/** An entry of the year's category tree. */
+export const CategoryRecord = Type.Object({
+  quotaId: Type.Integer(),
+  name: Text,
+  deep: Type.Integer(),
+  number: Text,
+  isLeaf: Type.Integer(),
+})
+export type CategoryRecord = Static<typeof CategoryRecord>
+
+/** A stored daily record. */
+export const DailyRecordEntry = Type.Object({
+  progressId: Type.Integer(),
+  quotaType: Type.Integer(),
+  quotaName: Text,
+  reportingTime: Text,
+  progressDescribe: Text,
+  completeSchedule: NullableNumber,
+  workDays: NullableNumber,
+  dutyPeople: Type.Integer(),
+  dutyPeopleName: Text,
+  dutyPeopleAvatar: NullableText,
+  isSubmit: Type.Integer(),
+  calendarType: NullableInteger,
+})
+export type DailyRecordEntry = Static<typeof DailyRecordEntry>
+
+/** A person of the caller's department. */
+export const DeptPersonRecord = Type.Object({ id: Type.Integer(), realName: Text, avatar: NullableText })
+export type DeptPersonRecord = Static<typeof DeptPersonRecord>
+
+export const NewRecordReply = Type.Object({ progressId: Type.Integer() })
+export type NewRecordReply = Static<typeof NewRecordReply>

@@ -52,3 +52,10 @@ export const SummaryRecord = Type.Object({
   escalationId: Type.Integer(),
 })
 export type SummaryRecord = Static<typeof SummaryRecord>
+
+/** A reporting period of the year's list. */
+export const PeriodRecord = Type.Object({ id: Type.Integer(), names: Type.String(), startDate: Type.String(), endDate: Type.String() })
+export type PeriodRecord = Static<typeof PeriodRecord>
+
+export const SummarySaveReply = Type.Object({ reportId: Type.Integer() })
+export type SummarySaveReply = Static<typeof SummarySaveReply>

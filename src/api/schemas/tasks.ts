@@ -94,3 +94,10 @@ export const OwnTask = Type.Object({
   dutyPeopleName: Type.String(),
 })
 export type OwnTask = Static<typeof OwnTask>
+
+export const NewTaskReply = Type.Object({ id: Type.Integer() })
+export type NewTaskReply = Static<typeof NewTaskReply>
+
+/** The ids a decision moved and the ids it left as they were. */
+export const DecisionReply = Type.Object({ decided: Type.Array(Type.Integer()), refused: Type.Array(Type.Integer()) })
+export type DecisionReply = Static<typeof DecisionReply>
