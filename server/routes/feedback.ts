@@ -1,4 +1,3 @@
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { currentUser, type SessionUser } from '../auth'
 import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
@@ -85,8 +84,6 @@ export function decideMove(user: SessionUser, body: FeedbackUpdateBody, reposito
 
 const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
   const feedback = new FeedbackRepository(db)
-  // TypeBox checks bodies as sent: Ajv's coercion would turn a null corrective text into "".
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
   serve(app, 'getTheInspectionFeedback', async (request) => {
     const user = currentUser(request)
