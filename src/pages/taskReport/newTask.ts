@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { NewTaskBody } from '@/api/schemas/tasks'
 import { recordsOf, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const START_PLACEHOLDER = '请选择开始时间'
 export const END_PLACEHOLDER = '请选择截止时间'
@@ -82,7 +83,7 @@ export default class NewTaskScreen extends Screen {
     }
     this.sending = true
     this.loading.show({ title: '上报中', mask: true })
-    const reply = await this.http.askPost('/appTaskReport/proposeTask', body)
+    const reply = await this.http.askPost(api.proposeTask, body)
     this.loading.hide()
     this.sending = false
     // Without a reply, or on a refusal, the form stays as it was typed.
