@@ -78,6 +78,23 @@ const referenceServer = {
   },
 }
 
+// The client takes only types and plain constants from the wire contract: a value import of the
+// schema library, or of a module that builds schemas with it, would bring the library into the
+// bundle. `import type` is erased by the build.
+const clientContract = {
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  ignores: ['**/*.test.ts', 'src/api/**/schemas/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      patterns: [{
+        group: ['@sinclair/typebox', '@sinclair/typebox/*', '@fastify/type-provider-typebox', '**/schemas', '**/schemas/*'],
+        allowTypeImports: true,
+        message: 'The client imports schemas as types only (import type): their values carry the schema library.',
+      }],
+    }],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['lint-fixtures/**', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
@@ -101,4 +118,5 @@ export default tseslint.config(
   screenModels,
   hybridPages,
   referenceServer,
+  clientContract,
 )
