@@ -34,6 +34,8 @@ export interface BuildOptions {
   /** Defaults to the system clock; tests move their own. */
   now?: Clock
   logger?: FastifyServerOptions['logger']
+  /** False serialises replies without their schemas, as plain JSON: only the replies bench compares the two. */
+  replySchemas?: boolean
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -82,6 +84,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     exposedHeaders: ['Authorization'],
   })
   await securityHeaders(app)
+
+  if (options.replySchemas === false) {
+    app.addHook('onRoute', (route) => {
+      if (route.schema) delete route.schema.response
+    })
+  }
 
   const limitsFor = await createLimits(app, settings)
   app.addHook('onRoute', (route) => {
