@@ -2,6 +2,8 @@
 // refused when they hide characters that change how a name reads (controls, bidi overrides,
 // zero-width marks), which a spreadsheet cell can carry unseen.
 
+// Control characters are what it looks for.
+// eslint-disable-next-line no-control-regex
 const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\u3164\ufeff\uffa0\ufff9-\ufffb]/u
 
 /** The text trimmed and normalised (NFC), or null when it holds a hidden character. */
