@@ -8,5 +8,6 @@ import 'element-plus/es/components/message-box/style/css'
 import './console.css'
 import App from './App.vue'
 import { router } from './router'
+import { vFocusableScroll } from './focusableScroll'
 
-createApp(App).use(router).mount('#app')
+createApp(App).use(router).directive('focusable-scroll', vFocusableScroll).mount('#app')
