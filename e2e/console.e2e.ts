@@ -11,7 +11,7 @@ import AxeBuilder from '@axe-core/playwright'
 import ExcelJS from 'exceljs'
 import type { Page } from '@playwright/test'
 import { HEADER, staffRows, xlsxOf } from '../server/admin/fixtures'
-import { expect, expectTop, loginWithSms, notice, openApp, phoneInput, secretInput, serverTime, test, topPage, WORKBENCH, lastSmsCode, smsCount, LOGIN } from './fixtures'
+import { expect, loginWithSms, notice, openApp, phoneInput, secretInput, serverTime, test, topPage, WORKBENCH, lastSmsCode, smsCount, LOGIN } from './fixtures'
 import { PHONE, ROOT } from './support'
 
 const DESK = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const
