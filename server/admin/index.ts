@@ -116,6 +116,8 @@ const adminApi: FastifyPluginAsync<AreaContext> = async (app, area) => {
       return reply.code(403).send(fail(ADMIN_MESSAGES.mustChangePassword, 403))
     }
   })
+  // The console's page is the folder /admin/ of the built client; its relative links need the slash.
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'))
   await app.register(sessionRoutes, context)
   await app.register(departmentRoutes, context)
   await app.register(staffRoutes, context)

@@ -106,6 +106,14 @@ describe('administrators', () => {
   }, 30_000)
 })
 
+describe('the console\'s address', () => {
+  it('sends /admin on to /admin/, where the built console is served', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/admin' })
+    expect({ status: reply.statusCode, location: reply.headers.location }).toEqual({ status: 302, location: '/admin/' })
+    expect((await server.app.inject({ method: 'GET', url: '/admin/api/nothing' })).json()).toMatchObject({ code: 404 })
+  })
+})
+
 describe('login limits', () => {
   it('hold per address as on the phone login', async () => {
     const limited = await createTestServer({ loginPerIpPerMinute: 2 })

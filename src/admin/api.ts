@@ -20,7 +20,7 @@ type Listener = () => void
 export class AdminClient {
   private readonly expiredListeners = new Set<Listener>()
 
-  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = sessionStorage, private readonly send: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(private readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = globalThis.sessionStorage, private readonly send: typeof fetch = (...args) => fetch(...args)) {}
 
   get token(): string | null {
     return this.storage.getItem(TOKEN_KEY)
