@@ -108,6 +108,16 @@ describe('staff', () => {
     expect(await loginAs(server.app, phone)).toMatch(/^[0-9a-f]{64}$/)
   })
 
+  it('refuses the session of a disabled account even when its row outlived the disabling', async () => {
+    const phone = '13800000014'
+    const session = await loginAs(server.app, phone)
+    // As if a login had finished its hash just after the office disabled the account.
+    server.db.prepare<[number, string]>('UPDATE users SET disabled_at = ? WHERE phone = ?').run(server.clock(), phone)
+    expect((await phoneCall(session, '/appTaskReport/getIsLeadership')).statusCode).toBe(401)
+    server.db.prepare<[string]>('UPDATE users SET disabled_at = NULL WHERE phone = ?').run(phone)
+    expect((await phoneCall(session, '/appTaskReport/getIsLeadership')).statusCode).toBe(200)
+  })
+
   it('resets a password to a one-time password the phone login takes, or to an SMS code', async () => {
     const phone = '13800000011'
     const session = await loginAs(server.app, phone)
