@@ -21,6 +21,8 @@ import targetTaskRoutes from './routes/targetTasks'
 import reviewRoutes from './routes/review'
 import summaryRoutes from './routes/summaries'
 import profileRoutes from './routes/profile'
+import adminApi from './admin'
+import { auditLog } from './audit'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
@@ -123,6 +125,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MESSAGES.notFound, 404)))
 
+  // Made before any route, with the app's clock: every route reaches it with auditLog(db).
+  auditLog(db, now)
   const sessions = new Sessions(db, now, settings.sessionHours * 3600 * 1000, settings.sessionsPerAccount)
   const area: AreaContext = {
     db,
@@ -148,6 +152,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(profileRoutes, area)
     await api.register(resultRoutes, area)
   })
+  // The office console's API, with its own login and sessions.
+  await app.register(adminApi, area)
 
   return app
 }

@@ -74,7 +74,7 @@ export class Sessions {
       return null
     }
     const user = this.accounts.findById(session.user_id)
-    if (!user) return null
+    if (!user || user.disabled_at !== null) return null
     return { id: user.id, phone: user.phone, deptId: user.dept_id, roles: this.accounts.roles(user.id), tokenHash }
   }
 
@@ -121,13 +121,15 @@ export class PasswordGuard {
     db: Db,
     private readonly now: Clock,
     private readonly options: PasswordGuardOptions,
+    /** The console's administrators keep their failures in a table of their own. */
+    table: 'password_failures' | 'admin_password_failures' = 'password_failures',
   ) {
-    this.find = db.prepare<[number], { failures: number; last_at: number }>('SELECT failures, last_at FROM password_failures WHERE user_id = ?')
+    this.find = db.prepare<[number], { failures: number; last_at: number }>(`SELECT failures, last_at FROM ${table} WHERE user_id = ?`)
     this.save = db.prepare<[number, number, number]>(
-      `INSERT INTO password_failures (user_id, failures, last_at) VALUES (?, ?, ?)
+      `INSERT INTO ${table} (user_id, failures, last_at) VALUES (?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
     )
-    this.clear = db.prepare<[number]>('DELETE FROM password_failures WHERE user_id = ?')
+    this.clear = db.prepare<[number]>(`DELETE FROM ${table} WHERE user_id = ?`)
   }
 
   private failures(userId: number): { failures: number; lastAt: number } {

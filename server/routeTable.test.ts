@@ -5,8 +5,9 @@ import { PUBLIC_PATHS } from './auth'
 import { createTestServer } from './testing'
 import { BRIDGE_PATHS } from '../src/api/bridge'
 
-// What the server answers that is no operation of the interface: the CORS preflight of every path.
-const NOT_OPERATIONS = new Set(['OPTIONS *'])
+// What the server answers that is no operation of the interface: the CORS preflight of every path,
+// and the redirect of "/admin" to the console's page.
+const NOT_OPERATIONS = new Set(['OPTIONS *', 'GET /admin'])
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -18,11 +19,17 @@ afterAll(() => app.close())
 /** "METHOD /path" of every route the server has registered; the HEAD that Fastify adds beside each GET is left out. */
 function registeredRoutes(server: FastifyInstance): string[] {
   const routes: string[] = []
+  // A route below another is printed one level deeper (four columns) with the rest of its path.
+  const above: string[] = []
   for (const line of server.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /[├└]── (\S+) \(([^)]+)\)/.exec(line)
+    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line)
     if (!match) continue
-    const methods = match[2].split(', ')
-    for (const method of methods) if (!(method === 'HEAD' && methods.includes('GET'))) routes.push(`${method} ${match[1]}`)
+    const depth = match[1].length / 4
+    const path = (above[depth - 1] ?? '') + match[2]
+    above[depth] = path
+    above.length = depth + 1
+    const methods = match[3]?.split(', ') ?? []
+    for (const method of methods) if (!(method === 'HEAD' && methods.includes('GET'))) routes.push(`${method} ${path}`)
   }
   return routes.sort()
 }

@@ -15,6 +15,8 @@ import type {
 } from 'fastify'
 import { ROUTES, type RouteEntry } from '../src/api/routes'
 import { Envelope, ROUTE_SCHEMAS, type RouteSchemas, type SchemaTable } from '../src/api/schemas/routes'
+import { ADMIN_OPERATIONS } from '../src/api/admin/operations'
+import { ADMIN_SCHEMAS } from '../src/api/admin/schemas'
 
 /** A route table with the schemas of its entries. Another table joins with one line here. */
 export interface RouteTable {
@@ -22,7 +24,19 @@ export interface RouteTable {
   readonly schemas: Readonly<Record<string, RouteSchemas>>
 }
 
-export const ROUTE_TABLES: readonly RouteTable[] = [{ routes: ROUTES, schemas: ROUTE_SCHEMAS }]
+// The office console declares its operations in src/api/admin (registered by server/admin's
+// `adminRoute`, behind its own login); here they are read as entries of the same shape.
+const ADMIN_ROUTES: Readonly<Record<string, RouteEntry>> = Object.fromEntries(
+  Object.entries(ADMIN_OPERATIONS).map(([name, operation]) => [name, { name, methods: [operation.method], path: operation.path }]),
+)
+const ADMIN_ROUTE_SCHEMAS: Readonly<Record<string, RouteSchemas>> = Object.fromEntries(
+  Object.entries(ADMIN_SCHEMAS).map(([name, schemas]) => [name, { ...schemas, ...(schemas.reply === 'file' ? {} : { data: schemas.reply }) }]),
+)
+
+export const ROUTE_TABLES: readonly RouteTable[] = [
+  { routes: ROUTES, schemas: ROUTE_SCHEMAS },
+  { routes: ADMIN_ROUTES, schemas: ADMIN_ROUTE_SCHEMAS },
+]
 
 type Field<S, Key extends string> = S extends { readonly [K in Key]: infer T extends TSchema } ? T : undefined
 

@@ -7,6 +7,7 @@ import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { serve } from '../routeTable'
 import { PHONE_PATTERN } from '../smsCodes'
 import { SMS_CODE_LENGTH } from '../../src/api/limits'
+import { REGISTRATION_CLOSED, registrationOpen } from '../registration'
 
 const MIN_PASSWORD_LENGTH = 8
 const MINUTE = 60 * 1000
@@ -18,6 +19,7 @@ export const ACCOUNT_MESSAGES = {
   deadCode: '验证码已失效，请重新获取',
   phoneCap: '该手机号码今日获取验证码次数已达上限，请明天再试',
   dailyCap: '验证码发送繁忙，请稍后再试',
+  disabled: '该账号已停用，请联系单位管理员',
 } as const
 
 const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, smsCodes, hashes }) => {
@@ -71,6 +73,8 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, sms
       }
     }
     guard.succeeded(user.id)
+    // Told only to whoever proved they hold the account.
+    if (user.disabled_at !== null) return fail(ACCOUNT_MESSAGES.disabled)
     // Nobody would receive the token of a client that left while its hash ran.
     if (request.socket.destroyed) return reply
     reply.header('Authorization', sessions.start(user.id))
@@ -88,6 +92,7 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, sms
   })
 
   serve(app, 'register', async (request, reply) => {
+    if (!registrationOpen(db, settings)) return fail(REGISTRATION_CLOSED)
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
     const password = request.body.password ?? ''

@@ -2,6 +2,7 @@ import { currentUser, type SessionUser } from '../auth'
 import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
+import { auditLog, phoneUser } from '../audit'
 import { FeedbackRepository, feedbackRecord, STATUS, type FeedbackRow } from '../repositories/feedback'
 import { serve } from '../routeTable'
 import type { FeedbackUpdateBody } from '../../src/api/schemas/feedback'
@@ -107,10 +108,12 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
     if ('evaluate' in move) {
       const { row, evaluation, advantages, thereProblem } = move.evaluate
       if (!feedback.evaluate(row.id, evaluation, advantages, thereProblem, user.id, at)) return fail(FEEDBACK_MESSAGES.alreadyEvaluated)
+      auditLog(db).record({ actor: phoneUser(user), kind: 'feedback.evaluate', subject: { type: 'feedback', id: row.id, label: row.real_name }, before: { escalationId: row.escalation_id, theInspectionStatus: 1 }, after: { escalationId: row.escalation_id, theInspectionStatus: 2, leadershipEvaluation: evaluation, advantages, thereProblem } })
       return ok(undefined, FEEDBACK_MESSAGES.evaluated)
     }
     const { row, correctiveActions } = move.correct
     if (!feedback.correct(row.id, user.id, correctiveActions, at)) return fail(FEEDBACK_MESSAGES.alreadyCorrected)
+    auditLog(db).record({ actor: phoneUser(user), kind: 'feedback.correct', subject: { type: 'feedback', id: row.id, label: row.real_name }, before: { escalationId: row.escalation_id, theInspectionStatus: 2 }, after: { escalationId: row.escalation_id, theInspectionStatus: 3, correctiveActions } })
     return ok(undefined, FEEDBACK_MESSAGES.corrected)
   })
 }

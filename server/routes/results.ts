@@ -1,6 +1,8 @@
 import { currentUser, type SessionUser } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
+import { auditLog, phoneUser } from '../audit'
+import { AuditSnapshots } from '../repositories/audit'
 import { DEMOCRATIC, LEADER, ResultsRepository } from '../repositories/results'
 import { serve } from '../routeTable'
 import type { RankingData, WireId } from '../../src/api/schemas/results'
@@ -69,9 +71,11 @@ const resultRoutes: AreaRoutes = async (app, { db }) => {
     if (new Set(ids).size !== ids.length) return fail(RESULT_MESSAGES.doubled)
     const persons = new Set(results.personsOf(escalationId))
     if (ids.length !== persons.size || ids.some((id) => !persons.has(id))) return fail(RESULT_MESSAGES.notTheirs)
-    results.saveOrder(
-      escalationId,
-      rows.map((row, index) => ({ personId: ids[index], evaluation: row.evaluation === null ? null : Number(String(row.evaluation).trim()) })),
+    auditLog(db).change({ actor: phoneUser(user), kind: 'ranking.reorder', subject: { type: 'period', id: escalationId } }, () => new AuditSnapshots(db).ranking(escalationId), () =>
+      results.saveOrder(
+        escalationId,
+        rows.map((row, index) => ({ personId: ids[index], evaluation: row.evaluation === null ? null : Number(String(row.evaluation).trim()) })),
+      ),
     )
     return ok(undefined, RESULT_MESSAGES.saved)
   })

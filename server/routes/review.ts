@@ -4,6 +4,7 @@ import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { ReviewRepository } from '../repositories/review'
+import { auditLog, DECIDED_FROM, DECIDED_TO, phoneUser } from '../audit'
 import { isLeader, PENDING_STATE, TaskLifecycle, type Decision, type DecisionOutcome, type Refusal } from '../repositories/taskLifecycle'
 import { serve } from '../routeTable'
 
@@ -71,6 +72,7 @@ const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
     if (!ids) return badRequest(reply, `${REVIEW_MESSAGES.badIds}：${idsText}`)
     if (decision === 'returnProposal' && (reason === null || reason === '')) return fail(REVIEW_MESSAGES.noReason)
     const outcome = lifecycle.decide(user, decision, ids, reason, dateTimeText(now()))
+    if (outcome.decided.length) auditLog(db).record({ actor: phoneUser(user), kind: 'review.decide', subject: { type: 'task', id: outcome.decided.join(','), label: `任务 ${outcome.decided.join('、')}` }, before: { lifecycle: DECIDED_FROM[decision] }, after: { decision, lifecycle: DECIDED_TO[decision], reason } })
     const msg = outcomeMessage(decision, outcome)
     return outcome.decided.length ? ok({ decided: outcome.decided, refused: outcome.refused.map((entry) => entry.id) }, msg) : fail(msg)
   }

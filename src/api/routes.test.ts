@@ -4,6 +4,7 @@ import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
 import { addressOf, ROUTES } from './routes'
 import { ROUTE_TABLES } from '../../server/routeTable'
+import { ADMIN_API } from './admin/operations'
 
 const ROOT = resolve(__dirname, '../..')
 
@@ -20,7 +21,7 @@ describe('the address of a call', () => {
 // Code names a server path only through the route table. Tests keep their literal paths: there they
 // check the table's paths against the interface instead of repeating them.
 const SOURCE_FOLDERS = ['src', 'server']
-const SKIPPED = [/\.test\.ts$/, /^src\/testing\//, /^src\/platform\/fakes\//, /^src\/hybrid\/html\/testing\//, /^src\/api\/(\w+\/)?routes\.ts$/, /\.d\.ts$/]
+const SKIPPED = [/\.test\.ts$/, /^src\/testing\//, /^src\/platform\/fakes\//, /^src\/hybrid\/html\/testing\//, /^src\/api\/(\w+\/)?routes\.ts$/, /^src\/api\/admin\/operations\.ts$/, /\.d\.ts$/]
 
 function sourceFiles(folder: string): string[] {
   return readdirSync(join(ROOT, folder), { withFileTypes: true }).flatMap((entry) => {
@@ -31,7 +32,9 @@ function sourceFiles(folder: string): string[] {
 }
 
 /** The first segment of every path of the tables: "/appTaskReport", "/appLogin", ... */
-const ROOTS = [...new Set(ROUTE_TABLES.flatMap((table) => Object.values(table.routes).map((entry) => `/${entry.path.split('/')[1]}`)))]
+// The console's operations all sit below its API prefix; "/admin/" alone is the console's page.
+const rootOf = (path: string) => (path.startsWith(`${ADMIN_API}/`) ? ADMIN_API : `/${path.split('/')[1]}`)
+const ROOTS = [...new Set(ROUTE_TABLES.flatMap((table) => Object.values(table.routes).map((entry) => rootOf(entry.path))))]
 const namesPath = (text: string) => ROOTS.some((root) => text === root || text.startsWith(`${root}/`) || text.startsWith(`${root}?`))
 
 /** The texts of the string and template literals of a script (comments are not literals). */
