@@ -23,6 +23,8 @@ import targetTaskRoutes from './routes/targetTasks'
 import reviewRoutes from './routes/review'
 import summaryRoutes from './routes/summaries'
 import profileRoutes from './routes/profile'
+import adminApi from './admin'
+import { auditLog } from './audit'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
@@ -37,6 +39,8 @@ export interface BuildOptions {
   /** Defaults to the system clock; tests move their own. */
   now?: Clock
   logger?: FastifyServerOptions['logger']
+  /** False serialises replies without their schemas, as plain JSON: only the replies bench compares the two. */
+  replySchemas?: boolean
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -120,6 +124,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   await securityHeaders(app)
 
+  if (options.replySchemas === false) {
+    app.addHook('onRoute', (route) => {
+      if (route.schema) delete route.schema.response
+    })
+  }
+
   const smsCodes = new SmsCodes(db, options.sms ?? gatewayFor(settings), now, {
     secret: codeSecret(settings),
     perPhonePerDay: settings.smsPerPhonePerDay,
@@ -160,6 +170,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(MESSAGES.notFound, 404)))
 
+  // Made before any route, with the app's clock: every route reaches it with auditLog(db).
+  auditLog(db, now)
   const sessions = new Sessions(db, now, settings.sessionHours * 3600 * 1000, settings.sessionsPerAccount)
   const area: AreaContext = {
     db,
@@ -185,6 +197,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(profileRoutes, area)
     await api.register(resultRoutes, area)
   })
+  // The office console's API, with its own login and sessions.
+  await app.register(adminApi, area)
 
   return app
 }

@@ -5,6 +5,7 @@ import type { Db } from './db'
 import { fail, MESSAGES } from './http'
 import { AccountsRepository } from './repositories/accounts'
 import { SessionsRepository } from './repositories/sessions'
+import { ROUTE_TABLES } from './routeTable'
 
 /** Who is calling; set on every request that passed the token check. */
 export interface SessionUser {
@@ -21,14 +22,10 @@ declare module 'fastify' {
   }
 }
 
-/** Paths that answer without a token. Pictures load in <img>, which cannot send one. */
-export const PUBLIC_PATHS: ReadonlySet<string> = new Set([
-  '/appLogin',
-  '/sendSmsCode',
-  '/register',
-  '/appPrivacyPolicyView',
-  '/viewAvatarResourcesByPath',
-])
+/** Paths that answer without a token (entries marked `open`). Pictures load in <img>, which cannot send one. */
+export const PUBLIC_PATHS: ReadonlySet<string> = new Set(
+  ROUTE_TABLES.flatMap((table) => Object.values(table.routes)).filter((entry) => entry.open).map((entry) => entry.path),
+)
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -77,7 +74,7 @@ export class Sessions {
       return null
     }
     const user = this.accounts.findById(session.user_id)
-    if (!user) return null
+    if (!user || user.disabled_at !== null) return null
     return { id: user.id, phone: user.phone, deptId: user.dept_id, roles: this.accounts.roles(user.id), tokenHash }
   }
 
@@ -126,14 +123,16 @@ export class PasswordGuard {
     db: Db,
     private readonly now: Clock,
     private readonly options: PasswordGuardOptions,
+    /** The console's administrators keep their failures in a table of their own. */
+    table: 'login_failures' | 'admin_login_failures' = 'login_failures',
   ) {
-    this.find = db.prepare<[string], { failures: number; last_at: number }>('SELECT failures, last_at FROM login_failures WHERE phone = ?')
+    this.find = db.prepare<[string], { failures: number; last_at: number }>(`SELECT failures, last_at FROM ${table} WHERE phone = ?`)
     this.save = db.prepare<[string, number, number]>(
-      `INSERT INTO login_failures (phone, failures, last_at) VALUES (?, ?, ?)
+      `INSERT INTO ${table} (phone, failures, last_at) VALUES (?, ?, ?)
        ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
     )
-    this.clear = db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?')
-    this.prune = db.prepare<[number]>('DELETE FROM login_failures WHERE last_at < ?')
+    this.clear = db.prepare<[string]>(`DELETE FROM ${table} WHERE phone = ?`)
+    this.prune = db.prepare<[number]>(`DELETE FROM ${table} WHERE last_at < ?`)
   }
 
   private failures(phone: string): { failures: number; lastAt: number } {

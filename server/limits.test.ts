@@ -3,7 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 type Method = NonNullable<InjectOptions['method']>
 import { afterEach, describe, expect, it } from 'vitest'
 import { READ_PATHS, TOO_FREQUENT, WRITE_BUDGETS, type BudgetName } from './limits'
-import { authed, createTestServer, sessionToken, type TestServer } from './testing'
+import { authed, createTestServer, serverRoutes, sessionToken, type TestServer } from './testing'
 
 let server: TestServer
 afterEach(async () => {
@@ -12,13 +12,7 @@ afterEach(async () => {
 
 /** Every route of the app with its methods, as Fastify lists them. */
 function routesOf(app: FastifyInstance): { url: string; methods: Method[] }[] {
-  return app
-    .printRoutes({ commonPrefix: false })
-    .split('\n')
-    .map((line) => /(\S+) \(([A-Z, ]+)\)\s*$/.exec(line))
-    .filter((match): match is RegExpExecArray => match !== null)
-    .map((match) => ({ url: match[1], methods: match[2].split(', ').filter((method) => method !== 'HEAD' && method !== 'OPTIONS') as Method[] }))
-    .filter((route) => route.methods.length > 0)
+  return serverRoutes(app).map((route) => ({ url: route.url, methods: route.methods as Method[] }))
 }
 
 /** The budgets a logged-in user spends; the account paths are limited by address and phone instead. */

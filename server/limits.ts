@@ -6,6 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import { sameSiteOnly } from './crossSite'
 import { fail } from './http'
 import type { ServerSettings } from './settings'
+import * as api from '../src/api/routes'
+import { ADMIN_OPERATIONS, type AdminOperation } from '../src/api/admin/operations'
 
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试'
 
@@ -16,65 +18,81 @@ const HOUR = 60 * MINUTE
  * `login`, `register` and `smsCode`: the account paths, limited per address and per phone and
  * address. The others are spent per logged-in user per minute; paths of one budget share it.
  */
-export type BudgetName = 'login' | 'register' | 'smsCode' | 'writes' | 'logout' | 'proposals' | 'profile'
+export type BudgetName = 'login' | 'register' | 'smsCode' | 'writes' | 'logout' | 'proposals' | 'profile' | 'consoleLogin' | 'console'
 
 /** Every path that changes something, with the budget it spends; other sites' pages may call none of them. */
-export const WRITE_BUDGETS: Readonly<Record<string, BudgetName>> = {
-  '/appLogin': 'login',
-  '/register': 'register',
-  '/sendSmsCode': 'smsCode',
+export const WRITE_BUDGETS: Record<string, BudgetName> = {
+  [api.appLogin.path]: 'login',
+  [api.register.path]: 'register',
+  [api.sendSmsCode.path]: 'smsCode',
   // Its own budget, so that other writes never keep a session from ending.
-  '/appLogout': 'logout',
-  '/appTaskReport/dailyTaskReport': 'writes',
-  '/appTaskReport/updateTaskReport': 'writes',
-  '/appTaskReport/deleteDailyTaskReport': 'writes',
-  '/appTaskReport/summaryReport': 'writes',
-  '/appTaskReport/readByFinishFormulate': 'writes',
-  '/appTaskReport/updateTheInspectionFeedback': 'writes',
-  '/appTeamEvaluation/saveVoteRcord': 'writes',
+  [api.appLogout.path]: 'logout',
+  [api.dailyTaskReport.path]: 'writes',
+  [api.updateTaskReport.path]: 'writes',
+  [api.deleteDailyTaskReport.path]: 'writes',
+  [api.summaryReport.path]: 'writes',
+  [api.readByFinishFormulate.path]: 'writes',
+  [api.updateTheInspectionFeedback.path]: 'writes',
+  [api.saveVoteRcord.path]: 'writes',
   // A voter without a card of the current period gets one on the first visit.
-  '/appPollsForIndex/homePageIndex': 'writes',
-  '/appLeaderExamine/examineAndVerifyByFormulate': 'writes',
-  '/appLeaderExamine/workCompleted': 'writes',
-  '/appAssessmentEvaluation/changeAssessmentSort': 'writes',
-  '/appTaskReport/proposeTask': 'proposals',
-  '/updateAssessInfo': 'profile',
-  '/editMyAvatar': 'profile',
+  [api.homePageIndex.path]: 'writes',
+  [api.examineAndVerifyByFormulate.path]: 'writes',
+  [api.workCompleted.path]: 'writes',
+  [api.changeAssessmentSort.path]: 'writes',
+  [api.proposeTask.path]: 'proposals',
+  [api.updateAssessInfo.path]: 'profile',
+  [api.editMyAvatar.path]: 'profile',
+}
+
+/** Every path that changes nothing. */
+const PHONE_READ_PATHS: readonly string[] = [
+  api.appPrivacyPolicyView.path,
+  api.viewAvatarResourcesByPath.path,
+  api.getExpiringSoonTaskOfUser.path,
+  api.getOneHundred.path,
+  api.getIsLeadership.path,
+  api.queryQuotaType.path,
+  api.getQuotaTypeByYear.path,
+  api.getMyTaskReportedById.path,
+  api.getMyDeptUsers.path,
+  api.queryTaskReported.path,
+  api.getMyTargetTaskById.path,
+  api.queryMyJobDescription.path,
+  api.escalationTimesList.path,
+  api.queryAppSummaryReported.path,
+  api.getMyDailyTaskByWeek.path,
+  api.getTheInspectionFeedback.path,
+  api.getPendingFormulateList.path,
+  api.judgeExamineTimeNode.path,
+  api.assessmentEvaluationLoading.path,
+  api.assessmentInfoLoading.path,
+  api.getAssessmentSummaryReport.path,
+  api.checkOutAssessmentScore.path,
+  api.getTechniqueBranch.path,
+  api.getAnnualPublicity.path,
+  api.getUserTaskCountStatistics.path,
+  api.getUserTaskCompleteSchedule.path,
+  api.getUserInfo.path,
+]
+
+// The office console: a path that takes a write by any method spends the administrator's budget
+// (its login is limited by the console's own login limits, server/admin/routes/session.ts).
+const CONSOLE_OPERATIONS = Object.entries(ADMIN_OPERATIONS) as [AdminOperation, (typeof ADMIN_OPERATIONS)[AdminOperation]][]
+const CONSOLE_WRITES = new Set(CONSOLE_OPERATIONS.filter(([, operation]) => operation.method !== 'GET').map(([, operation]) => operation.path))
+for (const [name, operation] of CONSOLE_OPERATIONS) {
+  if (CONSOLE_WRITES.has(operation.path)) WRITE_BUDGETS[operation.path] = name === 'login' ? 'consoleLogin' : 'console'
 }
 
 /** Every path that changes nothing. */
 export const READ_PATHS: ReadonlySet<string> = new Set([
-  '/appPrivacyPolicyView',
-  '/viewAvatarResourcesByPath',
-  '/appTaskReport/getExpiringSoonTaskOfUser',
-  '/appTaskReport/getOneHundred',
-  '/appTaskReport/getIsLeadership',
-  '/appTaskReport/queryQuotaType',
-  '/appTaskReport/getQuotaTypeByYear',
-  '/appTaskReport/getMyTaskReportedById',
-  '/appTaskReport/getMyDeptUsers',
-  '/appTaskReport/queryTaskReported',
-  '/appTaskReport/getMyTargetTaskById',
-  '/appTaskReport/queryMyJobDescription',
-  '/appTaskReport/escalationTimesList',
-  '/appTaskReport/queryAppSummaryReported',
-  '/appTaskReport/getMyDailyTaskByWeek',
-  '/appTaskReport/getTheInspectionFeedback',
-  '/appLeaderExamine/getPendingFormulateList',
-  '/appTeamEvaluation/judgeExamineTimeNode',
-  '/appTeamEvaluation/assessmentEvaluationLoading',
-  '/appTeamEvaluation/assessmentInfoLoading',
-  '/appTeamEvaluation/getAssessmentSummaryReport',
-  '/appAssessmentEvaluation/checkOutAssessmentScore',
-  '/appAssessmentEvaluation/getTechniqueBranch',
-  '/appAssessmentEvaluation/getAnnualPublicity',
-  '/appTaskStatistics/getUserTaskCountStatistics',
-  '/appTaskStatistics/getUserTaskCompleteSchedule',
-  '/appTaskStatistics/getUserInfo',
+  ...PHONE_READ_PATHS,
+  // The redirect to the console's page.
+  '/admin',
+  ...CONSOLE_OPERATIONS.map(([, operation]) => operation.path).filter((path) => !CONSOLE_WRITES.has(path)),
 ])
 
 /** The budgets spent per user per minute, from the settings. */
-const PER_USER: Record<Exclude<BudgetName, 'login' | 'register' | 'smsCode'>, (settings: ServerSettings) => number> = {
+const PER_USER: Record<Exclude<BudgetName, 'login' | 'register' | 'smsCode' | 'consoleLogin' | 'console'>, (settings: ServerSettings) => number> = {
   writes: (settings) => settings.writesPerMinute,
   logout: (settings) => settings.writesPerMinute,
   proposals: (settings) => settings.proposalsPerMinute,
@@ -161,6 +179,9 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
     Object.entries(PER_USER).map(([name, max]) => [name, check(limiter(name, max(settings), MINUTE, (request) => String(request.user?.id ?? request.ip)))]),
   )
 
+  // The console's own session check ran before, as for a phone user's budget.
+  const perAdmin = check(limiter('console', settings.consoleWritesPerMinute, MINUTE, (request) => String(request.admin?.admin.id ?? request.ip)))
+
   // Another site's request is refused before it spends anything or has its body read.
   const ownSite = sameSiteOnly(new Set(settings.corsOrigins))
 
@@ -176,6 +197,10 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
         return { onRequest: [ownSite], preHandler: [registerByIp, registerByAccount] }
       case 'smsCode':
         return { onRequest: [ownSite, smsByIp, smsByPhone], preHandler: [] }
+      case 'consoleLogin':
+        return { onRequest: [ownSite], preHandler: [] }
+      case 'console':
+        return { onRequest: [ownSite, perAdmin], preHandler: [] }
       default:
         return { onRequest: [ownSite, perUser[budget]], preHandler: [] }
     }

@@ -35,6 +35,10 @@ describe('settings', () => {
       proposalsPerMinute: 5,
       openProposalsPerUser: 20,
       profileChangesPerMinute: 10,
+      consoleWritesPerMinute: 120,
+      registrationOpen: true,
+      adminIdleMinutes: 30,
+      adminSessionHours: 8,
     })
   })
 
@@ -78,8 +82,19 @@ describe('settings', () => {
     ['NOW', '2027-02-29'],
     ['NOW', '2027-01-01T24:00'],
     ['NOW', '2027-1-1'],
+    ['REGISTRATION_OPEN', 'maybe'],
+    ['ADMIN_IDLE_MINUTES', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['TRUE', true],
+    ['on', true],
+  ])('reads REGISTRATION_OPEN=%s', (value, expected) => {
+    expect(readSettings({ REGISTRATION_OPEN: value }).registrationOpen).toBe(expected)
   })
 
   it.each([

@@ -54,6 +54,13 @@ export interface ServerSettings {
   openProposalsPerUser: number
   /** Changes of the profile (name, gender, post) and of the avatar per user per minute. */
   profileChangesPerMinute: number
+  /** Changes made in the office console per administrator per minute. */
+  consoleWritesPerMinute: number
+  /** Whether anyone with an SMS code may register on the phone, until the office sets its own switch. */
+  registrationOpen: boolean
+  /** A console session ends after this many idle minutes, and after this many hours in all. */
+  adminIdleMinutes: number
+  adminSessionHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -93,6 +100,14 @@ function moment(env: Env, name: string): number | null {
   if (!match[7]) return local.getTime()
   const offset = match[7] === 'Z' ? 0 : (match[7][0] === '-' ? -1 : 1) * (Number(match[7].slice(1, 3)) * 60 + Number(match[7].slice(4, 6)))
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`Setting ${name} must be on or off (1/0, true/false), got "${env[name]}"`)
 }
 
 function wholeNumber(env: Env, name: string, fallback: number): number {
@@ -140,5 +155,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     proposalsPerMinute: wholeNumber(env, 'PROPOSALS_PER_MINUTE', 5),
     openProposalsPerUser: wholeNumber(env, 'OPEN_PROPOSALS_PER_USER', 20),
     profileChangesPerMinute: wholeNumber(env, 'PROFILE_CHANGES_PER_MINUTE', 10),
+    consoleWritesPerMinute: wholeNumber(env, 'CONSOLE_WRITES_PER_MINUTE', 120),
+    registrationOpen: flag(env, 'REGISTRATION_OPEN', true),
+    adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
+    adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
   }
 }

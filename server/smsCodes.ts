@@ -7,13 +7,14 @@ import type { Db } from './db'
 import { SmsCodesRepository, type CodeCount, type CodeScope } from './repositories/smsCodes'
 import type { ServerSettings } from './settings'
 import type { SmsGateway } from './sms'
+import { PHONE_LENGTH, SMS_CODE_LENGTH } from '../src/api/limits'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
 export const MAX_FAILED_TRIES = 5
 
 /** Mainland mobile numbers: 11 digits starting with 1 and 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export const PHONE_PATTERN = new RegExp(`^1[3-9]\\d{${PHONE_LENGTH - 2}}$`)
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -126,7 +127,7 @@ export class SmsCodes {
     if (unitWide !== null) return { ok: false, reason: 'dailyCap', waitSeconds: unitWide }
     const phoneWide = spent({ phone }, this.options.perPhonePerDay)
     if (phoneWide !== null) return { ok: false, reason: 'phoneCap', waitSeconds: phoneWide }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
     this.codes.issue(phone, this.hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS, request.registered, request.network)
     this.gateway.send(phone, code)
     return { ok: true }

@@ -7,18 +7,19 @@ import { fail } from './http'
 import { WRITE_BUDGETS } from './limits'
 import { labelOf } from './validationMessages'
 import { nameProblem, textProblem, textProblemMessage, type TextProblem } from '../src/api/textRules'
+import * as api from '../src/api/routes'
 
 /** The fields each path stores as a name shown to others, with what the screens call them. */
 export const NAME_FIELDS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  '/updateAssessInfo': { name: '姓名', roles: '职务' },
-  '/appTaskReport/proposeTask': { title: '任务名称' },
+  [api.updateAssessInfo.path]: { name: '姓名', roles: '职务' },
+  [api.proposeTask.path]: { title: '任务名称' },
 }
 
 /** Labels of text fields where a path calls them otherwise than the shared labels do. */
 const TEXT_LABELS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-  '/appTaskReport/proposeTask': { content: '目标要求' },
-  '/appTaskReport/summaryReport': { content: '总结内容' },
-  '/appLeaderExamine/examineAndVerifyByFormulate': { returnReason: '退回理由' },
+  [api.proposeTask.path]: { content: '目标要求' },
+  [api.summaryReport.path]: { content: '总结内容' },
+  [api.examineAndVerifyByFormulate.path]: { returnReason: '退回理由' },
 }
 
 interface Found {

@@ -1,15 +1,17 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser, PasswordGuard } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { hashPassword, verifyNobody, verifyPassword } from '../passwords'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
-import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
 import { networkOf, PHONE_PATTERN } from '../smsCodes'
+import { serve } from '../routeTable'
+import { SMS_CODE_LENGTH } from '../../src/api/limits'
+import { REGISTRATION_CLOSED, registrationOpen } from '../registration'
 
 const MIN_PASSWORD_LENGTH = 8
 const MINUTE = 60 * 1000
+const SMS_CODE = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`)
 
 export const ACCOUNT_MESSAGES = {
   // The same for an unknown phone, so that nobody can tell which numbers are registered.
@@ -22,10 +24,10 @@ export const ACCOUNT_MESSAGES = {
   taken: '该手机号码已注册',
   // Said only to the holder of the number's live code.
   notRegistered: '该手机号码尚未注册，请先注册',
+  disabled: '该账号已停用，请联系单位管理员',
 } as const
 
-const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, smsCodes, hashes }) => {
   const accounts = new AccountsRepository(db)
   const guard = new PasswordGuard(db, now, {
     allowed: settings.passwordFailuresAllowed,
@@ -45,7 +47,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
   // The SMS code or the password arrives in `password`; a six-digit text is tried as a code first.
   // A number without an account takes the same steps (its code, its delay, a hash), so that the
   // replies and their timing never tell a stranger which numbers are registered.
-  app.post('/appLogin', { schema: { body: LoginBody } }, async (request, reply) => {
+  serve(app, 'appLogin', async (request, reply) => {
     const phone = request.body.loginName.trim()
     const secret = request.body.password
     if (!phone) return fail('请填写手机号码')
@@ -56,7 +58,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     // A miss against a live code is a code try: the code's own few tries bound it. Anything else
     // is a password try and counts towards the number's delay. The code of a number without an
     // account stays live for its registration.
-    const isCode = /^\d{6}$/.test(secret)
+    const isCode = SMS_CODE.test(secret)
     const verdict = !isCode ? 'none' : user ? smsCodes.consume(phone, secret) : smsCodes.verify(phone, secret)
     if (verdict === 'valid' && !user) return fail(ACCOUNT_MESSAGES.notRegistered)
     if (verdict !== 'valid') {
@@ -78,13 +80,15 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     // Only a registered number gets this far (a code or a password checked against its own hash).
     if (!user) return fail(ACCOUNT_MESSAGES.wrongSecret)
     guard.succeeded(phone)
+    // Told only to whoever proved they hold the account.
+    if (user.disabled_at !== null) return fail(ACCOUNT_MESSAGES.disabled)
     // Nobody would receive the token of a client that left while its hash ran.
     if (request.socket.destroyed) return reply
     reply.header('Authorization', sessions.start(user.id))
     return ok(userRecord(user), '登录成功')
   })
 
-  const sendSmsCode = async (request: FastifyRequest<{ Querystring: SmsCodeQuery }>, reply: FastifyReply) => {
+  serve(app, 'sendSmsCode', async (request, reply) => {
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
@@ -93,13 +97,11 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     if (issued.reason === 'tooSoon') return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
     reply.header('Retry-After', String(issued.waitSeconds))
     return reply.code(429).send(fail(issued.reason === 'phoneCap' ? ACCOUNT_MESSAGES.phoneCap : ACCOUNT_MESSAGES.dailyCap, 429))
-  }
-  const smsOptions = { schema: { querystring: SmsCodeQuery } }
-  app.get('/sendSmsCode', smsOptions, sendSmsCode)
-  app.post('/sendSmsCode', smsOptions, sendSmsCode)
+  })
 
   // The code comes first: only someone holding the number's live code learns whether it is taken.
-  app.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+  serve(app, 'register', async (request, reply) => {
+    if (!registrationOpen(db, settings)) return fail(REGISTRATION_CLOSED)
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
     const password = request.body.password ?? ''
@@ -127,9 +129,7 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     return ok(undefined, '注册成功，请登录')
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appLogout',
+  serve(app, 'appLogout', {
     handler: async (request) => {
       sessions.end(currentUser(request).tokenHash)
       return ok(undefined, '已退出登录')

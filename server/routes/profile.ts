@@ -1,5 +1,4 @@
 import multipart from '@fastify/multipart'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { closeSync, mkdirSync, openSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
@@ -11,7 +10,8 @@ import { checkPicture, PICTURE_MAX_SIDE } from '../images'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { ProfileRepository } from '../repositories/profile'
 import { resolveUpload } from './resources'
-import { AssessInfoBody, NAME_MAX_LENGTH } from '../../src/api/schemas/summaries'
+import { serve } from '../routeTable'
+import { NAME_MAX_LENGTH } from '../../src/api/limits'
 
 export const PROFILE_MESSAGES = {
   changed: '修改成功',
@@ -64,14 +64,13 @@ function writeNewFile(path: string, bytes: Buffer): void {
 
 const AVATAR_FOLDER = 'avatar'
 
-const profileRoutes: AreaRoutes = async (plain, { db, settings, now }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const profileRoutes: AreaRoutes = async (app, { db, settings, now }) => {
   const accounts = new AccountsRepository(db)
   const profile = new ProfileRepository(db)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: FIELD_MAX_BYTES } })
   const tooLarge = PROFILE_MESSAGES.tooLarge(settings.uploadMaxBytes)
 
-  app.post('/updateAssessInfo', { schema: { body: AssessInfoBody } }, async (request) => {
+  serve(app, 'updateAssessInfo', async (request) => {
     const user = currentUser(request)
     const name = request.body.name.trim()
     if (!name) return fail(PROFILE_MESSAGES.noName)
@@ -81,7 +80,7 @@ const profileRoutes: AreaRoutes = async (plain, { db, settings, now }) => {
     return ok(row ? userRecord(row) : undefined, PROFILE_MESSAGES.changed)
   })
 
-  app.post('/editMyAvatar', { onRequest: boundedBody(settings.uploadMaxBytes + MULTIPART_ALLOWANCE, tooLarge) }, async (request, reply) => {
+  serve(app, 'editMyAvatar', { onRequest: boundedBody(settings.uploadMaxBytes + MULTIPART_ALLOWANCE, tooLarge) }, async (request, reply) => {
     const user = currentUser(request)
     if (!request.isMultipart()) return reply.code(400).send(fail(PROFILE_MESSAGES.noFile, 400))
     let bytes: Buffer | undefined

@@ -6,7 +6,7 @@ import { AccountsRepository } from '../repositories/accounts'
 import { ownTaskOf, TargetTasksRepository } from '../repositories/targetTasks'
 import { TaskLifecycle } from '../repositories/taskLifecycle'
 import { toId } from '../schemas/records'
-import { NewTaskBody, TaskByIdQuery } from '../../src/api/schemas/tasks'
+import { serve } from '../routeTable'
 
 export const TARGET_TASK_MESSAGES = {
   proposed: '新建任务已提交，等待领导审核',
@@ -28,10 +28,7 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now, settings }) => {
   const lifecycle = new TaskLifecycle(db)
   const accounts = new AccountsRepository(db)
 
-  app.route<{ Querystring: TaskByIdQuery }>({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getMyTargetTaskById',
-    schema: { querystring: TaskByIdQuery },
+  serve(app, 'getMyTargetTaskById', {
     handler: async (request) => {
       const id = toId(request.query.id)
       const row = id === null ? undefined : tasks.find(id)
@@ -41,7 +38,7 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now, settings }) => {
     },
   })
 
-  app.post<{ Body: NewTaskBody }>('/appTaskReport/proposeTask', { schema: { body: NewTaskBody } }, async (request) => {
+  serve(app, 'proposeTask', async (request) => {
     const user = currentUser(request)
     const { startTime, endTime, type, title, content } = request.body
     const start = realDay(startTime)
@@ -72,9 +69,7 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now, settings }) => {
   })
 
   // The description of the caller's post; null when the post has none.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/queryMyJobDescription',
+  serve(app, 'queryMyJobDescription', {
     handler: async (request) => {
       const post = accounts.findById(currentUser(request).id)?.present_assignment ?? ''
       return ok(post === '' ? null : tasks.jobDescription(post))
