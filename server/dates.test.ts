@@ -4,6 +4,9 @@
 // this file under both and under the machine's own zone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ReportPeriod, TargetTask } from '../src/api/types'
+import { adminPath } from '../src/api/admin/operations'
+import type { AuditReply, Person } from '../src/api/admin/schemas'
+import { adminCall, adminToken } from './admin/testing'
 import { authed, createTestServer, loginAs, testClock, type TestServer } from './testing'
 
 /** The instant of a wall time in Shanghai, told apart from the calendar under test. */
@@ -82,6 +85,8 @@ describe('at the turn of the year in the unit', () => {
     expect(await record('2027-01-02 00:00:00')).toMatchObject({ code: 0, msg: '上报日期不能晚于2026-12-31' })
     server.clock.set(wall('2027-01-01 00:30:00'))
     expect(await record('2027-01-02 00:00:00')).toMatchObject({ code: 1 })
+    // The earliest day is the first of the unit's last year, 2026 (the host's would be 2025).
+    expect(await record('2025-12-31 09:00:00')).toMatchObject({ code: 0, msg: '上报日期不能早于2026-01-01' })
     const stored = server.db.prepare<[number], { created_at: string }>('SELECT created_at FROM daily_records WHERE task_id = ?').get(task)!
     expect(stored.created_at).toBe('2027-01-01 00:30:00')
   })
@@ -113,6 +118,22 @@ describe('at the turn of the year in the unit', () => {
     expect(reply.code).toBe(1)
     const stored = server.db.prepare<[number], { proposed_at: string; created_at: string }>('SELECT proposed_at, created_at FROM target_tasks WHERE id = ?').get(reply.data.id)!
     expect(stored).toEqual({ proposed_at: '2027-01-01 00:30:00', created_at: '2027-01-01 00:30:00' })
+  })
+})
+
+describe('in the office console', () => {
+  // Three password hashes: the administrator is made, logs in and sets a password of their own.
+  it('a new person and the audit log carry the unit\'s date-time', { timeout: 20_000 }, async () => {
+    server.clock.set(wall('2027-01-01 00:30:00'))
+    const admin = await adminToken(server)
+    const deptId = server.db.prepare<[], number>('SELECT id FROM departments ORDER BY id LIMIT 1').pluck().get()!
+    const person = { realName: '元旦入职', phone: '13900000101', gender: 1, deptId, presentAssignment: '科员', roles: [] }
+    const created = await adminCall<Person>(server.app, admin, 'POST', adminPath('createPerson'), person)
+    expect(created.code).toBe(1)
+    const stored = server.db.prepare<[string], string>('SELECT created_at FROM users WHERE phone = ?').pluck().get(person.phone)
+    expect(stored).toBe('2027-01-01 00:30:00')
+    const log = await adminCall<AuditReply>(server.app, admin, 'GET', `${adminPath('auditLog')}?kind=user.create`)
+    expect(log.data?.rows.map((row) => row.atText)).toEqual(['2027-01-01 00:30:00'])
   })
 })
 

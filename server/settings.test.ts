@@ -25,12 +25,21 @@ describe('settings', () => {
       passwordDelaySeconds: 30,
       smsPerPhonePerDay: 10,
       smsPerDay: 2000,
+      smsUnregisteredPerDay: 200,
+      smsUnregisteredPerNetworkPerDay: 20,
       smsCodeSecret: '',
       hashConcurrency: 2,
       hashQueue: 16,
       sessionsPerAccount: 10,
       writesPerMinute: 60,
       unitTimeZone: 'Asia/Shanghai',
+      proposalsPerMinute: 5,
+      openProposalsPerUser: 20,
+      profileChangesPerMinute: 10,
+      consoleWritesPerMinute: 120,
+      registrationOpen: true,
+      adminIdleMinutes: 30,
+      adminSessionHours: 8,
     })
   })
 
@@ -76,8 +85,19 @@ describe('settings', () => {
     ['NOW', '2027-1-1'],
     ['UNIT_TIME_ZONE', 'Beijing'],
     ['UNIT_TIME_ZONE', '+08:00'],
+    ['REGISTRATION_OPEN', 'maybe'],
+    ['ADMIN_IDLE_MINUTES', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['TRUE', true],
+    ['on', true],
+  ])('reads REGISTRATION_OPEN=%s', (value, expected) => {
+    expect(readSettings({ REGISTRATION_OPEN: value }).registrationOpen).toBe(expected)
   })
 
   it.each([

@@ -35,9 +35,12 @@ export interface ServerSettings {
   passwordFailureWindowMinutes: number
   /** The first delay; each further wrong password doubles it, up to the window. */
   passwordDelaySeconds: number
-  /** SMS codes sent per phone number per day, and to all numbers together per day. */
+  /** SMS codes sent per phone number per day, and to all registered numbers together per day. */
   smsPerPhonePerDay: number
   smsPerDay: number
+  /** SMS codes sent to numbers without an account per day: together, and per network (/24, /56) asking. */
+  smsUnregisteredPerDay: number
+  smsUnregisteredPerNetworkPerDay: number
   /** The key of the codes' HMAC; when empty, one is generated into the data folder on first start. */
   smsCodeSecret: string
   /** Password hashes run at once, and requests that may wait for one; beyond that: busy. */
@@ -45,10 +48,22 @@ export interface ServerSettings {
   hashQueue: number
   /** Live sessions per account; a new login ends the oldest beyond this. */
   sessionsPerAccount: number
-  /** Writes (records, summaries, feedback, votes) per user per minute. */
+  /** Writes (records, summaries, feedback, votes, notices read, review decisions, the ranking) per user per minute. */
   writesPerMinute: number
   /** The unit's time zone (IANA name): every day, year, quarter and stored date-time of the server is the unit's. */
   unitTimeZone: string
+  /** New task proposals per user per minute, and proposals one user may have waiting for a leader. */
+  proposalsPerMinute: number
+  openProposalsPerUser: number
+  /** Changes of the profile (name, gender, post) and of the avatar per user per minute. */
+  profileChangesPerMinute: number
+  /** Changes made in the office console per administrator per minute. */
+  consoleWritesPerMinute: number
+  /** Whether anyone with an SMS code may register on the phone, until the office sets its own switch. */
+  registrationOpen: boolean
+  /** A console session ends after this many idle minutes, and after this many hours in all. */
+  adminIdleMinutes: number
+  adminSessionHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -95,6 +110,14 @@ function timeZone(env: Env, name: string, fallback: string): string {
   return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`Setting ${name} must be on or off (1/0, true/false), got "${env[name]}"`)
+}
+
 function wholeNumber(env: Env, name: string, fallback: number): number {
   const value = positiveNumber(env, name, fallback)
   if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${env[name]}"`)
@@ -130,6 +153,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     passwordDelaySeconds: positiveNumber(env, 'PASSWORD_DELAY_SECONDS', 30),
     smsPerPhonePerDay: wholeNumber(env, 'SMS_PER_PHONE_PER_DAY', 10),
     smsPerDay: wholeNumber(env, 'SMS_PER_DAY', 2000),
+    smsUnregisteredPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_DAY', 200),
+    smsUnregisteredPerNetworkPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_NETWORK_PER_DAY', 20),
     // A secret may hold any character, so it is not trimmed.
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2),
@@ -137,5 +162,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10),
     writesPerMinute: wholeNumber(env, 'WRITES_PER_MINUTE', 60),
     unitTimeZone,
+    proposalsPerMinute: wholeNumber(env, 'PROPOSALS_PER_MINUTE', 5),
+    openProposalsPerUser: wholeNumber(env, 'OPEN_PROPOSALS_PER_USER', 20),
+    profileChangesPerMinute: wholeNumber(env, 'PROFILE_CHANGES_PER_MINUTE', 10),
+    consoleWritesPerMinute: wholeNumber(env, 'CONSOLE_WRITES_PER_MINUTE', 120),
+    registrationOpen: flag(env, 'REGISTRATION_OPEN', true),
+    adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
+    adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
   }
 }

@@ -1,11 +1,10 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { periodRecord, ReportPeriods } from '../repositories/periods'
 import { NoticesRepository, summaryRecord, SummariesRepository } from '../repositories/summaries'
 import { toId } from '../schemas/records'
-import { ReadNoticeQuery, SummariesQueryBody, SummaryReportBody, WeekQuery } from '../../src/api/schemas/summaries'
+import { serve } from '../routeTable'
 
 export const SUMMARY_MESSAGES = {
   saved: '保存成功',
@@ -19,30 +18,27 @@ export const SUMMARY_MESSAGES = {
   read: '已阅',
 } as const
 
-const summaryRoutes: AreaRoutes = async (plain, { db, now, calendar }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const summaryRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const summaries = new SummariesRepository(db)
   const periods = new ReportPeriods(db)
   const notices = new NoticesRepository(db)
   const thisYear = () => calendar.year(now())
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/escalationTimesList',
+  serve(app, 'escalationTimesList', {
     handler: async () => ok(periods.year(thisYear()).map(periodRecord)),
   })
 
   // The period id alone names the period: `year` is the phone's own year, which at the turn of the
   // year (or in another zone) is not the period's, and a screen told "no summary" would let its
   // user overwrite the stored one.
-  app.post('/appTaskReport/queryAppSummaryReported', { schema: { body: SummariesQueryBody } }, async (request) => {
+  serve(app, 'queryAppSummaryReported', async (request) => {
     const user = currentUser(request)
     const period = periods.find(toId(request.body.escalationIds) ?? 0)
     if (!period) return fail(SUMMARY_MESSAGES.noPeriod)
     return ok(summaries.summaries(user.id, period.id).map(summaryRecord))
   })
 
-  app.get('/appTaskReport/getMyDailyTaskByWeek', { schema: { querystring: WeekQuery } }, async (request) => {
+  serve(app, 'getMyDailyTaskByWeek', async (request) => {
     const user = currentUser(request)
     const position = Number(request.query.quarterly)
     const period = periods.year(thisYear())[position - 1]
@@ -53,7 +49,7 @@ const summaryRoutes: AreaRoutes = async (plain, { db, now, calendar }) => {
   // A save changes only the summary the screen showed: the one named by `reportId`, of the chosen
   // period and the caller's own. Without an id it makes the period's first summary, and is refused
   // when one exists: the screen that sends no id never showed it, and would replace its text.
-  app.post('/appTaskReport/summaryReport', { schema: { body: SummaryReportBody } }, async (request) => {
+  serve(app, 'summaryReport', async (request) => {
     const user = currentUser(request)
     const body = request.body
     const period = periods.find(toId(body.escalationIds) ?? 0)
@@ -79,10 +75,7 @@ const summaryRoutes: AreaRoutes = async (plain, { db, now, calendar }) => {
     return ok({ reportId: target.id }, msg)
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/readByFinishFormulate',
-    schema: { querystring: ReadNoticeQuery },
+  serve(app, 'readByFinishFormulate', {
     handler: async (request) => {
       const user = currentUser(request)
       const ids = request.query.ids.split(',').map((id) => Number(id.trim()))

@@ -3,6 +3,7 @@ import { addDays } from '../clock'
 import type { AreaRoutes } from '../context'
 import { ok } from '../http'
 import { taskRecord, TasksRepository } from '../repositories/tasks'
+import { serve } from '../routeTable'
 
 /** A task is "expiring soon" when it is not completed and due within this many days. */
 export const EXPIRING_WITHIN_DAYS = 7
@@ -11,9 +12,7 @@ export const EXPIRING_WITHIN_DAYS = 7
 const workbenchRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const tasks = new TasksRepository(db)
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getExpiringSoonTaskOfUser',
+  serve(app, 'getExpiringSoonTaskOfUser', {
     handler: async (request) => {
       const today = calendar.day(now())
       const from = `${today} 00:00:00`
@@ -22,15 +21,11 @@ const workbenchRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
     },
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getOneHundred',
+  serve(app, 'getOneHundred', {
     handler: async (request) => ok(tasks.completedNotices(currentUser(request).id).map(taskRecord)),
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getIsLeadership',
+  serve(app, 'getIsLeadership', {
     handler: async (request) => ok(currentUser(request).roles),
   })
 
