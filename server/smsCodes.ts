@@ -5,7 +5,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import { SmsCodesRepository } from './repositories/smsCodes'
 import type { ServerSettings } from './settings'
-import type { SmsGateway } from './sms'
+import { SmsSendError, type SmsFailure, type SmsGateway } from './sms'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
 export const RESEND_INTERVAL_MS = 60 * 1000
@@ -48,6 +48,7 @@ export type IssueResult =
   | { ok: true }
   | { ok: false; reason: 'tooSoon'; waitSeconds: number }
   | { ok: false; reason: 'phoneCap' | 'dailyCap' }
+  | { ok: false; reason: 'sendFailed'; failure: SmsFailure }
 /** `dead`: the phone's last code expired or ran out of tries; `none`: no code was asked for. */
 export type CheckResult = 'valid' | 'wrong' | 'dead' | 'none'
 
@@ -70,7 +71,12 @@ export class SmsCodes {
     return createHmac('sha256', this.options.secret).update(`${phone}:${code}`).digest()
   }
 
-  issue(phone: string): IssueResult {
+  /**
+   * Sends the phone a new code. The code is stored before it is sent, so that a second request
+   * while the gateway answers finds it and waits; a send that fails takes it back, so that it
+   * counts towards no limit and the phone's earlier code stays as it was.
+   */
+  async issue(phone: string): Promise<IssueResult> {
     const now = this.now()
     const latest = this.codes.latest(phone)
     // The wait guards a code still waiting to be used; once one is used (a registration, say,
@@ -82,8 +88,15 @@ export class SmsCodes {
     if (this.codes.countSince(since) >= this.options.perDay) return { ok: false, reason: 'dailyCap' }
     if (this.codes.countSince(since, phone) >= this.options.perPhonePerDay) return { ok: false, reason: 'phoneCap' }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    this.codes.issue(phone, this.hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS)
-    this.gateway.send(phone, code)
+    const issued = this.codes.issue(phone, this.hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS)
+    try {
+      await this.gateway.send(phone, code)
+    } catch (error) {
+      this.codes.withdraw(issued)
+      if (error instanceof SmsSendError) return { ok: false, reason: 'sendFailed', failure: error.reason }
+      throw error
+    }
+    this.codes.retireBefore(phone, issued, this.now())
     return { ok: true }
   }
 
