@@ -28,6 +28,8 @@ export const PUBLIC_PATHS: ReadonlySet<string> = new Set([
   '/register',
   '/appPrivacyPolicyView',
   '/viewAvatarResourcesByPath',
+  // The login screen can break too; a report with a token still names its user.
+  '/clientErrors',
 ])
 
 export function hashToken(token: string): string {

@@ -67,10 +67,13 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
   // The token check ran before: a write path without a user has already been answered with 401.
   const writes = check(limiter('writes', settings.writesPerMinute, MINUTE, (request) => String(request.user?.id ?? request.ip)))
 
+  const clientErrors = check(limiter('client-errors', settings.clientErrorsPerMinute, MINUTE, byIp))
+
   const byPath: Record<string, preHandlerAsyncHookHandler[]> = {
     '/appLogin': [loginByIp, loginByAccount],
     '/register': [registerByIp, registerByAccount],
     '/sendSmsCode': [smsByIp, smsByPhone],
+    '/clientErrors': [clientErrors],
   }
   return (url) => byPath[url] ?? (WRITE_PATHS.has(url) ? [writes] : [])
 }

@@ -17,6 +17,9 @@ export const ACCOUNT_MESSAGES = {
   deadCode: '验证码已失效，请重新获取',
   phoneCap: '该手机号码今日获取验证码次数已达上限，请明天再试',
   dailyCap: '验证码发送繁忙，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
+  smsUnavailable: '本系统未开通短信验证码，请使用密码登录',
+  registrationClosed: '本单位未开放自助注册，请联系单位管理员开通账号',
 } as const
 
 const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
@@ -81,9 +84,12 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
-    const issued = smsCodes.issue(phone)
+    const issued = await smsCodes.issue(phone)
     if (issued.ok) return ok(undefined, '验证码已发送')
     if (issued.reason === 'tooSoon') return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
+    if (issued.reason === 'sendFailed') {
+      return reply.code(503).send(fail(issued.failure === 'unavailable' ? ACCOUNT_MESSAGES.smsUnavailable : ACCOUNT_MESSAGES.sendFailed, 503))
+    }
     return reply.code(429).send(fail(issued.reason === 'phoneCap' ? ACCOUNT_MESSAGES.phoneCap : ACCOUNT_MESSAGES.dailyCap, 429))
   }
   const smsOptions = { schema: { querystring: SmsCodeQuery } }
@@ -91,6 +97,8 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
   app.post('/sendSmsCode', smsOptions, sendSmsCode)
 
   app.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+    // The same answer for every body: a closed registration tells nothing about any number.
+    if (!settings.registrationOpen) return fail(ACCOUNT_MESSAGES.registrationClosed)
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
     const password = request.body.password ?? ''
