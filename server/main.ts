@@ -38,7 +38,7 @@ const log = createLogger(process.env.LOG_LEVEL ?? 'info')
 const SEED_PENDING = 1
 
 /** What has been opened so far, closed in reverse order on a stop or a failed start. */
-const running: { db?: Db; lock?: DatabaseLock; app?: FastifyInstance; schedule?: ReturnType<typeof setInterval> } = {}
+const running: { db?: Db; lock?: DatabaseLock; app?: FastifyInstance; schedule?: ReturnType<typeof setInterval>; graceSeconds: number } = { graceSeconds: 10 }
 let stopping = false
 
 async function main(): Promise<void> {
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
   } catch (error) {
     throw new StartupError((error as Error).message)
   }
+  running.graceSeconds = settings.shutdownGraceSeconds
   const now: Clock = settings.now === null ? systemClock : clockFrom(settings.now)
   const problems = productionProblems(settings)
   if (problems.length > 0) throw new StartupError(problems.join(' '))
@@ -167,7 +168,7 @@ async function stop(signal: string): Promise<void> {
   }
   stopping = true
   const started = performance.now()
-  const graceSeconds = safeGraceSeconds()
+  const graceSeconds = running.graceSeconds
   log.info({ signal, inFlight, graceSeconds }, `${signal}: stopping`)
   if (running.schedule) clearInterval(running.schedule)
   const app = running.app
@@ -187,14 +188,6 @@ async function stop(signal: string): Promise<void> {
   }
   log.info({ ms: Math.round(performance.now() - started) }, 'stopped')
   process.exit(0)
-}
-
-function safeGraceSeconds(): number {
-  try {
-    return readSettings().shutdownGraceSeconds
-  } catch {
-    return 10
-  }
 }
 
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
