@@ -190,6 +190,14 @@ async function stop(signal: string): Promise<void> {
   process.exit(0)
 }
 
+// What nothing caught ends the process (the service restarts it), as one JSON line like the rest.
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (error: unknown) => {
+    log.fatal({ err: error }, `${event}: ${(error as Error)?.message ?? String(error)}`)
+    process.exit(1)
+  })
+}
+
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
     stop(signal).catch((error: unknown) => {
