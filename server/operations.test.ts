@@ -104,37 +104,49 @@ describe('the request log', () => {
 })
 
 describe('behind a reverse proxy', () => {
-  const login = (app: Awaited<ReturnType<typeof createTestServer>>['app'], client: string, proxy = '127.0.0.1') =>
-    app.inject({ method: 'POST', url: '/appLogin', remoteAddress: proxy, headers: { 'x-forwarded-for': client }, payload: { loginName: '13800000001', password: 'wrong-password', type: 0 } })
+  type App = Awaited<ReturnType<typeof createTestServer>>['app']
+  // The error reports' budget is per address and costs no password hash: it shows which address
+  // the limits see.
+  const report = (app: App, client: string, proxy = '127.0.0.1') =>
+    app.inject({ method: 'POST', url: '/clientErrors', remoteAddress: proxy, headers: { 'x-forwarded-for': client }, payload: { message: 'x' } })
+  const statuses = async (app: App, clients: string[]) => {
+    const codes = []
+    for (const client of clients) codes.push((await report(app, client)).statusCode)
+    return codes
+  }
 
   it('gives two client addresses two budgets when the proxy is trusted', async () => {
-    const { app } = await createTestServer({ trustProxy: ['127.0.0.1'], loginPerIpPerMinute: 3, loginPerAccountPerMinute: 100 })
-    const first = []
-    for (let i = 0; i < 4; i++) first.push((await login(app, '203.0.113.5')).statusCode)
-    expect(first).toEqual([200, 200, 200, 429])
-    expect((await login(app, '203.0.113.6')).statusCode).toBe(200)
+    const { app } = await createTestServer({ trustProxy: ['127.0.0.1'], clientErrorsPerMinute: 3 })
+    expect(await statuses(app, ['203.0.113.5', '203.0.113.5', '203.0.113.5', '203.0.113.5'])).toEqual([200, 200, 200, 429])
+    expect(await statuses(app, ['203.0.113.6'])).toEqual([200])
     // A client that writes its own X-Forwarded-For in front of the proxy's gets the proxy's view of it.
-    expect((await login(app, '198.51.100.1, 203.0.113.5')).statusCode).toBe(429)
+    expect(await statuses(app, ['198.51.100.1, 203.0.113.5'])).toEqual([429])
     await app.close()
   })
 
   it('believes no forwarded address from a sender it does not trust, nor by default', async () => {
     for (const trustProxy of [false, ['10.0.0.5']] as const) {
-      const { app } = await createTestServer({ trustProxy: trustProxy === false ? false : [...trustProxy], loginPerIpPerMinute: 2, loginPerAccountPerMinute: 100 })
-      const codes = []
-      for (const client of ['203.0.113.5', '203.0.113.6', '203.0.113.7']) codes.push((await login(app, client)).statusCode)
-      expect(codes).toEqual([200, 200, 429])
+      const { app } = await createTestServer({ trustProxy: trustProxy === false ? false : [...trustProxy], clientErrorsPerMinute: 2 })
+      expect(await statuses(app, ['203.0.113.5', '203.0.113.6', '203.0.113.7'])).toEqual([200, 200, 429])
       await app.close()
     }
   })
 
   it('counts a hop count of nearest proxies, as given for a server on loopback', async () => {
-    const { app } = await createTestServer({ trustProxy: 1, loginPerIpPerMinute: 1, loginPerAccountPerMinute: 100 })
-    expect((await login(app, '203.0.113.5')).statusCode).toBe(200)
-    expect((await login(app, '203.0.113.6')).statusCode).toBe(200)
-    expect((await login(app, '203.0.113.6')).statusCode).toBe(429)
+    const { app } = await createTestServer({ trustProxy: 1, clientErrorsPerMinute: 1 })
+    expect(await statuses(app, ['203.0.113.5', '203.0.113.6', '203.0.113.6'])).toEqual([200, 200, 429])
     await app.close()
   })
+
+  it('keeps the per-address login limit per client, so the whole unit does not share one', async () => {
+    const { app } = await createTestServer({ trustProxy: ['127.0.0.1'], loginPerIpPerMinute: 2, loginPerAccountPerMinute: 100 })
+    const login = (client: string) =>
+      app.inject({ method: 'POST', url: '/appLogin', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client }, payload: { loginName: '13900000000', password: 'wrong-password', type: 0 } })
+    const codes = []
+    for (const client of ['203.0.113.5', '203.0.113.5', '203.0.113.5', '203.0.113.6']) codes.push((await login(client)).statusCode)
+    expect(codes).toEqual([200, 200, 429, 200])
+    await app.close()
+  }, 20_000)
 })
 
 describe('client error reports', () => {

@@ -1,7 +1,7 @@
 // A stop as a service manager sends it: SIGTERM to the server process, with requests in flight
 // and idle keep-alive connections open.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
@@ -15,14 +15,21 @@ afterEach(async () => {
   await Promise.all(started.splice(0).map(endProcess))
 })
 
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const probe = createServer()
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as AddressInfo).port
-      probe.close(() => done(port))
+/**
+ * A free port below the range the system hands out for port 0 (32768 and up on Linux): once the
+ * server has closed it, no other process on the machine gets it by chance, so a refused connection
+ * to it means this server stopped listening.
+ */
+async function freePort(): Promise<number> {
+  for (;;) {
+    const port = 20000 + Math.floor(Math.random() * 10000)
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer()
+      probe.once('error', () => done(false))
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)))
     })
-  })
+    if (free) return port
+  }
 }
 
 /** Monotonic milliseconds, for the time a stop takes (not a reading of the date). */

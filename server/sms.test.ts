@@ -121,7 +121,7 @@ describe('a code whose send fails', () => {
     const login = await app.inject({ method: 'POST', url: '/appLogin', payload: { loginName: '13800000001', password: code, type: 0 } })
     expect(login.json().code).toBe(1)
     await app.close()
-  })
+  }, 20_000)
 
   it('keeps the earlier live code when the newer one could not be sent', async () => {
     const { app, sms, clock } = await createTestServer()
@@ -133,7 +133,7 @@ describe('a code whose send fails', () => {
     const login = await app.inject({ method: 'POST', url: '/appLogin', payload: { loginName: '13800000004', password: first, type: 0 } })
     expect(login.json().code).toBe(1)
     await app.close()
-  })
+  }, 20_000)
 
   it('says that SMS codes are not offered when no gateway is configured', async () => {
     const db = openDatabase(':memory:')
