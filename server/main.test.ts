@@ -88,6 +88,21 @@ describe('starting the server', () => {
     expect(await register.json()).toEqual({ code: 0, msg: '本单位未开放自助注册，请联系单位管理员开通账号' })
   }, 60_000)
 
+  it('in demo mode never seeds a database file it did not make, even one without accounts', async () => {
+    const folder = join(dir, `case-${++cases}`)
+    mkdirSync(join(folder, 'data'), { recursive: true })
+    const production = await start(PRODUCTION, folder)
+    await production.server.waitFor(isReady)
+    production.server.child.kill('SIGTERM')
+    await production.server.exited
+    const demo = await start({}, folder)
+    await demo.server.waitFor(isReady)
+    expect(demo.server.lines().map((line) => line.msg)).not.toContain('seeded the demo unit Velmora')
+    const db = new Database(join(folder, 'data', 'orvanto.db'), { readonly: true })
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
+    db.close()
+  }, 60_000)
+
   it.each([
     ['the console SMS gateway', { SMS_GATEWAY: 'console' }, /SMS_GATEWAY=console/],
     ['a fake clock', { NOW: '2027-01-01' }, /NOW/],
