@@ -75,7 +75,7 @@ export function freePort(): Promise<number> {
 /**
  * Starts `node --import tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
  * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
- * With `now`, the server's clock starts at that moment (its NOW setting).
+ * With `now`, the server's clock starts at that moment (its NOW setting); `env` adds settings.
  */
 export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
@@ -94,6 +94,8 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       REGISTER_PER_IP_PER_MINUTE: '10000',
       SMS_PER_IP_PER_HOUR: '10000',
       WRITES_PER_MINUTE: '10000',
+      PROPOSALS_PER_MINUTE: '10000',
+      PROFILE_CHANGES_PER_MINUTE: '10000',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -9,6 +9,7 @@ import { openDatabase, migrate } from './db'
 import { endProcess, isReady, serverEnv, startProcess, type ServerProcess } from './serverProcess'
 import { SECRET_FILE } from './smsCodes'
 import { testClock } from './testing'
+import { png } from './testPictures'
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanto-backup-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -57,11 +58,12 @@ async function login(base: string, phone = '13800000001'): Promise<string> {
   return reply.headers.get('authorization') ?? ''
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+// A real picture: the upload route reads a picture whole before it stores it.
+const PNG = png(1, 1)
 
 async function uploadAvatar(base: string, token: string): Promise<string> {
   const form = new FormData()
-  form.append('file', new Blob([PNG], { type: 'image/png' }), 'face.png')
+  form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'face.png')
   const reply = await fetch(`${base}/editMyAvatar`, { method: 'POST', headers: { authorization: token }, body: form })
   const body = (await reply.json()) as { code: number; data: string }
   expect(body.code).toBe(1)
@@ -146,11 +148,9 @@ describe('a backup while the server takes writes', () => {
     const first = await runningServer()
     first.server.child.kill('SIGTERM')
     await first.server.exited
-    // As a database an older build left: the newest migration not applied yet.
+    // As a database an older build left: the client errors' migration not applied yet.
     const dbPath = join(first.folder, 'data', 'orvanto.db')
     const older = new Database(dbPath)
-    const newest = older.prepare<[], string>('SELECT MAX(name) FROM migrations').pluck().get()!
-    expect(newest).toBe('025-client-errors.sql')
     older.exec("DROP TABLE client_errors; DELETE FROM migrations WHERE name = '025-client-errors.sql'")
     older.close()
 

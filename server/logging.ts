@@ -2,6 +2,7 @@
 // from the first start-up line to the last shutdown line, request lines and errors included.
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import pino, { type DestinationStream, type Logger } from 'pino'
+import * as api from '../src/api/routes'
 
 /** Whatever might carry a secret is blanked, should a handler ever log a request or a body. */
 const REDACTED = [
@@ -17,7 +18,7 @@ const REDACTED = [
 ]
 
 /** Health probes run every few seconds; their lines would drown the requests of people. */
-const QUIET_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz'])
+const QUIET_PATHS: ReadonlySet<string> = new Set([api.healthz.path, api.readyz.path])
 
 /** The app's logger options with redaction added; `false` stays silent. */
 export function logOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {

@@ -85,7 +85,7 @@ describe('starting the server', () => {
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
     db.close()
     const register = await fetch(`${again.base}/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13900000001', code: '123456' }) })
-    expect(await register.json()).toEqual({ code: 0, msg: '本单位未开放自助注册，请联系单位管理员开通账号' })
+    expect(await register.json()).toEqual({ code: 0, msg: '暂未开放自助注册，请联系单位管理员' })
   }, 60_000)
 
   it('in demo mode never seeds a database file it did not make, even one without accounts', async () => {

@@ -222,7 +222,7 @@ describe('self-registration', () => {
     const code = sms.lastCode('13912345678')!
     for (const body of [{ mobile: '13912345678', code }, { mobile: '13800000001', code: '000000' }, {}]) {
       const reply = await app.inject({ method: 'POST', url: '/register', payload: body })
-      expect(reply.json()).toEqual({ code: 0, msg: '本单位未开放自助注册，请联系单位管理员开通账号' })
+      expect(reply.json()).toEqual({ code: 0, msg: '暂未开放自助注册，请联系单位管理员' })
     }
     expect(db.prepare("SELECT COUNT(*) FROM users WHERE phone = '13912345678'").pluck().get()).toBe(0)
     await app.close()

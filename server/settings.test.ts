@@ -27,6 +27,8 @@ describe('settings', () => {
       passwordDelaySeconds: 30,
       smsPerPhonePerDay: 10,
       smsPerDay: 2000,
+      smsUnregisteredPerDay: 200,
+      smsUnregisteredPerNetworkPerDay: 20,
       smsCodeSecret: '',
       hashConcurrency: 2,
       hashQueue: 16,
@@ -40,6 +42,12 @@ describe('settings', () => {
       backupHour: 3,
       unitTimeZone: 'Asia/Shanghai',
       clientErrorsPerMinute: 10,
+      proposalsPerMinute: 5,
+      openProposalsPerUser: 20,
+      profileChangesPerMinute: 10,
+      consoleWritesPerMinute: 120,
+      adminIdleMinutes: 30,
+      adminSessionHours: 8,
     })
   })
 
@@ -92,6 +100,8 @@ describe('settings', () => {
     ['BACKUP_HOUR', '24'],
     ['BACKUP_KEEP', '0'],
     ['UNIT_TIME_ZONE', 'Mars/Olympus'],
+    ['REGISTRATION_OPEN', 'maybe'],
+    ['ADMIN_IDLE_MINUTES', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })
@@ -125,6 +135,15 @@ describe('settings', () => {
     for (const name of ['SMS_HTTP_URL', 'SMS_HTTP_TEMPLATE_ID', 'SMS_HTTP_SIGN_NAME', 'SMS_HTTP_SECRET']) {
       expect(() => readSettings({ ...endpoint, [name]: '' })).toThrow(name)
     }
+  })
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    ['TRUE', true],
+    ['on', true],
+  ])('reads REGISTRATION_OPEN=%s', (value, expected) => {
+    expect(readSettings({ REGISTRATION_OPEN: value }).registrationOpen).toBe(expected)
   })
 
   it.each([

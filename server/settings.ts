@@ -55,9 +55,12 @@ export interface ServerSettings {
   passwordFailureWindowMinutes: number
   /** The first delay; each further wrong password doubles it, up to the window. */
   passwordDelaySeconds: number
-  /** SMS codes sent per phone number per day, and to all numbers together per day. */
+  /** SMS codes sent per phone number per day, and to all registered numbers together per day. */
   smsPerPhonePerDay: number
   smsPerDay: number
+  /** SMS codes sent to numbers without an account per day: together, and per network (/24, /56) asking. */
+  smsUnregisteredPerDay: number
+  smsUnregisteredPerNetworkPerDay: number
   /** The key of the codes' HMAC; when empty, one is generated into the data folder on first start. */
   smsCodeSecret: string
   /** Password hashes run at once, and requests that may wait for one; beyond that: busy. */
@@ -65,7 +68,7 @@ export interface ServerSettings {
   hashQueue: number
   /** Live sessions per account; a new login ends the oldest beyond this. */
   sessionsPerAccount: number
-  /** Writes (records, summaries, feedback, votes) per user per minute. */
+  /** Writes (records, summaries, feedback, votes, notices read, review decisions, the ranking) per user per minute. */
   writesPerMinute: number
   smsHttp: SmsHttpSettings
   trustProxy: TrustProxy
@@ -79,6 +82,16 @@ export interface ServerSettings {
   unitTimeZone: string
   /** Client error reports per address per minute. */
   clientErrorsPerMinute: number
+  /** New task proposals per user per minute, and proposals one user may have waiting for a leader. */
+  proposalsPerMinute: number
+  openProposalsPerUser: number
+  /** Changes of the profile (name, gender, post) and of the avatar per user per minute. */
+  profileChangesPerMinute: number
+  /** Changes made in the office console per administrator per minute. */
+  consoleWritesPerMinute: number
+  /** A console session ends after this many idle minutes, and after this many hours in all. */
+  adminIdleMinutes: number
+  adminSessionHours: number
 }
 
 type Env = Record<string, string | undefined>
@@ -120,18 +133,18 @@ function moment(env: Env, name: string): number | null {
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false
+  throw new Error(`Setting ${name} must be on or off (1/0, true/false), got "${env[name]}"`)
+}
+
 function wholeNumber(env: Env, name: string, fallback: number): number {
   const value = positiveNumber(env, name, fallback)
   if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${env[name]}"`)
   return value
-}
-
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name]?.trim().toLowerCase()
-  if (!raw) return fallback
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false
-  throw new Error(`Setting ${name} must be on or off (1/0, true/false), got "${env[name]}"`)
 }
 
 function wholeNumberFrom(env: Env, name: string, fallback: number, min: number, max: number): number {
@@ -249,6 +262,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     passwordDelaySeconds: positiveNumber(env, 'PASSWORD_DELAY_SECONDS', 30),
     smsPerPhonePerDay: wholeNumber(env, 'SMS_PER_PHONE_PER_DAY', 10),
     smsPerDay: wholeNumber(env, 'SMS_PER_DAY', 2000),
+    smsUnregisteredPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_DAY', 200),
+    smsUnregisteredPerNetworkPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_NETWORK_PER_DAY', 20),
     // A secret may hold any character, so it is not trimmed.
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2),
@@ -263,5 +278,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     backupHour: wholeNumberFrom(env, 'BACKUP_HOUR', 3, 0, 23),
     unitTimeZone: timeZone(env, 'UNIT_TIME_ZONE', 'Asia/Shanghai'),
     clientErrorsPerMinute: wholeNumber(env, 'CLIENT_ERRORS_PER_MINUTE', 10),
+    proposalsPerMinute: wholeNumber(env, 'PROPOSALS_PER_MINUTE', 5),
+    openProposalsPerUser: wholeNumber(env, 'OPEN_PROPOSALS_PER_USER', 20),
+    profileChangesPerMinute: wholeNumber(env, 'PROFILE_CHANGES_PER_MINUTE', 10),
+    consoleWritesPerMinute: wholeNumber(env, 'CONSOLE_WRITES_PER_MINUTE', 120),
+    adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
+    adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
   }
 }

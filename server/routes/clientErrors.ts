@@ -1,8 +1,7 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AreaRoutes } from '../context'
 import { ok } from '../http'
 import { ClientErrorsRepository } from '../repositories/clientErrors'
-import { ClientErrorBody } from '../../src/api/schemas/clientErrors'
+import { serve } from '../routeTable'
 
 /** The largest report: every field at its longest, in JSON, with room to spare. */
 const REPORT_BODY_LIMIT = 16 * 1024
@@ -12,11 +11,10 @@ const REPORT_BODY_LIMIT = 16 * 1024
  * administration pages. Taken with or without a login, since the login screen can break too;
  * a logged-in report carries its user's id.
  */
-const clientErrorRoutes: AreaRoutes = async (plugin, { db, now }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const clientErrorRoutes: AreaRoutes = async (app, { db, now }) => {
   const reports = new ClientErrorsRepository(db)
 
-  app.post('/clientErrors', { schema: { body: ClientErrorBody }, bodyLimit: REPORT_BODY_LIMIT }, async (request) => {
+  serve(app, 'clientErrors', { bodyLimit: REPORT_BODY_LIMIT }, async (request) => {
     const body = request.body
     const report = {
       received_at: now(),

@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path'
 import { migrationFiles, migrationsCurrent, type Db } from '../db'
 import type { ServerSettings } from '../settings'
 import { SERVER_VERSION } from '../version'
+import { serve } from '../routeTable'
 
 export interface HealthOptions {
   db: Db
@@ -36,10 +37,10 @@ const healthRoutes: FastifyPluginAsync<HealthOptions> = async (app, { db, settin
     return folders.every(writable)
   }
 
-  app.get('/healthz', async () => ({ code: 1, msg: 'ok', data: { status: 'ok', version: SERVER_VERSION } }))
+  serve(app, 'healthz', async () => ({ code: 1, msg: 'ok', data: { status: 'ok' as const, version: SERVER_VERSION } }))
 
-  app.get('/readyz', async (_request, reply) => {
-    if (ready()) return { code: 1, msg: 'ok', data: { status: 'ok', version: SERVER_VERSION } }
+  serve(app, 'readyz', async (_request, reply) => {
+    if (ready()) return { code: 1, msg: 'ok', data: { status: 'ok' as const, version: SERVER_VERSION } }
     return reply.code(503).send({ code: 503, msg: '服务尚未就绪', data: { status: 'not ready', version: SERVER_VERSION } })
   })
 }

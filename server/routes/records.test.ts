@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import type { ApiResult, DailyRecord, DeptPerson, QuotaCategory, TargetTask } from '../../src/api/types'
-import { MAX_CONTENT_LENGTH } from '../../src/api/schemas/records'
+import { MAX_CONTENT_LENGTH } from '../../src/api/limits'
 import { RECORD_MESSAGES } from './records'
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=UTF-8' }

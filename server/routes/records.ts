@@ -1,4 +1,3 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, preValidationAsyncHookHandler } from 'fastify'
 import { currentUser, type SessionUser } from '../auth'
 import { dateTimeText } from '../clock'
@@ -9,15 +8,8 @@ import { categoryOf, recordOf, RecordsRepository, type RecordFields, type Record
 import { taskRecord, type TargetTaskRow } from '../repositories/tasks'
 import { ownTaskOf, TargetTasksRepository } from '../repositories/targetTasks'
 import { TaskLifecycle } from '../repositories/taskLifecycle'
-import {
-  DailyTaskReportBody,
-  DeleteTaskReportBody,
-  QuotaTypeByYearQuery,
-  QuotaTypeQuery,
-  RecordByIdQuery,
-  RecordQuery,
-  UpdateTaskReportBody,
-} from '../../src/api/schemas/records'
+import { serve } from '../routeTable'
+import type { DailyTaskReportBody } from '../../src/api/schemas/records'
 import { normalizeDateTime, toId } from '../schemas/records'
 
 const MAX_DAYS = 366
@@ -33,6 +25,7 @@ export const RECORD_MESSAGES = {
   badDays: '请填写正确的天数',
   badDate: '上报日期不正确',
   lateDate: '上报日期不能晚于',
+  earlyDate: '上报日期不能早于',
   badWindow: '查询时间不正确',
   missing: '该日记实不存在或已删除',
   notOwnerUpdate: '只能修改本人的日记实',
@@ -49,8 +42,7 @@ export const RECORD_MESSAGES = {
 
 type Checked = { fields: RecordFields } | { refusal: string; status?: number }
 
-const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const recordRoutes: AreaRoutes = async (app, { db, now }) => {
   const records = new RecordsRepository(db)
   const accounts = new AccountsRepository(db)
   const ownTasks = new TargetTasksRepository(db)
@@ -73,6 +65,11 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     const yearEnd = `${new Date(now()).getFullYear()}-12-31`
     const lastDay = task.end_time && task.end_time.slice(0, 10) > yearEnd ? task.end_time.slice(0, 10) : yearEnd
     if (reportingTime.slice(0, 10) > lastDay) return { refusal: `${RECORD_MESSAGES.lateDate}${lastDay}` }
+    // No day before the task's start or the first day of last year, whichever is earlier: a late
+    // record of last year's work stays possible, a day centuries back does not.
+    const lastYearStart = `${new Date(now()).getFullYear() - 1}-01-01`
+    const firstDay = task.start_time && task.start_time.slice(0, 10) < lastYearStart ? task.start_time.slice(0, 10) : lastYearStart
+    if (reportingTime.slice(0, 10) < firstDay) return { refusal: `${RECORD_MESSAGES.earlyDate}${firstDay}` }
     const workDays = task.is_working_days === 1 ? toDays(input.days) : null
     if (workDays === undefined) return { refusal: RECORD_MESSAGES.badDays }
     const completeSchedule = task.is_schedule_work === 1 && input.progress !== undefined ? Math.round(input.progress) : null
@@ -83,10 +80,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
   const mayRead = (user: SessionUser, row: RecordRow) =>
     row.user_id === user.id || (row.is_submit === 1 && user.deptId !== null && row.dept_id === user.deptId)
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/queryQuotaType',
-    schema: { querystring: QuotaTypeQuery },
+  serve(app, 'queryQuotaType', {
     handler: async (request, reply) => {
       const user = currentUser(request)
       const { userId, quotaType, type } = request.query
@@ -105,10 +99,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
 
   // `quotaType` is the shallowest `deep` listed (default: the level below the root), `type` the
   // number of levels from there (default: all); `year` defaults to this year.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getQuotaTypeByYear',
-    schema: { querystring: QuotaTypeByYearQuery },
+  serve(app, 'getQuotaTypeByYear', {
     handler: async (request) => {
       const fromDeep = toId(request.query.quotaType) ?? ROOT_DEEP + 1
       const levels = toId(request.query.type)
@@ -120,7 +111,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
 
   // What the entry screen sends is stored as saved: the owner reviews it in the department view
   // and submits it there, after which it is final.
-  app.post('/appTaskReport/dailyTaskReport', { schema: { body: DailyTaskReportBody } }, async (request, reply) => {
+  serve(app, 'dailyTaskReport', async (request, reply) => {
     const user = currentUser(request)
     const checked = checkFields(user, request.body, 2)
     if ('refusal' in checked) return send(reply, checked)
@@ -128,7 +119,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok({ progressId: id }, RECORD_MESSAGES.saved)
   })
 
-  app.get('/appTaskReport/getMyTaskReportedById', { schema: { querystring: RecordByIdQuery } }, async (request) => {
+  serve(app, 'getMyTaskReportedById', async (request) => {
     const user = currentUser(request)
     const id = toId(request.query.id)
     const row = id === null ? undefined : records.find(id)
@@ -137,7 +128,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok(recordOf(row))
   })
 
-  app.post('/appTaskReport/updateTaskReport', { schema: { body: UpdateTaskReportBody } }, async (request, reply) => {
+  serve(app, 'updateTaskReport', async (request, reply) => {
     const user = currentUser(request)
     const id = toId(request.body.id)
     const row = id === null ? undefined : records.find(id)
@@ -162,7 +153,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
   const bareId: preValidationAsyncHookHandler = async (request, reply) => {
     if (toId(request.body) === null) return badRequest(reply, RECORD_MESSAGES.badId)
   }
-  app.post('/appTaskReport/deleteDailyTaskReport', { schema: { body: DeleteTaskReportBody }, preValidation: bareId }, async (request) => {
+  serve(app, 'deleteDailyTaskReport', { preValidation: bareId }, async (request) => {
     const user = currentUser(request)
     const id = toId(request.body)
     const row = id === null ? undefined : records.find(id)
@@ -172,12 +163,12 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok(undefined, RECORD_MESSAGES.deleted)
   })
 
-  app.get('/appTaskReport/getMyDeptUsers', async (request) => {
+  serve(app, 'getMyDeptUsers', async (request) => {
     const user = currentUser(request)
     return ok(user.deptId === null ? [] : records.deptPeople(user.deptId))
   })
 
-  app.post('/appTaskReport/queryTaskReported', { schema: { body: RecordQuery } }, async (request, reply) => {
+  serve(app, 'queryTaskReported', async (request, reply) => {
     const user = currentUser(request)
     const { inDutyPeoples, andGtReportingTime = '', andLtReportingTime = '' } = request.body
     const ids: number[] = []

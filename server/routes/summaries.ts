@@ -1,11 +1,10 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser } from '../auth'
 import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { NoticesRepository, periodRecord, summaryRecord, SummariesRepository } from '../repositories/summaries'
 import { toId } from '../schemas/records'
-import { ReadNoticeQuery, SummariesQueryBody, SummaryReportBody, WeekQuery } from '../../src/api/schemas/summaries'
+import { serve } from '../routeTable'
 
 export const SUMMARY_MESSAGES = {
   saved: '保存成功',
@@ -19,19 +18,16 @@ export const SUMMARY_MESSAGES = {
   read: '已阅',
 } as const
 
-const summaryRoutes: AreaRoutes = async (plain, { db, now }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>()
+const summaryRoutes: AreaRoutes = async (app, { db, now }) => {
   const summaries = new SummariesRepository(db)
   const notices = new NoticesRepository(db)
   const thisYear = () => new Date(now()).getFullYear()
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/escalationTimesList',
+  serve(app, 'escalationTimesList', {
     handler: async () => ok(summaries.periods(thisYear()).map(periodRecord)),
   })
 
-  app.post('/appTaskReport/queryAppSummaryReported', { schema: { body: SummariesQueryBody } }, async (request) => {
+  serve(app, 'queryAppSummaryReported', async (request) => {
     const user = currentUser(request)
     const period = summaries.period(toId(request.body.escalationIds) ?? 0)
     if (!period) return fail(SUMMARY_MESSAGES.noPeriod)
@@ -39,7 +35,7 @@ const summaryRoutes: AreaRoutes = async (plain, { db, now }) => {
     return ok(summaries.summaries(user.id, period.id).map(summaryRecord))
   })
 
-  app.get('/appTaskReport/getMyDailyTaskByWeek', { schema: { querystring: WeekQuery } }, async (request) => {
+  serve(app, 'getMyDailyTaskByWeek', async (request) => {
     const user = currentUser(request)
     const position = Number(request.query.quarterly)
     const period = summaries.periods(thisYear())[position - 1]
@@ -47,7 +43,7 @@ const summaryRoutes: AreaRoutes = async (plain, { db, now }) => {
     return ok(summaries.weeks(user.id, period))
   })
 
-  app.post('/appTaskReport/summaryReport', { schema: { body: SummaryReportBody } }, async (request) => {
+  serve(app, 'summaryReport', async (request) => {
     const user = currentUser(request)
     const body = request.body
     const period = summaries.period(toId(body.escalationIds) ?? 0)
@@ -68,10 +64,7 @@ const summaryRoutes: AreaRoutes = async (plain, { db, now }) => {
     return ok({ reportId: target.id }, msg)
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/readByFinishFormulate',
-    schema: { querystring: ReadNoticeQuery },
+  serve(app, 'readByFinishFormulate', {
     handler: async (request) => {
       const user = currentUser(request)
       const ids = request.query.ids.split(',').map((id) => Number(id.trim()))

@@ -3,6 +3,7 @@ import { dateText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { ok } from '../http'
 import { taskRecord, TasksRepository } from '../repositories/tasks'
+import { serve } from '../routeTable'
 
 const DAY = 24 * 3600 * 1000
 /** A task is "expiring soon" when it is not completed and due within this many days. */
@@ -12,9 +13,7 @@ export const EXPIRING_WITHIN_DAYS = 7
 const workbenchRoutes: AreaRoutes = async (app, { db, now }) => {
   const tasks = new TasksRepository(db)
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getExpiringSoonTaskOfUser',
+  serve(app, 'getExpiringSoonTaskOfUser', {
     handler: async (request) => {
       const at = now()
       const from = `${dateText(at)} 00:00:00`
@@ -23,15 +22,11 @@ const workbenchRoutes: AreaRoutes = async (app, { db, now }) => {
     },
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getOneHundred',
+  serve(app, 'getOneHundred', {
     handler: async (request) => ok(tasks.completedNotices(currentUser(request).id).map(taskRecord)),
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getIsLeadership',
+  serve(app, 'getIsLeadership', {
     handler: async (request) => ok(currentUser(request).roles),
   })
 

@@ -14,8 +14,6 @@ export const CLIENT_ERROR_LIMITS = {
 export const CLIENT_ERROR_SOURCES = ['vue', 'window', 'rejection', 'navigator', 'evaluation'] as const
 export type ClientErrorSource = (typeof CLIENT_ERROR_SOURCES)[number]
 
-export const CLIENT_ERRORS_PATH = '/clientErrors'
-
 export interface ClientErrorReport {
   message: string
   stack?: string

@@ -14,8 +14,7 @@ import { TextMode } from '@/services/textMode'
 import type { Platform } from '@/platform/types'
 import { toText } from '@/api/read'
 import { Drafts } from './drafts'
-
-const LOGIN_PATH = '/appLogin'
+import * as api from '@/api/routes'
 
 export interface AppServices {
   token: AuthToken
@@ -37,7 +36,7 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   const http = new HttpService(platform.transport, settings.httpBaseURL, token, settings.networkTimeout)
   // The login reply carries the user's record; the session takes it when the login screen calls `login`.
   http.onReply((url, reply) => {
-    if (url.split('?')[0] !== LOGIN_PATH) return
+    if (url.split('?')[0] !== api.appLogin.path) return
     const body = readEnvelope(reply.data)
     if (succeeded(body)) session.offerUser(body.data)
   })

@@ -1,4 +1,5 @@
-import { CLIENT_ERRORS_PATH, clientErrorBody, describeError, type ClientErrorSource } from '@/api/clientErrors'
+import { clientErrorBody, describeError, type ClientErrorSource } from '@/api/clientErrors'
+import * as api from '@/api/routes'
 import type { HttpService } from './http'
 
 export interface ErrorReportContext {
@@ -53,6 +54,6 @@ export class ErrorReports {
     if (this.seen.has(key)) return
     this.seen.add(key)
     this.sent += 1
-    this.http.post(CLIENT_ERRORS_PATH, body, { timeout: 5000 }).catch(() => undefined)
+    this.http.post(api.clientErrors.path, body, { timeout: api.clientErrors.timeout }).catch(() => undefined)
   }
 }

@@ -18,3 +18,7 @@ export const ClientErrorBody = Type.Object(
   { additionalProperties: false },
 )
 export type ClientErrorBody = Static<typeof ClientErrorBody>
+
+/** What the probes answer: ok or not, and the server's version; nothing else about the machine. */
+export const HealthReply = Type.Object({ status: Type.Union([Type.Literal('ok'), Type.Literal('not ready')]), version: Type.String() })
+export type HealthReply = Static<typeof HealthReply>

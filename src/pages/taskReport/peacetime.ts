@@ -4,6 +4,7 @@ import type { DailyTaskReportBody, TargetTask } from '@/api/types'
 import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 import { entryDays, type DayRange } from '@/models/recordDays'
+import * as api from '@/api/routes'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
@@ -112,6 +113,6 @@ export default class PeacetimeScreen extends RecordSendingScreen {
       content: this.content,
     }
     if (withProgress) body.progress = this.value
-    return this.sendRecord('/appTaskReport/dailyTaskReport', body)
+    return this.sendRecord(api.dailyTaskReport, body)
   }
 }
