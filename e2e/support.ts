@@ -74,7 +74,7 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
+ * Starts `node --import tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
  * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
  * With `now`, the server's clock starts at that moment (its NOW setting); `env` adds settings.
  */
@@ -84,8 +84,8 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
   writeFileSync(smsOutbox, '')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-  const child = spawn(tsx, ['server/main.ts'], {
+  // The server process itself, as a service runs it: a stop signal reaches it directly.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       // One browser on one address logs in dozens of times a minute here, far beyond what the abuse

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors'
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { requireSession, Sessions } from './auth'
 import { systemClock, UnitCalendar, type Clock } from './clock'
 import type { AreaContext } from './context'
@@ -23,6 +23,8 @@ import targetTaskRoutes from './routes/targetTasks'
 import reviewRoutes from './routes/review'
 import summaryRoutes from './routes/summaries'
 import profileRoutes from './routes/profile'
+import clientErrorRoutes from './routes/clientErrors'
+import healthRoutes from './routes/health'
 import adminApi from './admin'
 import { auditLog } from './audit'
 import type { ServerSettings } from './settings'
@@ -39,6 +41,8 @@ export interface BuildOptions {
   /** Defaults to the system clock; tests move their own. */
   now?: Clock
   logger?: FastifyServerOptions['logger']
+  /** The server process's own logger (main.ts), so that every line it writes has one format. */
+  loggerInstance?: FastifyBaseLogger
   /** False serialises replies without their schemas, as plain JSON: only the replies bench compares the two. */
   replySchemas?: boolean
 }
@@ -72,6 +76,15 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 
+/**
+ * A hop count as a function: Fastify itself trusts no hop for a bare number, since it cannot tell
+ * who the nearest one is. The settings take a count only for a server that listens on loopback,
+ * where the nearest hop is this machine's proxy.
+ */
+function proxyTrust(trust: number | string[]): string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
+
 /** The reference server's API, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { db, settings } = options
@@ -80,7 +93,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Bodies are taken as sent: coercion would store `null` as 0, `true` as 1 and ["a"] as "a".
   // Queries and URL parameters are texts by nature; their schemas name texts or unions with texts.
   const app = Fastify({
-    logger: logOptions(options.logger ?? false),
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: logOptions(options.logger ?? false) }),
+    // Behind a proxy the client's address comes from X-Forwarded-For, and only from the trusted hops.
+    ...(settings.trustProxy === false ? {} : { trustProxy: proxyTrust(settings.trustProxy) }),
+    // A stop closes idle keep-alive connections at once instead of waiting for their time-out.
+    forceCloseConnections: 'idle',
     // Fastify's own two lines per request would hold the query; logRequests writes one line instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -130,7 +147,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     })
   }
 
-  const smsCodes = new SmsCodes(db, options.sms ?? gatewayFor(settings), now, {
+  const smsCodes = new SmsCodes(db, options.sms ?? gatewayFor(settings, app.log, now), now, {
     secret: codeSecret(settings),
     perPhonePerDay: settings.smsPerPhonePerDay,
     perDay: settings.smsPerDay,
@@ -183,6 +200,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),
   }
 
+  await app.register(healthRoutes, { db, settings })
+
   // Every area's paths sit behind the token check; each area adds its one line here.
   await app.register(async (api) => {
     api.addHook('onRequest', requireSession(sessions))
@@ -197,6 +216,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(summaryRoutes, area)
     await api.register(profileRoutes, area)
     await api.register(resultRoutes, area)
+    await api.register(clientErrorRoutes, area)
   })
   // The office console's API, with its own login and sessions.
   await app.register(adminApi, area)

@@ -18,7 +18,7 @@ const HOUR = 60 * MINUTE
  * `login`, `register` and `smsCode`: the account paths, limited per address and per phone and
  * address. The others are spent per logged-in user per minute; paths of one budget share it.
  */
-export type BudgetName = 'login' | 'register' | 'smsCode' | 'writes' | 'logout' | 'proposals' | 'profile' | 'consoleLogin' | 'console'
+export type BudgetName = 'login' | 'register' | 'smsCode' | 'writes' | 'logout' | 'proposals' | 'profile' | 'consoleLogin' | 'console' | 'clientErrors'
 
 /** Every path that changes something, with the budget it spends; other sites' pages may call none of them. */
 export const WRITE_BUDGETS: Record<string, BudgetName> = {
@@ -42,10 +42,15 @@ export const WRITE_BUDGETS: Record<string, BudgetName> = {
   [api.proposeTask.path]: 'proposals',
   [api.updateAssessInfo.path]: 'profile',
   [api.editMyAvatar.path]: 'profile',
+  // Reports come with or without a login: counted per address.
+  [api.clientErrors.path]: 'clientErrors',
 }
 
 /** Every path that changes nothing. */
 const PHONE_READ_PATHS: readonly string[] = [
+  // The probes of a service manager are never limited.
+  api.healthz.path,
+  api.readyz.path,
   api.appPrivacyPolicyView.path,
   api.viewAvatarResourcesByPath.path,
   api.getExpiringSoonTaskOfUser.path,
@@ -92,7 +97,7 @@ export const READ_PATHS: ReadonlySet<string> = new Set([
 ])
 
 /** The budgets spent per user per minute, from the settings. */
-const PER_USER: Record<Exclude<BudgetName, 'login' | 'register' | 'smsCode' | 'consoleLogin' | 'console'>, (settings: ServerSettings) => number> = {
+const PER_USER: Record<Exclude<BudgetName, 'login' | 'register' | 'smsCode' | 'consoleLogin' | 'console' | 'clientErrors'>, (settings: ServerSettings) => number> = {
   writes: (settings) => settings.writesPerMinute,
   logout: (settings) => settings.writesPerMinute,
   proposals: (settings) => settings.proposalsPerMinute,
@@ -179,6 +184,7 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
     Object.entries(PER_USER).map(([name, max]) => [name, check(limiter(name, max(settings), MINUTE, (request) => String(request.user?.id ?? request.ip)))]),
   )
 
+  const clientErrors = check(limiter('client-errors', settings.clientErrorsPerMinute, MINUTE, byIp))
   // The console's own session check ran before, as for a phone user's budget.
   const perAdmin = check(limiter('console', settings.consoleWritesPerMinute, MINUTE, (request) => String(request.admin?.admin.id ?? request.ip)))
 
@@ -201,6 +207,8 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
         return { onRequest: [ownSite], preHandler: [] }
       case 'console':
         return { onRequest: [ownSite, perAdmin], preHandler: [] }
+      case 'clientErrors':
+        return { onRequest: [ownSite, clientErrors], preHandler: [] }
       default:
         return { onRequest: [ownSite, perUser[budget]], preHandler: [] }
     }

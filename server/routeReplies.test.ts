@@ -364,6 +364,15 @@ const SAMPLES: Record<EnvelopeRoute, Sample> = {
     await ask('getUserInfo', { query: { userId: idOf(STAFF) } })
     await ask('getUserInfo', { query: { userId: idOf(INSPECTOR) } })
   },
+  healthz: async (as) => {
+    await (await as(STAFF))('healthz')
+  },
+  readyz: async (as) => {
+    await (await as(STAFF))('readyz')
+  },
+  clientErrors: async (as) => {
+    await (await as(STAFF))('clientErrors', { body: { message: 'TypeError: x is undefined', stack: 'at f (index.js:1:1)', route: 'pages/index/index', source: 'vue' } })
+  },
 }
 
 describe('replies against their schemas on the seeded data', () => {

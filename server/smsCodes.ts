@@ -6,7 +6,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import { SmsCodesRepository, type CodeCount, type CodeScope } from './repositories/smsCodes'
 import type { ServerSettings } from './settings'
-import type { SmsGateway } from './sms'
+import { SmsSendError, type SmsFailure, type SmsGateway } from './sms'
 import { PHONE_LENGTH, SMS_CODE_LENGTH } from '../src/api/limits'
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -77,6 +77,7 @@ export interface IssueRequest {
 export type IssueResult =
   | { ok: true }
   | { ok: false; reason: 'tooSoon' | 'phoneCap' | 'dailyCap'; waitSeconds: number }
+  | { ok: false; reason: 'sendFailed'; failure: SmsFailure }
 /** `dead`: the phone's last code expired or ran out of tries; `none`: no code was asked for. */
 export type CheckResult = 'valid' | 'wrong' | 'dead' | 'none'
 
@@ -105,7 +106,12 @@ export class SmsCodes {
     return createHmac('sha256', this.options.secret).update(`${phone}:${code}`).digest()
   }
 
-  issue(phone: string, request: IssueRequest): IssueResult {
+  /**
+   * Sends the phone a new code. The code is stored before it is sent, so that a second request
+   * while the gateway answers finds it and waits; a send that fails takes it back, so that it
+   * counts towards no limit and the phone's earlier code stays as it was.
+   */
+  async issue(phone: string, request: IssueRequest): Promise<IssueResult> {
     const now = this.now()
     const latest = this.codes.latest(phone)
     // The wait guards a code still waiting to be used; once one is used (a registration, say,
@@ -128,8 +134,15 @@ export class SmsCodes {
     const phoneWide = spent({ phone }, this.options.perPhonePerDay)
     if (phoneWide !== null) return { ok: false, reason: 'phoneCap', waitSeconds: phoneWide }
     const code = String(randomInt(0, 10 ** SMS_CODE_LENGTH)).padStart(SMS_CODE_LENGTH, '0')
-    this.codes.issue(phone, this.hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS, request.registered, request.network)
-    this.gateway.send(phone, code)
+    const issued = this.codes.issue(phone, this.hashCode(phone, code).toString('hex'), now, now + CODE_LIFETIME_MS, request.registered, request.network)
+    try {
+      await this.gateway.send(phone, code)
+    } catch (error) {
+      this.codes.withdraw(issued)
+      if (error instanceof SmsSendError) return { ok: false, reason: 'sendFailed', failure: error.reason }
+      throw error
+    }
+    this.codes.retireBefore(phone, issued, this.now())
     return { ok: true }
   }
 

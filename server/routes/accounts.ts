@@ -19,6 +19,8 @@ export const ACCOUNT_MESSAGES = {
   deadCode: '验证码已失效，请重新获取',
   phoneCap: '该手机号码今日获取验证码次数已达上限，请明天再试',
   dailyCap: '验证码发送繁忙，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
+  smsUnavailable: '本系统未开通短信验证码，请使用密码登录',
   wrongCode: '验证码错误',
   noCode: '验证码错误或已过期，请重新获取',
   taken: '该手机号码已注册',
@@ -92,9 +94,12 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, ses
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
-    const issued = smsCodes.issue(phone, { registered: accounts.findByPhone(phone) !== undefined, network: networkOf(request.ip) })
+    const issued = await smsCodes.issue(phone, { registered: accounts.findByPhone(phone) !== undefined, network: networkOf(request.ip) })
     if (issued.ok) return ok(undefined, '验证码已发送')
     if (issued.reason === 'tooSoon') return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
+    if (issued.reason === 'sendFailed') {
+      return reply.code(503).send(fail(issued.failure === 'unavailable' ? ACCOUNT_MESSAGES.smsUnavailable : ACCOUNT_MESSAGES.sendFailed, 503))
+    }
     reply.header('Retry-After', String(issued.waitSeconds))
     return reply.code(429).send(fail(issued.reason === 'phoneCap' ? ACCOUNT_MESSAGES.phoneCap : ACCOUNT_MESSAGES.dailyCap, 429))
   })

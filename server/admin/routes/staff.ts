@@ -94,8 +94,9 @@ const staffRoutes: AdminRoutes = async (app, { staff, audit, now, calendar, hash
       audit.record({ actor: adminActor(request), kind: 'user.resetPassword', subject: { type: 'user', id }, after: { method } })
     if (request.body.method === 'sms') {
       // The person is on the staff, so the code spends the registered numbers' budget.
-      const issued = smsCodes.issue(current.phone, { registered: true, network: networkOf(request.ip) })
+      const issued = await smsCodes.issue(current.phone, { registered: true, network: networkOf(request.ip) })
       if (!issued.ok) {
+        if (issued.reason === 'sendFailed') return fail('短信发送失败，请稍后再试')
         return fail(issued.reason === 'tooSoon' ? `验证码已发送，请${issued.waitSeconds}秒后再试` : '该手机号码今日获取验证码次数已达上限，请明天再试')
       }
       // The old password no longer works; the person logs in with the code and sets a new one.
