@@ -140,7 +140,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
     await waitUntilAnswering(baseURL, child, options.startTimeout ?? 90_000)
   } catch (error) {
     await stop()
-    throw new Error(`${(error as Error).message}\n--- server output ---\n${log.join('').slice(-4000)}`)
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${log.join('').slice(-4000)}`, { cause: error })
   }
   return { baseURL, smsOutbox, folder, stop }
 }
