@@ -2,6 +2,7 @@ import { Screen } from '@/app/screen'
 import type { AssessInfoBody } from '@/api/schemas/summaries'
 import { isRecord, succeeded, toNumber, toText } from '@/api/read'
 import { format } from '@/models/jobDescription'
+import type { DraftFieldKinds } from '@/app/drafts'
 
 export const FACE_PLACEHOLDER = '../../static/missing-face.png'
 export const GENDERS = ['请选择', '男', '女'] as const
@@ -22,8 +23,8 @@ export default class BasicInformationScreen extends Screen {
   demoHtml = ''
 
   /** What the user changed; kept across a reload until "修改" succeeds or the page is left. */
-  draftFields(): readonly string[] {
-    return ['name', 'gender', 'roles']
+  draftFields(): DraftFieldKinds {
+    return { name: 'text', gender: 'number', roles: 'text' }
   }
 
   onLoad(): void {
