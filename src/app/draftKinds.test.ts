@@ -9,6 +9,7 @@ import NewTaskScreen from '@/pages/taskReport/newTask'
 import BasicInformationScreen from '@/pages/user/basicInformation'
 import PeopleDetailScreen from '@/pages/evaluationFeedback/peopleDetail'
 import PeopleDetail3Screen from '@/pages/evaluationFeedback/peopleDetail3'
+import SummaryReportScreen from '@/pages/taskReport/summaryReport'
 import { FEEDBACK_LIST_PATH } from '@/models/feedbackForm'
 import { hasDraftFields } from './drafts'
 
@@ -74,6 +75,17 @@ const FORMS: Form[] = [
     query: { escalationId: '2' },
     serve: (app) => void app.server.reply('POST', FEEDBACK_LIST_PATH, { code: 1, data: [{ assessmentId: 1, escalationId: 2, leadershipEvaluation: 1, advantages: 'a', thereProblem: 'b', correctiveActions: null }] }),
     typed: [{ correctiveActions: '整改措施' }],
+  },
+  {
+    route: 'pages/taskReport/summaryReport',
+    Screen: SummaryReportScreen,
+    query: {},
+    serve: (app) => {
+      app.server.reply('POST', '/appTaskReport/escalationTimesList', { code: 1, data: [{ id: 11, names: '第一季度' }, { id: 12, names: '第二季度' }] })
+      app.server.reply('POST', '/appTaskReport/queryAppSummaryReported', { code: 1, data: [{ reportId: 502, type: 1, content: '已保存的', escalationId: 12 }] })
+      app.server.reply('GET', '/appTaskReport/getMyDailyTaskByWeek', { code: 1, data: [] })
+    },
+    typed: [{ id: 12, valueConten: '已保存的，又写了几个字', savedText: '已保存的' }],
   },
 ]
 
