@@ -22,7 +22,13 @@ export interface NavigateMessage {
   url: string
 }
 
-export type BridgeMessage = AjaxMessage | NavigateMessage
+/** The questionnaire tells its host whether it holds answers that no save has sent yet. */
+export interface AnswersStateMessage {
+  action: 'answersState'
+  unsaved: boolean
+}
+
+export type BridgeMessage = AjaxMessage | NavigateMessage | AnswersStateMessage
 
 /**
  * The keys the pages draw: "kvt" and a whole number from 0 to 9999. Nothing else of the store

@@ -111,13 +111,16 @@ export class Navigator {
     })
   }
 
-  /** The back key, the back gesture, the back arrow: back by 1, or leave the app on a quit-on-back page. */
+  /**
+   * The back key, the back gesture, the back arrow: back by 1, or leave the app on a quit-on-back
+   * page. A page whose `onBackPress` answers true handles the press itself (it asks first, say).
+   */
   systemBack(): Promise<void> {
     return this.enqueue(async () => {
       const top = this.top
       if (!top) return
       if (top.entry.quitOnBack) this.options.exit.quit()
-      else this.doBack(1)
+      else if (this.call(top, 'onBackPress') !== true) this.doBack(1)
     })
   }
 
@@ -235,7 +238,7 @@ export class Navigator {
   }
 
   /** Runs a hook; what it returns (a promise for async hooks) comes back, its failure is reported. */
-  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onUnload' | 'onNavigationBarButtonTap', query?: Query): unknown {
+  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onUnload' | 'onNavigationBarButtonTap' | 'onBackPress', query?: Query): unknown {
     const model = page.model as unknown as Record<string, ((query?: Query) => unknown) | undefined>
     const method = model[hook]
     if (typeof method !== 'function') return undefined

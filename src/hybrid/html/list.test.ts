@@ -133,7 +133,7 @@ describe('coming back to the list', () => {
   const marks = () => [...document.querySelectorAll('.app_nav_item img')].map((mark) => mark.className)
 
   async function firstLoad(): Promise<void> {
-    startList('navigate')
+    startList('first')
     await host.answer(HOME, reply([evaluation({ name: '甲' }), evaluation({ id: 12, name: '乙' })]))
     expect(names()).toEqual(['甲', '乙'])
   }
@@ -142,7 +142,7 @@ describe('coming back to the list', () => {
     const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
     await firstLoad()
     rebuild()
-    startList('back_forward')
+    startList('returned')
     window.dispatchEvent(new Event('pageshow'))
     expect(host.calls()).toEqual([])
     expect(names()).toEqual(['甲', '乙'])
@@ -155,7 +155,7 @@ describe('coming back to the list', () => {
     await firstLoad()
     rebuild()
     pageStore.setItem('ifReload', 'true')
-    startList('back_forward')
+    startList('returned')
     window.dispatchEvent(new Event('pageshow'))
     expect(host.callsTo(HOME)).toHaveLength(1)
     await host.answer(HOME, reply([evaluation({ name: '甲', examineState: 1 }), evaluation({ id: 12, name: '乙' })]))
@@ -164,7 +164,7 @@ describe('coming back to the list', () => {
     expect(pageStore.getItem('ifReload')).toBeNull()
     // The next cancel-and-back draws these marks, not the first ones.
     rebuild()
-    startList('back_forward')
+    startList('returned')
     expect(host.calls()).toEqual([])
     expect(marks()).toEqual(['vote_yes', 'vote_no'])
   })
@@ -174,22 +174,22 @@ describe('coming back to the list', () => {
     ['the kept list is damaged', '{broken'],
   ])('asks the server when %s', (_case, kept) => {
     if (kept !== null) pageStore.setItem(SHOWN_LIST_KEY, kept)
-    startList('back_forward')
+    startList('returned')
     expect(host.callsTo(HOME)).toHaveLength(1)
   })
 
   it('keeps no refused list: the next return asks again', async () => {
-    startList('navigate')
+    startList('first')
     await host.answer(HOME, { code: 0, msg: '未登录', data: null })
     rebuild()
-    startList('back_forward')
+    startList('returned')
     expect(host.callsTo(HOME)).toHaveLength(1)
   })
 
   it('a first load drops a flag left from before and asks once; a page the browser kept whole reloads once on the flag', () => {
     const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
     pageStore.setItem('ifReload', 'true')
-    startList('navigate')
+    startList('first')
     window.dispatchEvent(new Event('pageshow'))
     expect(host.callsTo(HOME)).toHaveLength(1)
     expect(reload).not.toHaveBeenCalled()

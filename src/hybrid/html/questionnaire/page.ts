@@ -3,6 +3,8 @@ import { ask, onScroll, startPaging } from './paging'
 import { acknowledgeQuota, closeVersionDialog, onChoiceTap, openVersionDialog, switchVersion } from './rules'
 import { goToIndex, saveInit, startSaving } from './saving'
 import { element, type Query } from './state'
+import { answersChanged } from './unsaved'
+import { webView } from '../common'
 
 export const OPINION_MAX_LENGTH = 2000
 
@@ -16,6 +18,7 @@ export function showSubmitArea(query: Query): void {
     box.placeholder = '请输入其他意见'
     // The server keeps at most this many characters; a longer text would be refused at submission.
     box.maxLength = OPINION_MAX_LENGTH
+    box.addEventListener('input', answersChanged)
     area.append(box)
   }
   const submit = document.createElement('button')
@@ -27,6 +30,8 @@ export function showSubmitArea(query: Query): void {
 }
 
 export function startQuestionnaire(query: Query): void {
+  // Read once as the page starts: a questionnaire opened on its own starts the web view's history.
+  webView.arrival()
   const region = element('region_box')
   goToIndex(element('temporarySave'))
   startSaving(query)
@@ -34,6 +39,8 @@ export function startQuestionnaire(query: Query): void {
   window.addEventListener('scroll', onScroll, { passive: true })
   element('region_more').addEventListener('click', () => ask(false, 10))
   region.addEventListener('click', onChoiceTap)
+  // Only the user's own changes fire this: restored answers and the rules' own moves do not.
+  region.addEventListener('change', answersChanged)
   element('iosDialogYes').addEventListener('click', acknowledgeQuota)
   element('examineExplain_hint').addEventListener('click', openVersionDialog)
   element('iosDialog1No').addEventListener('click', closeVersionDialog)

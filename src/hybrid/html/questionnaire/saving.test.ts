@@ -189,3 +189,39 @@ describe('the floating button', () => {
     expect(dialogText()).toBeNull()
   })
 })
+
+describe('telling the host about answers no save has sent', () => {
+  const states = (q: { host: { messages: unknown[] } }) =>
+    q.host.messages.filter((m): m is { action: string; unsaved: boolean } => (m as { action?: string }).action === 'answersState').map((m) => m.unsaved)
+  const temporarySave = async (q: Awaited<ReturnType<typeof loaded>>, code: number) => {
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: 1, data: 1 })
+    await q.host.answer(VOTE, { code, msg: '' })
+  }
+
+  it('says so at the first change, and again once a temporary save has stored them', async () => {
+    const q = await loaded(3)
+    expect(states(q)).toEqual([])
+    tap('p1', 'B', 0)
+    tap('p2', 'A', 1)
+    expect(states(q)).toEqual([true])
+    await temporarySave(q, 1)
+    expect(states(q)).toEqual([true, false])
+    tap('p3', 'C', 0)
+    expect(states(q)).toEqual([true, false, true])
+  })
+
+  it('a refused save, or a change made while the save was on its way, leaves the answers unsaved', async () => {
+    const q = await loaded(3)
+    tap('p1', 'B', 0)
+    await temporarySave(q, 0)
+    expect(states(q)).toEqual([true])
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: 1, data: 1 })
+    tap('p2', 'B', 0)
+    await q.host.answer(VOTE, { code: 1, msg: '' })
+    expect(states(q)).toEqual([true])
+  })
+})

@@ -3,6 +3,7 @@ import { errMsg, FORM_TYPE, pageStore, request, succMsg, webView } from '../comm
 import { confirmBox, fadeIn, fadeOut, isShown } from '../kits'
 import { collectAnswers, type VoteItem } from './rules'
 import { element, state, timeState, type Query } from './state'
+import { answersMark, answersSaved } from './unsaved'
 
 let query: Query
 
@@ -86,6 +87,7 @@ export function saveInit(): void {
 
 export function save(qrcardId: string, examineId: string, param: VoteItem[], isTmpSave: 0 | 1): void {
   const { id, type, year, escalationId } = query
+  const mark = answersMark()
   showLoading()
   request({
     type: 'post',
@@ -108,6 +110,7 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
           hideLoading()
           if (answer.code === 1) {
             pageStore.setItem('ifReload', 'true')
+            answersSaved(mark)
             if (isTmpSave === 0) {
               succMsg('提交成功')
               webView.back()
