@@ -31,6 +31,12 @@ export interface AnswersStateMessage {
 export type BridgeMessage = AjaxMessage | NavigateMessage | AnswersStateMessage
 
 /**
+ * The `code` of an entry the host writes itself when no usable reply came (no connection, time-out,
+ * a body that is not JSON, a refused request). The host has said why in a notice of its own.
+ */
+export const BRIDGE_FAILURE_CODE = -1
+
+/**
  * The keys the pages draw: "kvt" and a whole number from 0 to 9999. Nothing else of the store
  * (the login token, the session) ever looks like this, so a page can only write its own replies.
  */

@@ -36,6 +36,29 @@ afterEach(() => {
 const visible = (id: string) => !document.getElementById(id)!.hidden
 
 describe('the evaluation list', () => {
+  it('says it is loading until the reply; a call that got no reply offers to ask again, and asks', async () => {
+    startList()
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([true, false])
+    // The host writes its own entry when no reply came, and has shown why in the app.
+    await host.answer(HOME, { code: -1, msg: '网络异常，请稍后重试', data: null })
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([false, true])
+    expect(document.getElementById('app_retry')!.textContent).toBe('加载失败，点击重试')
+    expect(popupTexts()).toBeNull()
+    document.getElementById('app_retry')!.click()
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([true, false])
+    expect(host.callsTo(HOME)).toHaveLength(2)
+    await host.answer(HOME, reply([evaluation()]))
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([false, false])
+    expect(document.querySelectorAll('.app_nav_item')).toHaveLength(1)
+  })
+
+  it('a refusal of the server shows its message and no way to ask again', async () => {
+    startList()
+    await host.answer(HOME, { code: 0, msg: '未登录', data: null })
+    expect(popupTexts()).toEqual({ text: '未登录', icon: '2' })
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([false, false])
+  })
+
   it('asks for the list as a form post', () => {
     startList()
     expect(host.calls()).toMatchObject([{ type: 'post', url: HOME, data: {}, contentType: 'application/x-www-form-urlencoded' }])

@@ -1,5 +1,6 @@
 // The list of open evaluations: marks, the server's explanation, and the way into a questionnaire.
 import DOMPurify from 'dompurify'
+import { BRIDGE_FAILURE_CODE } from '@/api/bridge'
 import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, webView, type ApiReply, type Arrival } from './common'
 import voteYes from './img/vote_yes.svg'
 import voteNo from './img/vote_no.svg'
@@ -43,10 +44,30 @@ export function startList(arrival: Arrival = webView.arrival()): void {
       // A damaged entry: ask the server as a first load does.
     }
   }
+  askForList()
+}
+
+/** The list's one call; until its reply the page says it is loading, and when none came it offers to ask again. */
+function askForList(): void {
+  const loading = document.getElementById('app_loading')
+  const retry = document.getElementById('app_retry')
+  if (loading) loading.hidden = false
+  if (retry) {
+    retry.hidden = true
+    retry.onclick = askForList
+  }
   request({ type: 'post', url: '/appPollsForIndex/homePageIndex', data: {}, contentType: FORM_TYPE, success: keepAndShow })
 }
 
 function keepAndShow(reply: ApiReply): void {
+  const loading = document.getElementById('app_loading')
+  if (loading) loading.hidden = true
+  // The host's own entry for a call that got no reply: it has said why; the page offers to ask again.
+  if (reply.code === BRIDGE_FAILURE_CODE) {
+    const retry = document.getElementById('app_retry')
+    if (retry) retry.hidden = false
+    return
+  }
   if (reply.code === 1) pageStore.setItem(SHOWN_LIST_KEY, JSON.stringify(reply))
   showList(reply)
 }
@@ -59,6 +80,8 @@ export function onPageShown(): void {
 }
 
 export function showList(reply: ApiReply): void {
+  const loading = document.getElementById('app_loading')
+  if (loading) loading.hidden = true
   if (reply.code !== 1) {
     errMsg(reply.msg)
     return

@@ -1,5 +1,6 @@
 import { Screen } from '@/app/screen'
 import { isRecord, recordsOf, toText } from '@/api/read'
+import { afterAsk, type LoadState } from '@/models/loadState'
 
 export const PUBLICITY_PATH = '/appAssessmentEvaluation/getAnnualPublicity'
 
@@ -40,6 +41,8 @@ export function cellLines(cells: PublicityCell[]): PublicityCell[][] {
 export default class AnnualPublicityScreen extends Screen {
   typeArr: PublicityRow[] = []
   noTypeArr = false
+  /** Where the list stands until its reply. */
+  loadState: LoadState = 'loading'
 
   onLoad(): Promise<void> {
     return this.getList()
@@ -48,6 +51,7 @@ export default class AnnualPublicityScreen extends Screen {
   async getList(): Promise<void> {
     // The call names no time-out of its own: the app-wide one applies.
     const reply = await this.http.askPost(PUBLICITY_PATH, undefined, { timeout: this.ctx.settings.networkTimeout })
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     if (!reply) return
     const entries = recordsOf<PublicityRow>(reply.data)
     if (entries && entries.length > 0) {
@@ -56,5 +60,11 @@ export default class AnnualPublicityScreen extends Screen {
     } else {
       this.noTypeArr = true
     }
+  }
+
+  /** "加载失败，点击重试": asks for the list again. */
+  retry(): void {
+    this.loadState = 'loading'
+    void this.getList()
   }
 }

@@ -3,6 +3,7 @@ import type { ReplyBody } from '@/api/read'
 import type { QuotaCategory } from '@/api/types'
 import { recordsOf, sameId, toText } from '@/api/read'
 import { toTreeData, TreeCycleError } from '@/models/toTreeData'
+import { afterAsk, type LoadState } from '@/models/loadState'
 
 export interface CategoryNode extends QuotaCategory {
   pid: string
@@ -42,6 +43,8 @@ export function buildCategoryTree(list: QuotaCategory[], userOf: (entry: QuotaCa
 }
 
 export default class SelectypeScreen extends Screen {
+  /** Where the tree stands until the first reply. */
+  loadState: LoadState = 'loading'
   tree: CategoryNode[] = []
   checkList: CategoryNode[] = []
   prop = { label: 'name', children: 'children' }
@@ -57,6 +60,12 @@ export default class SelectypeScreen extends Screen {
   /** The other loader: categories marked for the user where they are leaves. */
   async initReportType(): Promise<void> {
     await this.load(this.http.askGet('/appTaskReport/queryQuotaType?type=1', this.appWide()), (entry) => sameId(entry.isLeaf, 1))
+  }
+
+  /** "加载失败，点击重试": asks for the tree again. */
+  retry(): void {
+    this.loadState = 'loading'
+    void this.initYearReportType()
   }
 
   /** Ticks or unticks one entry; the view's tick boxes run this. */
@@ -80,6 +89,7 @@ export default class SelectypeScreen extends Screen {
 
   private async load(request: Promise<ReplyBody | undefined>, userOf: (entry: QuotaCategory) => boolean): Promise<void> {
     const reply = await request
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     if (!reply) return
     const list = recordsOf<QuotaCategory>(reply.data)
     if (!list) return

@@ -3,6 +3,7 @@ import type { DailyRecord, ReportPeriod } from '@/api/types'
 import type { SummaryRecord } from '@/api/schemas/summaries'
 import { recordsOf, sameId, succeeded, toNumber, toText } from '@/api/read'
 import type { DraftFieldKinds } from '@/app/drafts'
+import type { LoadState } from '@/models/loadState'
 
 export const PERIOD_PLACEHOLDER: ReportPeriod = { id: '', names: '请选择季度' }
 export const SUMMARY_LIMIT = 15000
@@ -43,6 +44,8 @@ export default class SummaryReportScreen extends Screen {
   openBtn = false
   /** The chosen period's saved text as the server last sent it ('' while it has none): what a draft was typed over. */
   savedText = ''
+  /** Where the chosen period's week list stands: on its way after a choice, failed when it did not come. */
+  weeksState: LoadState = 'done'
   // Only the replies to the latest choice of a period may fill the screen.
   private choice = 0
   /** A draft kept from before a reload, waiting for the period list to choose its period again. */
@@ -134,8 +137,11 @@ export default class SummaryReportScreen extends Screen {
 
   async getSelect(): Promise<void> {
     const choice = this.choice
+    this.weeksState = 'loading'
     const reply = await this.http.askGet(`/appTaskReport/getMyDailyTaskByWeek?quarterly=${this.index}`)
-    if (!reply || choice !== this.choice || !Array.isArray(reply.data)) return
+    if (choice !== this.choice) return
+    this.weeksState = reply ? 'done' : 'failed'
+    if (!reply || !Array.isArray(reply.data)) return
     const weeks = reply.data.map((week: unknown) => recordsOf<DailyRecord>(week) ?? [])
     this.dataArr = weeks
     this.week = String(weeks.length)

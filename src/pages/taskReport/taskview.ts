@@ -2,6 +2,7 @@ import { Screen } from '@/app/screen'
 import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
 import { dayOf, recordsOf, toText } from '@/api/read'
 import { calendarDays, type DayRange } from '@/models/recordDays'
+import { afterAsk, type LoadState } from '@/models/loadState'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 
@@ -27,6 +28,8 @@ export default class TaskviewScreen extends Screen {
   isFirstShow = false
   /** Whether the calendar pop-up is open. */
   showCalendar = false
+  /** Where the people list stands until the first reply. */
+  loadState: LoadState = 'loading'
   // Only the reply to the latest person's query may set the marks.
   private markRequest = 0
 
@@ -50,6 +53,7 @@ export default class TaskviewScreen extends Screen {
   async getMyDeptUsers(): Promise<void> {
     this.list = []
     const reply = await this.http.askGet('/appTaskReport/getMyDeptUsers')
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     if (!reply) return
     const people = recordsOf<DeptPerson>(reply.data)
     if (!people || people.length === 0) return
@@ -58,6 +62,12 @@ export default class TaskviewScreen extends Screen {
       person.avatar = path ? this.http.resourceLink(path) : MISSING_FACE
     }
     this.list = people
+  }
+
+  /** "加载失败，点击重试": asks for the people again. */
+  retry(): void {
+    this.loadState = 'loading'
+    void this.getMyDeptUsers()
   }
 
   gotoDetails(person: DeptPerson): void {

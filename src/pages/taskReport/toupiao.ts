@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen'
 import { findPage } from '@/app/registry'
 import { resolveTarget } from '@/app/target'
-import { isBridgeKey, isBridgePath } from '@/api/bridge'
+import { BRIDGE_FAILURE_CODE, isBridgeKey, isBridgePath } from '@/api/bridge'
 import { isRecord } from '@/api/read'
 import { encodeForm, FORM_TYPE, JSON_TYPE, type HttpReply } from '@/services/http'
 
@@ -15,8 +15,7 @@ export const BRIDGE_TIMEOUT = 15000
 export const DELIVERY_RETRY = 250
 export const DELIVERY_LIMIT = 10000
 
-/** The `code` of an entry the host writes itself when no usable reply came. */
-export const BRIDGE_FAILURE_CODE = -1
+export { BRIDGE_FAILURE_CODE }
 
 /** The one path whose reply the pages read only for `data` (1 open, 0 not started, else ended). */
 export const TIME_CHECK_PATH = '/appTeamEvaluation/judgeExamineTimeNode'

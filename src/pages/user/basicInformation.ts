@@ -10,6 +10,8 @@ export const GENDERS = ['请选择', '男', '女'] as const
 export const NAME_LIMIT = 20
 export const POST_LIMIT = 50
 
+export const UPLOADING = '上传中'
+
 /** The avatar control's square and compression. */
 export const CROP = { width: 300, height: 300, quality: 0.1 } as const
 
@@ -61,11 +63,15 @@ export default class BasicInformationScreen extends Screen {
 
   async myUpload(path: string): Promise<void> {
     let reply
+    // An upload on a slow network takes a while: the screen says it is on its way.
+    this.loading.show({ title: UPLOADING, mask: true })
     try {
       reply = await this.http.uploadFile({ url: '/editMyAvatar', filePath: path, name: 'file' })
     } catch {
       // No reply: nothing changes and nothing is shown.
       return
+    } finally {
+      this.loading.hide()
     }
     if (reply.statusCode !== 200) return
     let body: unknown

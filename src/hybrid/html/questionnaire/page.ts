@@ -1,5 +1,5 @@
 // Wires the questionnaire page's elements to its modules.
-import { ask, onScroll, startPaging } from './paging'
+import { ask, onScroll, retryLoad, startPaging } from './paging'
 import { acknowledgeQuota, closeVersionDialog, onChoiceTap, openVersionDialog, switchVersion } from './rules'
 import { goToIndex, saveInit, startSaving } from './saving'
 import { element, type Query } from './state'
@@ -38,6 +38,7 @@ export function startQuestionnaire(query: Query): void {
   startPaging(query, { showSubmitArea: () => showSubmitArea(query) })
   window.addEventListener('scroll', onScroll, { passive: true })
   element('region_more').addEventListener('click', () => ask(false, 10))
+  element('region_retry').addEventListener('click', retryLoad)
   region.addEventListener('click', onChoiceTap)
   // Only the user's own changes fire this: restored answers and the rules' own moves do not.
   region.addEventListener('change', answersChanged)

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStore, webView } from '../common'
 import { isShown } from '../kits'
 import { dialogText, popupTexts, tapDialogButton } from '../testing/host'
-import { loadQuestionnaire, tap, TIME, VOTE } from '../testing/questionnaire'
+import { loadQuestionnaire, selectedCodes, tap, TIME, VOTE } from '../testing/questionnaire'
 import { twoLevel } from '../testing/templates'
 import { state } from './state'
 
@@ -187,6 +187,29 @@ describe('the floating button', () => {
     expect(button.style.transition).toBe('all 150ms linear')
     button.click()
     expect(dialogText()).toBeNull()
+  })
+})
+
+describe('a save whose reply never came', () => {
+  it('shows no notice of its own over the host\'s, and keeps the answers', async () => {
+    const q = await loaded(3)
+    tap('p1', 'B', 0)
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: -1, msg: '网络异常，请稍后重试', data: 1 })
+    await q.host.answer(VOTE, { code: -1, msg: '网络异常，请稍后重试', data: null })
+    expect(popupTexts()).toBeNull()
+    expect(loadingShown()).toBe(false)
+    expect(selectedCodes('p1')[0]).toBe('B')
+  })
+
+  it('a refusal of the server still says "数据异常"', async () => {
+    const q = await loaded(3)
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: 1, data: 1 })
+    await q.host.answer(VOTE, { code: 0, msg: '' })
+    expect(popupTexts()).toEqual({ text: '数据异常', icon: '2' })
   })
 })
 

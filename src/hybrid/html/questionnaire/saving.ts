@@ -1,4 +1,5 @@
 // The temporary save, the final submission with its two confirmations, and the draggable save button.
+import { BRIDGE_FAILURE_CODE } from '@/api/bridge'
 import { errMsg, FORM_TYPE, pageStore, request, succMsg, webView } from '../common'
 import { confirmBox, fadeIn, fadeOut, isShown } from '../kits'
 import { collectAnswers, type VoteItem } from './rules'
@@ -119,7 +120,8 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
             }
           } else if (answer.code === 4) {
             if (isTmpSave === 0) errMsg('数据已提交成功，不可重复提交')
-          } else {
+          } else if (answer.code !== BRIDGE_FAILURE_CODE) {
+            // The host's own entry for a call that got no reply: its notice has said why already.
             errMsg('数据异常')
           }
         },
