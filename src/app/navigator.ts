@@ -103,6 +103,16 @@ export class Navigator {
     })
   }
 
+  /**
+   * Closes the tab pages kept behind the stack, so that each is made afresh the next time it is
+   * shown: after a logout the next user must not find the last one's data on a tab.
+   */
+  dropHiddenTabs(): Promise<void> {
+    return this.enqueue(async () => {
+      for (const tab of [...this.keptTabs.values()]) if (!this.stack.includes(tab)) this.close(tab)
+    })
+  }
+
   /** The app is on screen again after being hidden: the top page is displayed anew. */
   showAgain(): Promise<void> {
     return this.enqueue(async () => {
