@@ -87,6 +87,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     onChange: options.onChange,
     onError: options.onError,
     drafts: services.drafts,
+    onForward: () => platform.notice.hide(),
     makeContext: ({ route, scope, timers, nav }): PageContext => keepRaw({
       route,
       http: new PageHttp(services.http, scope),

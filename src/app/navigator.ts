@@ -41,6 +41,12 @@ export interface NavigatorOptions {
   onError?: (error: unknown) => void
   /** Typed form fields kept across reloads: put back when a page opens, dropped when it closes. */
   drafts?: Drafts
+  /**
+   * Called when the user moves on to another page (an open on top, a tab switch): a notice about
+   * the page left behind (an input check's) must not stay over the next one. Going back and a
+   * relaunch keep theirs: those report what the page that closed did.
+   */
+  onForward?: () => void
 }
 
 /**
@@ -174,6 +180,7 @@ export class Navigator {
     if (entry.tab) return this.doSwitchTab(route)
     const model = await this.loadModel(route)
     if (!model) return
+    if (this.top) this.options.onForward?.()
     // The page below stays alive and gets no hook until it is on top again.
     this.push(this.create(entry, query, model))
   }
@@ -192,6 +199,7 @@ export class Navigator {
   private async doSwitchTab(route: string): Promise<void> {
     const entry = this.entryOf(route)
     if (!entry?.tab) return
+    if (this.top && this.top.route !== route) this.options.onForward?.()
     let tab = this.keptTabs.get(route)
     let model: ScreenClass | undefined
     if (!tab) {

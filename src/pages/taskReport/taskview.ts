@@ -17,6 +17,25 @@ export function markOf(record: DailyRecord): DayMark {
   return { date: dayOf(record.reportingTime), info: MARK_TEXTS[toText(record.calendarType)] ?? '已提交' }
 }
 
+/** What a calendar day shows: its first record's mark, and how many records it has when more than one. */
+export interface DayShown {
+  mark: string
+  /** "2条" for a day of two records; empty for a day of one. */
+  count: string
+}
+
+/**
+ * The marks by day. A cell has room for one mark only (three characters in the large-text mode
+ * already fill it), so a day of several records shows the first one's mark and their number.
+ */
+export function dayMarks(marks: readonly DayMark[]): Map<string, DayShown> {
+  const byDay = new Map<string, DayMark[]>()
+  for (const mark of marks) byDay.set(mark.date, [...(byDay.get(mark.date) ?? []), mark])
+  const shown = new Map<string, DayShown>()
+  for (const [date, day] of byDay) shown.set(date, { mark: day[0].info, count: day.length > 1 ? `${day.length}条` : '' })
+  return shown
+}
+
 const pad = (value: number | string): string => String(value).padStart(2, '0')
 
 export default class TaskviewScreen extends Screen {

@@ -255,6 +255,17 @@ describe('lines and values that stay readable', () => {
         for (let k = 0; k < 2; k++) for (let m = 0; m < 2; m++) expect(segmentsCross(lines[i][k], lines[i][k + 1], lines[j][m], lines[j][m + 1])).toBe(false)
   })
 
+  it('in the large-text mode the ring gives way so that four-character names stand whole', () => {
+    const large = (text: string): number => Array.from(text).length * 18.2
+    const series = [{ name: '党的建设', value: 27 }, { name: '业务工作', value: 58 }, { name: '作风效能', value: 59 }, { name: '专项工作', value: 53 }]
+    const standard = ringLayout(ringOf(series), measure)
+    const ring = ringLayout({ ...ringOf(series), fontSize: 18.2 }, large)
+    expect(ring.outer).toBeLessThan(standard.outer)
+    expect(ring.outer - ring.inner).toBe(40)
+    expect(ring.labels.map((label) => label.text.lines[0])).toEqual(series.map((slice) => slice.name))
+    expect(standard.outer).toBe(Math.round(244 * 0.34))
+  })
+
   it('a radar value stands beside its axis line, not on it', () => {
     fc.assert(
       fc.property(fc.integer({ min: 3, max: 8 }), fc.array(fc.integer({ min: 0, max: 30 }), { minLength: 8, maxLength: 8 }), (count, values) => {

@@ -246,16 +246,23 @@ export function ringLayout(options: ChartOptions, measure: Measure, top = 0): Ri
   const { width, fontSize } = options
   const height = options.height - top
   const ring = options.ring
-  const outer = Math.max(0, Math.round(Math.min(width, height) * RING_OUTER))
+  const start = ringStart(ring?.offsetAngle ?? 0)
+  const slices = ringSlices(options.series, ring?.offsetAngle ?? 0)
+  const reach = Math.max(0, ring?.labelWidth ?? 15)
+  let outer = Math.max(0, Math.round(Math.min(width, height) * RING_OUTER))
+  if (options.dataLabel && slices.length > 0) {
+    // Large text needs room beside the ring for whole names: the ring gives way, down to a floor.
+    const widest = Math.max(...slices.map((slice) => Math.max(measure(slice.name), measure(valueText(slice.value)))))
+    const beside = Math.floor(width / 2 - EDGE - TEXT_GAP - 2 * reach - widest)
+    const least = Math.min(outer, Math.max((ring?.ringWidth ?? 0) + 10, Math.round(Math.min(width, height) * 0.22)))
+    outer = Math.max(least, Math.min(outer, beside))
+  }
   const inner = Math.max(0, outer - (ring?.ringWidth ?? 0))
   const cx = width / 2
   const cy = top + height / 2
-  const start = ringStart(ring?.offsetAngle ?? 0)
-  const slices = ringSlices(options.series, ring?.offsetAngle ?? 0)
   const layout: RingLayout = { cx, cy, outer, inner, start, slices, labels: [] }
   if (!options.dataLabel || slices.length === 0) return layout
 
-  const reach = Math.max(0, ring?.labelWidth ?? 15)
   const lh = lineHeight(fontSize)
   const blockHeight = 2 * lh
   const low = top + EDGE + blockHeight / 2
