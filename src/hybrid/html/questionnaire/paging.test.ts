@@ -192,3 +192,25 @@ describe('the simplified version offer', () => {
     if (explain) expect(document.getElementById('examineExplain_p')!.textContent).toBe('考核说明：请认真填写')
   })
 })
+
+describe('the names of the evaluated', () => {
+  const navigations = (host: { messages: unknown[] }) => host.messages.filter((m) => (m as { action?: string }).action === 'navigateTo')
+
+  it('a person\'s name opens the person screen with the card of the page', async () => {
+    const q = await loadQuestionnaire(twoLevel([4]), { query: DEFAULT_QUERY.replace('type=2', 'type=1') })
+    await q.page(2, 2)
+    const name = document.querySelector<HTMLElement>('.evaluating_content[data-id="p1"] .evaluating_name')!
+    expect(name.tagName).toBe('A')
+    name.click()
+    expect(navigations(q.host)).toEqual([{ action: 'navigateTo', url: '/pages/taskReport/information?id=p1&qrcardId=Q1' }])
+  })
+
+  it('a leading group\'s name is no link: there is no person screen to open', async () => {
+    const q = await loadQuestionnaire(twoLevel([4]))
+    await q.page(2, 2)
+    const name = document.querySelector<HTMLElement>('.evaluating_content[data-id="p1"] .evaluating_name')!
+    expect(name.tagName).toBe('SPAN')
+    name.click()
+    expect(navigations(q.host)).toEqual([])
+  })
+})

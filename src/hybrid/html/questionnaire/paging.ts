@@ -180,10 +180,12 @@ function onPersons(reply: ApiReply, ifTemporary: boolean, pageSize: number): voi
   const region = element('region_box')
   const blocks = document.createDocumentFragment()
   const qrcardId = recordOf(data.p).qrcardId
+  // An evaluation of leading groups (type 2) evaluates no person whose screen a name could open.
+  const namesOpen = query.type !== '2'
   for (const raw of results) {
     state.dataNumber += 1
     const person = recordOf(raw) as unknown as Person
-    blocks.append(buildPersonBlock(person, state.evaluationData, state.currentPage, state.dataNumber, state.simplifiedSwitch, qrcardId))
+    blocks.append(buildPersonBlock(person, state.evaluationData, state.currentPage, state.dataNumber, state.simplifiedSwitch, qrcardId, namesOpen))
   }
   region.append(blocks)
   if (ifTemporary && state.temporaryData.length > 0) restoreSaved(state.temporaryData, region)
