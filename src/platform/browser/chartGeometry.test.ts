@@ -186,6 +186,17 @@ describe('label placement', () => {
     )
   })
 
+  it('three thin slices side by side at the top keep their labels, and their lines apart', () => {
+    // Found by the property below: the edges lie so close that the lower label's line, taken in
+    // the edges' own order, cut across its neighbour's.
+    const ring = ringLayout(ringOf([{ name: '政', value: 1 }, { name: '政', value: 58 }, { name: '政', value: 1 }, { name: '政', value: 1 }], -81), measure)
+    expect(ring.labels).toHaveLength(4)
+    const lines = ring.labels.map((label) => label.line)
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++)
+        for (let k = 0; k < 2; k++) for (let m = 0; m < 2; m++) expect(segmentsCross(lines[i][k], lines[i][k + 1], lines[j][m], lines[j][m + 1])).toBe(false)
+  })
+
   it('labels every slice of a chart as wide as a phone\'s, up to five slices', () => {
     fc.assert(
       fc.property(fc.array(fc.record({ name: names, value: fc.integer({ min: 1, max: 500 }) }), { minLength: 1, maxLength: 5 }), fc.integer({ min: -180, max: 180 }), (series, offset) => {

@@ -220,14 +220,35 @@ export function segmentsCross(p1: ChartPoint, p2: ChartPoint, q1: ChartPoint, q2
   return opposite(orientation(q1, q2, p1), orientation(q1, q2, p2)) && opposite(orientation(p1, p2, q1), orientation(p1, p2, q2))
 }
 
-/** Whether any two of the lines cross. */
-export function linesCross(lines: LeaderLine[]): boolean {
+/** The first two lines that cross, by their positions; undefined when none do. */
+export function crossingPair(lines: LeaderLine[]): [number, number] | undefined {
   for (let i = 0; i < lines.length; i++) {
     for (let j = i + 1; j < lines.length; j++) {
-      for (let k = 0; k < 2; k++) for (let m = 0; m < 2; m++) if (segmentsCross(lines[i][k], lines[i][k + 1], lines[j][m], lines[j][m + 1])) return true
+      for (let k = 0; k < 2; k++) for (let m = 0; m < 2; m++) if (segmentsCross(lines[i][k], lines[i][k + 1], lines[j][m], lines[j][m + 1])) return [i, j]
     }
   }
-  return false
+  return undefined
+}
+
+/** Whether any two of the lines cross. */
+export const linesCross = (lines: LeaderLine[]): boolean => crossingPair(lines) !== undefined
+
+/**
+ * The lines of labels at `heights` (in order), one per edge point, with the heights handed out so
+ * that no two lines cross where a few swaps manage it: edges that lie close together (thin slices
+ * side by side) need not take the heights in the order of their own.
+ */
+export function untangled(edges: ChartPoint[], heights: number[], lineOf: (edge: ChartPoint, height: number) => LeaderLine): LeaderLine[] {
+  const order = edges.map((_, index) => index)
+  let lines = edges.map((edge, index) => lineOf(edge, heights[order[index]]))
+  for (let pass = 0; pass < edges.length * edges.length; pass++) {
+    const pair = crossingPair(lines)
+    if (!pair) break
+    const [i, j] = pair
+    ;[order[i], order[j]] = [order[j], order[i]]
+    lines = edges.map((edge, index) => lineOf(edge, heights[order[index]]))
+  }
+  return lines
 }
 
 /**
@@ -307,7 +328,8 @@ export function ringLayout(options: ChartOptions, measure: Measure, top = 0): Ri
         lines = side.map((draft) => [draft.edge, draft.bend, { x: endOf(draft.bend), y: draft.bend.y }])
         break
       }
-      const linesAt = (radius: number): LeaderLine[] => side.map((draft, index) => lineOf(draft.edge, centres[index], radius))
+      const edges = side.map((draft) => draft.edge)
+      const linesAt = (radius: number): LeaderLine[] => untangled(edges, centres, (edge, height) => lineOf(edge, height, radius))
       const radius = bendRadius(linesAt, outer + reach, maxBend)
       if (radius !== undefined || side.length <= 1) {
         lines = linesAt(radius ?? outer + reach)
