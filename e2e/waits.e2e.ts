@@ -33,17 +33,24 @@ test('the target tasks show a loading state, not "暂无数据", while their lis
 
 test('a ranking whose reply never came offers to ask again, and the retry brings it', async ({ page }) => {
   await loginWithPassword(page, DEMO.staff.phone)
+  // A quarter that has a ranking: the seed ranks two quarters around its moment.
+  const ranked = await page.evaluate(async () => {
+    const ask = async (path: string) =>
+      (await (await fetch(path, { method: 'POST', headers: { Authorization: localStorage.getItem('orvanto.token') ?? '' } })).json()) as { data: unknown }
+    const periods = (await ask('/appTaskReport/escalationTimesList')).data as { id: number }[]
+    for (const period of periods) {
+      const ranking = (await ask(`/appAssessmentEvaluation/checkOutAssessmentScore?escalationId=${period.id}`)).data as { data?: unknown[] } | null
+      if (ranking?.data?.length) return period.id
+    }
+    return undefined
+  })
+  expect(ranked).toBeDefined()
   await page.route('**/appAssessmentEvaluation/checkOutAssessmentScore*', (route) => route.abort())
-  const periods = (await page.evaluate(async () => {
-    const reply = await fetch('/appTaskReport/escalationTimesList', { method: 'POST', headers: { Authorization: localStorage.getItem('orvanto.token') ?? '' } })
-    return ((await reply.json()) as { data: { id: number }[] }).data
-  })) as { id: number }[]
-  await openApp(page, `/pages/taskReport/rankList?escalationId=${periods[0].id}`)
+  await openApp(page, `/pages/taskReport/rankList?escalationId=${ranked}`)
   await expect(retry(page)).toBeVisible()
   await page.unroute('**/appAssessmentEvaluation/checkOutAssessmentScore*')
   await retry(page).click()
   await expect(retry(page)).toHaveCount(0)
-  // The seed ranks the first quarter of the year at every moment of it (published, or being ranked).
   await expect(topPage(page).locator('.rank-list__row').first()).toBeVisible()
 })
 
