@@ -54,8 +54,23 @@ export function deviceRatio(host: HTMLElement): number {
   return Number.isFinite(ratio) && ratio > 0 ? Math.min(MAX_DEVICE_RATIO, ratio) : 1
 }
 
-/** The app's smallest text size now, in CSS pixels (0 in the standard mode). */
+let floorSeen: { mode: string; floor: number } | undefined
+
+/**
+ * The app's smallest text size now, in CSS pixels (0 in the standard mode). Read once per text
+ * mode: reading a style in the middle of a screen's first drawing makes the browser work out the
+ * whole page's style there and then, which costs a slow phone tens of milliseconds per chart.
+ */
 export function textFloor(host: HTMLElement): number {
+  const element = host.ownerDocument.documentElement
+  const mode = `${element.className}|${element.getAttribute('style') ?? ''}`
+  if (floorSeen?.mode === mode) return floorSeen.floor
+  const floor = readTextFloor(host)
+  floorSeen = { mode, floor }
+  return floor
+}
+
+function readTextFloor(host: HTMLElement): number {
   const view = host.ownerDocument.defaultView
   if (!view) return 0
   const root = view.getComputedStyle(host.ownerDocument.documentElement)
