@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 import layers from './lint/layers.js'
+import clock from './lint/clock.js'
 
 // Models, services, the app core and the wire contract must not reach the UI kit, the browser or
 // another layer's code: that is what keeps them testable without a phone kit, and what lets the
@@ -11,10 +12,10 @@ import layers from './lint/layers.js'
 const FRAMEWORK_FREE = ['src/pages/**/*.ts', 'src/models/**/*.ts', 'src/services/**/*.ts', 'src/app/**/*.ts', 'src/api/**/*.ts', 'src/components/**/*.ts']
 const FRAMEWORK_FREE_EXEMPT = ['**/*.test.ts', 'src/app/shell/**', 'src/app/main.ts']
 
-const UI_PACKAGES = ['vue', 'vant', 'echarts', 'zrender', 'vue-draggable-plus', 'sortablejs', 'cropperjs', 'dompurify']
+const UI_PACKAGES = ['vue', 'vant', 'echarts', 'zrender', 'vue-draggable-plus', 'sortablejs', 'cropperjs', 'dompurify', 'element-plus', 'vue-router']
 const uiPaths = UI_PACKAGES.map((name) => ({ name, message: 'Only views, the shell and src/platform/browser use UI, chart, drag, crop and sanitising libraries.' }))
 const uiPatterns = [
-  { group: [...UI_PACKAGES.map((name) => `${name}/*`), '@vue/*'], message: 'Only views, the shell and src/platform/browser use UI, chart, drag, crop and sanitising libraries.' },
+  { group: [...UI_PACKAGES.map((name) => `${name}/*`), '@vue/*', '@element-plus/*'], message: 'Only views, the shell and src/platform/browser use UI, chart, drag, crop and sanitising libraries.' },
   { group: ['*.vue'], message: 'A model never imports a view or a control.' },
   { group: ['@/platform/browser', '@/platform/browser/*'], message: 'Use the platform interfaces handed in with the context.' },
   { group: ['@/hybrid', '@/hybrid/*'], message: 'The web view pages reach the app only through the bridge.' },
@@ -61,10 +62,46 @@ const hybridPages = {
   files: ['src/hybrid/**/*.ts'],
   plugins: { layers },
   rules: {
-    'no-restricted-imports': ['error', { paths: ['vue', 'vant'].map((name) => ({ name, message: 'The web view pages use plain DOM.' })) }],
+    'no-restricted-imports': ['error', {
+      paths: ['vue', 'vant', 'element-plus', 'vue-router'].map((name) => ({ name, message: 'The web view pages use plain DOM.' })),
+      patterns: [{ group: ['element-plus/*', '@element-plus/*'], message: 'The web view pages use plain DOM.' }],
+    }],
     'layers/import-paths': ['error', { deny: [
       { folder: 'src', except: ['src/hybrid', 'src/api'], message: 'the web view pages import only themselves and src/api.' },
       { folder: 'server', message: 'the web view pages import only themselves and src/api.' },
+    ] }],
+  },
+}
+
+// The phone app never carries the office console's kit or its router (views and the shell
+// included); framework-free files have both in UI_PACKAGES as well.
+const CONSOLE_ONLY = 'Element Plus and vue-router belong to the office console (src/admin) only.'
+const phoneApp = {
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  ignores: ['src/admin/**'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      paths: ['element-plus', 'vue-router'].map((name) => ({ name, message: CONSOLE_ONLY })),
+      patterns: [{ group: ['element-plus/*', '@element-plus/*', 'vue-router/*'], message: CONSOLE_ONLY }],
+    }],
+  },
+}
+
+// The console shares src/api with the phone and nothing else; of the wire schemas it takes the
+// types only, so that no schema library reaches its bundle.
+const SCHEMA_TYPES_ONLY = 'The console imports wire schemas as types only (import type).'
+const officeConsole = {
+  files: ['src/admin/**/*.ts', 'src/admin/**/*.vue'],
+  plugins: { layers },
+  rules: {
+    'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'The console uses Element Plus, not the phone\'s kit.' }] }],
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      paths: [{ name: '@sinclair/typebox', message: SCHEMA_TYPES_ONLY, allowTypeImports: true }],
+      patterns: [{ group: ['@/api/admin/schemas', '@/api/schemas/*', '**/api/admin/schemas', '**/api/schemas/*'], message: SCHEMA_TYPES_ONLY, allowTypeImports: true }],
+    }],
+    'layers/import-paths': ['error', { deny: [
+      { folder: 'src', except: ['src/admin', 'src/api'], message: 'the console shares only src/api with the phone app.' },
+      { folder: 'server', message: 'the console shares only src/api with the server.' },
     ] }],
   },
 }
@@ -78,8 +115,41 @@ const referenceServer = {
   },
 }
 
+// Tests, flows, benches and the framework-free layers never read the wall clock: "now" comes from a
+// clock they are handed, so that they behave the same on 31 December, 1 January and 29 February.
+// e2e/clock.ts is the one module of the flows that meets the machine's clock, to pin the others.
+const wallClockInTests = {
+  files: ['e2e/**/*.ts', 'bench/**/*.ts', '**/*.test.ts', 'src/testing/**/*.ts', 'src/platform/fakes/**/*.ts'],
+  ignores: ['e2e/clock.ts'],
+  plugins: { clock },
+  rules: { 'clock/no-wall-clock': 'error' },
+}
+const wallClockInLayers = {
+  files: FRAMEWORK_FREE,
+  ignores: FRAMEWORK_FREE_EXEMPT,
+  plugins: { clock },
+  rules: { 'clock/no-wall-clock': 'error' },
+}
+
+// The client takes only types and plain constants from the wire contract: a value import of the
+// schema library, or of a module that builds schemas with it, would bring the library into the
+// bundle. `import type` is erased by the build.
+const clientContract = {
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  ignores: ['**/*.test.ts', 'src/api/**/schemas/**', 'src/api/**/schemas.ts'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      patterns: [{
+        group: ['@sinclair/typebox', '@sinclair/typebox/*', '@fastify/type-provider-typebox', '**/schemas', '**/schemas/*'],
+        allowTypeImports: true,
+        message: 'The client imports schemas as types only (import type): their values carry the schema library.',
+      }],
+    }],
+  },
+}
+
 export default tseslint.config(
-  { ignores: ['lint-fixtures/**', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
+  { ignores: ['lint-fixtures/**', 'src/admin/components.d.ts', 'dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -97,8 +167,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  phoneApp,
   frameworkFree,
   screenModels,
+  officeConsole,
   hybridPages,
   referenceServer,
+  wallClockInTests,
+  wallClockInLayers,
+  clientContract,
 )

@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath, URL } from 'node:url'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
@@ -48,7 +49,12 @@ function publishVersion(mode: string): Plugin {
 // Vant's components (<VanNavBar>, ...) and their styles are imported where a template uses them;
 // the app's own controls stay imported by hand. The declarations are committed, so that the type
 // check passes before any build.
-const vantComponents = (): Plugin => Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }) as Plugin
+const vantComponents = (): Plugin =>
+  Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts', types: [], exclude: [/[\\/]node_modules[\\/]/, /[\\/]src[\\/]admin[\\/]/] }) as Plugin
+// The office console's templates get Element Plus the same way, with its own declarations; the
+// phone's files never resolve an Element Plus tag.
+const elementPlusComponents = (): Plugin =>
+  Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dirs: [], dts: 'src/admin/components.d.ts', include: [/[\\/]src[\\/]admin[\\/].*\.vue($|\?)/] }) as Plugin
 // Vant's icon font carries its woff2 inline and a woff fallback on an outside CDN; the app loads
 // nothing from outside (and its security policy would refuse it), so the fallback goes.
 function dropRemoteFonts(): Plugin {
@@ -114,17 +120,53 @@ function entryCompileHints(): Plugin {
   }
 }
 
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// Vue's optional parts that no screen uses: every component is written with setup().
+const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
+// The office console (admin/index.html, served at /admin/) is built by the same `vite build`, as a
+// pass of its own once the phone's files are written: in one pass the bundler would move every
+// module the two share (Vue first) into chunks of their own, and the phone's first screen would
+// fetch them as extra files. Its own pass leaves the phone's output exactly as it was.
+function consoleEntry(mode: string): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'console-entry',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        mode,
+        base: './',
+        logLevel: 'warn',
+        plugins: [vue({ template: { transformAssetUrls: false } }), elementPlusComponents(), precompress()],
+        resolve: { alias },
+        define: vueFlags,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2020',
+          modulePreload: { polyfill: false },
+          rollupOptions: { input: { admin: fileURLToPath(new URL('./admin/index.html', import.meta.url)) } },
+        },
+      })
+    },
+  }
+}
+
 // Relative base: the bundle works from the root (or any folder) of any web server.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), entryCompileHints(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // Vue's optional parts that no screen uses: every component is written with setup().
-  define: {
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), elementPlusComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), entryCompileHints(), precompress(), consoleEntry(mode)],
+  resolve: { alias },
+  define: vueFlags,
   build: {
     outDir: 'dist',
     target: 'es2020',
@@ -140,7 +182,7 @@ export default defineConfig(({ mode }) => ({
   server: {
     proxy: {
       // The dev server forwards every API path to the reference server.
-      '^/(app|sendSmsCode|register|viewAvatarResourcesByPath|editMyAvatar|updateAssessInfo)': {
+      '^/(app|sendSmsCode|register|viewAvatarResourcesByPath|editMyAvatar|updateAssessInfo|admin/api/)': {
         target: `http://127.0.0.1:${process.env.API_PORT ?? 3000}`,
       },
     },

@@ -1,17 +1,17 @@
 import type { FrameLocator } from '@playwright/test'
 import { demoYear } from '../server/db/seed/tasks'
-import { expect, expectTop, loginWithPassword, openApp, SEED_NOW, test, topPage, WORKBENCH } from './fixtures'
+import { expect, expectTop, loginWithPassword, openApp, SEED_NOW, test, topPage, UNIT, WORKBENCH } from './fixtures'
 
 const HOST = 'pages/taskReport/toupiao'
 const INFORMATION = 'pages/taskReport/information'
 const HOME = '/appPollsForIndex/homePageIndex'
 const TIME = '/appTeamEvaluation/judgeExamineTimeNode'
 // The seed names its evaluations after the year of the moment it was laid around.
-const ONE_LEVEL = `${demoYear(SEED_NOW)}年度机关干部民主测评`
-const NOT_STARTED = `${demoYear(SEED_NOW)}年第四季度干部民主测评`
+const ONE_LEVEL = `${demoYear(SEED_NOW, UNIT)}年度机关干部民主测评`
+const NOT_STARTED = `${demoYear(SEED_NOW, UNIT)}年第四季度干部民主测评`
 // Staff members of the demo unit that no other flow evaluates with.
 const EVALUATOR = '13800000033'
-const BACK_PRESSER = '13800000034'
+const BACK_PRESSER = '13800000039'
 
 function entry(frame: FrameLocator, name: string) {
   return frame.locator('.app_nav_item').filter({ has: frame.locator('.app_nav_name', { hasText: new RegExp(`^${name}$`) }) })

@@ -1,7 +1,7 @@
 // Notices in the right place: the offline bar takes its own room, a notice stands above every mask,
 // an input check's notice stays on its own page, and a failed save says one thing.
 import { demoYear } from '../server/db/seed/tasks'
-import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, SEED_NOW, test, topPage } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 const HOST = 'pages/taskReport/toupiao'
@@ -58,7 +58,7 @@ test('a temporary save without a network shows one notice, the one that says why
   await loginWithPassword(page, OFFLINE_EVALUATOR)
   await openApp(page, `/${HOST}`)
   const frame = page.frameLocator(`.app-page--top[data-route="${HOST}"] iframe`)
-  await frame.locator('.app_nav_item').filter({ hasText: `${demoYear(SEED_NOW)}年度机关干部民主测评` }).first().click()
+  await frame.locator('.app_nav_item').filter({ hasText: `${demoYear(SEED_NOW, UNIT)}年度机关干部民主测评` }).first().click()
   await expect(frame.locator('.evaluating_content').first()).toBeVisible()
   await page.route('**/appTeamEvaluation/**', (route) => route.abort())
   await frame.locator('#temporarySave').click()

@@ -1,6 +1,6 @@
 // A reload (or the phone dropping the browser) in the middle of a form: what was chosen and typed comes back.
 import type { Page } from '@playwright/test'
-import { expect, expectTop, loginWithPassword, notice, openApp, test, topPage } from './fixtures'
+import { expect, expectTop, loginWithPassword, notice, openApp, test, topPage, uniqueMark } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 const SUMMARY = 'pages/taskReport/summaryReport'
@@ -23,7 +23,7 @@ test('a task chosen before a reload is still the one sent', async ({ page }) => 
   await expectTop(page, ENTRY)
   await entry.getByText('日期', { exact: true }).click()
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
-  const text = `重新载入前写的记实 ${Date.now()}`
+  const text = `重新载入前写的记实 ${uniqueMark()}`
   await entry.locator('textarea').fill(text)
   await draftWritten(page)
 
@@ -53,9 +53,11 @@ test('the summary keeps its quarter and the text typed over the saved one across
   await expect(screen.locator('.summary__period')).toContainText(name)
   const field = screen.getByPlaceholder('请填写总结内容')
   await field.fill('第一次保存的总结')
+  const firstSave = page.waitForResponse((response) => response.url().includes('/appTaskReport/summaryReport'))
   await screen.getByRole('button', { name: '保存' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(notice(page, '保存成功')).toBeVisible()
+  const stored = ((await (await firstSave).json()) as { data: { reportId: number } }).data.reportId
   await expectTop(page, 'pages/index/index')
 
   await openApp(page, `/${SUMMARY}`)
@@ -75,10 +77,13 @@ test('the summary keeps its quarter and the text typed over the saved one across
   await expect(screen.getByPlaceholder('请填写总结内容')).toHaveValue(typed)
   await expect(notice(page, '已恢复未保存的内容')).toBeVisible()
 
-  // Saved, the draft is gone: the next visit shows the server's text without a notice.
+  // Saved, the draft is gone: the next visit shows the server's text without a notice. The save
+  // names the stored summary, which the server asks of any save into a quarter that holds one.
+  const sent = page.waitForRequest((request) => request.url().includes('/appTaskReport/summaryReport'))
   await screen.getByRole('button', { name: '保存' }).click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(notice(page, '保存成功')).toBeVisible()
+  expect((await sent).postDataJSON()).toMatchObject({ content: typed, type: '1', reportId: stored })
   await expectTop(page, 'pages/index/index')
   await openApp(page, `/${SUMMARY}`)
   await expect(topPage(page).locator('.summary__period')).toContainText('请选择季度')

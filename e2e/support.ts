@@ -32,13 +32,14 @@ export const LAUNCH_ARGS = [
   '--disable-sync',
 ]
 
-/** A mid-size phone. */
+/** A mid-size phone of the unit's staff: its clock shows the unit's time (UNIT_TIME_ZONE, else the default). */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
   hasTouch: true,
   deviceScaleFactor: 2,
   locale: 'zh-CN',
+  timezoneId: readSettings({ UNIT_TIME_ZONE: process.env.UNIT_TIME_ZONE }).unitTimeZone,
 } as const
 
 /**
@@ -50,7 +51,7 @@ export const DEFAULT_E2E_NOW = '2026-06-17T10:00:00+08:00'
 /** The flows' moment (NOW, else the default), as set and as epoch ms read the way the server reads it. */
 export function e2eNow(env: Record<string, string | undefined> = process.env): { text: string; ms: number } {
   const text = env.NOW?.trim() || DEFAULT_E2E_NOW
-  return { text, ms: readSettings({ NOW: text }).now! }
+  return { text, ms: readSettings({ NOW: text, UNIT_TIME_ZONE: env.UNIT_TIME_ZONE }).now! }
 }
 
 export interface RunningServer {
@@ -73,18 +74,18 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
+ * Starts `node --import tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
  * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
- * With `now`, the server's clock starts at that moment (its NOW setting).
+ * With `now`, the server's clock starts at that moment (its NOW setting); `env` adds settings.
  */
-export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string } = {}): Promise<RunningServer> {
+export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
   const smsOutbox = join(folder, 'sms-outbox.jsonl')
   writeFileSync(smsOutbox, '')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-  const child = spawn(tsx, ['server/main.ts'], {
+  // The server process itself, as a service runs it: a stop signal reaches it directly.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       // One browser on one address logs in dozens of times a minute here, far beyond what the abuse
@@ -94,6 +95,8 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       REGISTER_PER_IP_PER_MINUTE: '10000',
       SMS_PER_IP_PER_HOUR: '10000',
       WRITES_PER_MINUTE: '10000',
+      PROPOSALS_PER_MINUTE: '10000',
+      PROFILE_CHANGES_PER_MINUTE: '10000',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -103,6 +106,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       SMS_OUTBOX: smsOutbox,
       STATIC_DIR: join(ROOT, 'dist'),
       ...(options.now ? { NOW: options.now } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -129,10 +133,10 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
 }
 
 async function waitUntilAnswering(baseURL: string, child: ChildProcess, timeout: number): Promise<void> {
-  const deadline = Date.now() + timeout
+  const deadline = performance.now() + timeout
   let exited: number | null | undefined
   child.once('exit', (code) => (exited = code))
-  while (Date.now() < deadline) {
+  while (performance.now() < deadline) {
     if (exited !== undefined) throw new Error(`The reference server exited with code ${exited} before answering`)
     try {
       const reply = await fetch(`${baseURL}/`, { signal: AbortSignal.timeout(1000) })

@@ -12,10 +12,12 @@ export interface UserRow {
   gender: number
   avatar: string
   portrait: string
+  /** Set while the office has disabled the account. */
+  disabled_at: number | null
 }
 
 const USER_COLUMNS = `u.id, u.phone, u.password_hash, u.real_name, u.dept_id, d.name AS dept_name,
-  u.present_assignment, u.gender, u.avatar, u.portrait`
+  u.present_assignment, u.gender, u.avatar, u.portrait, u.disabled_at`
 
 /** The record the client keeps as `userInfo`. */
 export function userRecord(row: UserRow): UserInfo {
@@ -41,8 +43,9 @@ export class AccountsRepository {
     this.byPhone = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.phone = ?`)
     this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`)
     this.rolesOf = db.prepare<[number], string>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').pluck()
-    this.insertUser = db.prepare<{ phone: string; passwordHash: string | null; realName: string }>(
-      'INSERT INTO users (phone, password_hash, real_name) VALUES (@phone, @passwordHash, @realName)',
+    // A self-registered account waits for the office to place it in a department.
+    this.insertUser = db.prepare<{ phone: string; passwordHash: string | null; realName: string; at: string }>(
+      "INSERT INTO users (phone, password_hash, real_name, created_at, registration) VALUES (@phone, @passwordHash, @realName, @at, 'pending')",
     )
     this.insertRole = db.prepare<[number, string]>('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)')
   }
@@ -59,10 +62,10 @@ export class AccountsRepository {
     return this.rolesOf.all(userId)
   }
 
-  /** A self-registered account: staff role, no department. */
-  register(phone: string, passwordHash: string | null): number {
+  /** A self-registered account: staff role, no department; `at` is the unit's date-time of the registration. */
+  register(phone: string, passwordHash: string | null, at: string): number {
     return this.db.transaction(() => {
-      const id = Number(this.insertUser.run({ phone, passwordHash, realName: phone }).lastInsertRowid)
+      const id = Number(this.insertUser.run({ phone, passwordHash, realName: phone, at }).lastInsertRowid)
       this.insertRole.run(id, '1')
       return id
     })()

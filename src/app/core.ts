@@ -14,8 +14,7 @@ import { TextMode } from '@/services/textMode'
 import type { Platform } from '@/platform/types'
 import { toText } from '@/api/read'
 import { Drafts } from './drafts'
-
-const LOGIN_PATH = '/appLogin'
+import * as api from '@/api/routes'
 
 export interface AppServices {
   token: AuthToken
@@ -37,7 +36,7 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   const http = new HttpService(platform.transport, settings.httpBaseURL, token, settings.networkTimeout)
   // The login reply carries the user's record; the session takes it when the login screen calls `login`.
   http.onReply((url, reply) => {
-    if (url.split('?')[0] !== LOGIN_PATH) return
+    if (url.split('?')[0] !== api.appLogin.path) return
     const body = readEnvelope(reply.data)
     if (succeeded(body)) session.offerUser(body.data)
   })
@@ -46,6 +45,9 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     if (!session.hasLogin && token.getValue()) token.setValue('')
   })
   const drafts = new Drafts(platform.store, () => (session.hasLogin ? toText(session.userInfo.id) : ''))
+  // A logout takes every draft off the device; a login takes everyone else's, such as a draft a
+  // crash left behind before the last user could log out.
+  session.subscribe(() => drafts.forgetOthers(session.hasLogin ? toText(session.userInfo.id) || undefined : undefined))
   // The kept text size is shown before anything is drawn.
   const textMode = new TextMode(platform.store, platform.textSize)
   textMode.start()
@@ -111,6 +113,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         scroll: platform.scroll,
         webView: platform.webView,
         charts: keepRaw(platform.charts.forPage(scope)),
+        clock: platform.clock,
       },
       settings,
     } satisfies PageContext),

@@ -10,8 +10,9 @@ import BasicInformationScreen from '@/pages/user/basicInformation'
 import PeopleDetailScreen from '@/pages/evaluationFeedback/peopleDetail'
 import PeopleDetail3Screen from '@/pages/evaluationFeedback/peopleDetail3'
 import SummaryReportScreen from '@/pages/taskReport/summaryReport'
-import { FEEDBACK_LIST_PATH } from '@/models/feedbackForm'
 import { hasDraftFields } from './drafts'
+
+const FEEDBACK_LIST_PATH = '/appTaskReport/getTheInspectionFeedback'
 
 interface Form {
   route: string

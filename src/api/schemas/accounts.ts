@@ -25,3 +25,17 @@ export const RegisterBody = Type.Object({
   unionid: Type.Optional(Type.String({ maxLength: 128 })),
 })
 export type RegisterBody = Static<typeof RegisterBody>
+
+/** The user's record as the login and the profile change answer it: what the client keeps as `userInfo`. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  realName: Type.String(),
+  deptName: Type.String(),
+  presentAssignment: Type.String(),
+  /** 0 not given, 1 male, 2 female */
+  gender: Type.Integer(),
+  /** Stored upload paths; empty when there is none. */
+  avatar: Type.String(),
+  portrait: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>

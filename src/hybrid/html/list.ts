@@ -4,6 +4,7 @@ import { BRIDGE_FAILURE_CODE } from '@/api/bridge'
 import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, webView, type ApiReply, type Arrival } from './common'
 import voteYes from './img/vote_yes.svg'
 import voteNo from './img/vote_no.svg'
+import * as api from '@/api/routes'
 
 export const QUESTIONNAIRE_PAGE = 'app_assessment_evaluation.html'
 export const ALREADY_TAKEN = '已参与民主考评，不可再次参与'
@@ -56,7 +57,7 @@ function askForList(): void {
     retry.hidden = true
     retry.onclick = askForList
   }
-  request({ type: 'post', url: '/appPollsForIndex/homePageIndex', data: {}, contentType: FORM_TYPE, success: keepAndShow })
+  request({ type: 'post', url: api.homePageIndex.path, data: {}, contentType: FORM_TYPE, success: keepAndShow })
 }
 
 function keepAndShow(reply: ApiReply): void {

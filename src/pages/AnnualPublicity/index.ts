@@ -1,8 +1,7 @@
 import { Screen } from '@/app/screen'
 import { isRecord, recordsOf, toText } from '@/api/read'
 import { afterAsk, type LoadState } from '@/models/loadState'
-
-export const PUBLICITY_PATH = '/appAssessmentEvaluation/getAnnualPublicity'
+import * as api from '@/api/routes'
 
 /** One person of the list, as the server sends it. */
 export interface PublicityRow {
@@ -50,7 +49,7 @@ export default class AnnualPublicityScreen extends Screen {
 
   async getList(): Promise<void> {
     // The call names no time-out of its own: the app-wide one applies.
-    const reply = await this.http.askPost(PUBLICITY_PATH, undefined, { timeout: this.ctx.settings.networkTimeout })
+    const reply = await this.http.askPost(api.getAnnualPublicity)
     this.loadState = afterAsk(this.loadState, reply !== undefined)
     if (!reply) return
     const entries = recordsOf<PublicityRow>(reply.data)

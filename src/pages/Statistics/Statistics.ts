@@ -4,13 +4,9 @@ import { toText } from '@/api/read'
 import type { ChartPoint } from '@/platform/types'
 import { chartSize, countItems, DrawnRings, scheduleItems, type ChartSize, type RingName } from '@/models/personCharts'
 import { afterAsk, type LoadState } from '@/models/loadState'
+import * as api from '@/api/routes'
 
 export type StatisticsBlock = RingName | 'schedule'
-
-export const STATISTICS_PATHS = {
-  counts: '/appTaskStatistics/getUserTaskCountStatistics',
-  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
-} as const
 
 /** The statistics tab: the logged-in user's own task statistics, fetched afresh at every show. */
 export default class StatisticsScreen extends Screen {
@@ -50,7 +46,7 @@ export default class StatisticsScreen extends Screen {
   }
 
   private userId(): string {
-    return encodeURIComponent(toText(this.session.userInfo?.id))
+    return toText(this.session.userInfo?.id)
   }
 
   touchRing(name: RingName, point: ChartPoint): void {
@@ -58,7 +54,7 @@ export default class StatisticsScreen extends Screen {
   }
 
   private async getCounts(id: string, type: 1 | 2, round: number): Promise<void> {
-    const reply = await this.http.askGet(`${STATISTICS_PATHS.counts}?userId=${id}&type=${type}`)
+    const reply = await this.http.askGet(api.getUserTaskCountStatistics, { query: { userId: id, type } })
     if (round !== this.round) return
     const name = type === 1 ? 'Z1' : 'Z2'
     this.blocks[name] = afterAsk(this.blocks[name], reply !== undefined)
@@ -67,7 +63,7 @@ export default class StatisticsScreen extends Screen {
   }
 
   private async getSchedule(id: string, round: number): Promise<void> {
-    const reply = await this.http.askGet(`${STATISTICS_PATHS.schedule}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserTaskCompleteSchedule, { query: { userId: id } })
     if (round !== this.round) return
     this.blocks.schedule = afterAsk(this.blocks.schedule, reply !== undefined)
     const items = scheduleItems(reply?.data)

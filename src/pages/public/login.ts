@@ -1,7 +1,8 @@
 import { Screen } from '@/app/screen'
 import { readHeader } from '@/services/http'
 import { succeeded } from '@/api/read'
-import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import { runSmsCountdown, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import * as api from '@/api/routes'
 
 export interface LoginMode {
   submitUrl: string
@@ -13,8 +14,8 @@ export default class LoginScreen extends Screen {
   loginType: { current: number; types: LoginMode[] } = {
     current: 1,
     types: [
-      { submitUrl: '/appLogin', changeText: '短信验证码登录' },
-      { submitUrl: '/appLogin', changeText: '账号密码登录' },
+      { submitUrl: api.appLogin.path, changeText: '短信验证码登录' },
+      { submitUrl: api.appLogin.path, changeText: '账号密码登录' },
     ],
   }
   codeSeconds = 0
@@ -43,7 +44,7 @@ export default class LoginScreen extends Screen {
       this.toast.showLongNow('请填写手机号码')
       return
     }
-    const body = await this.http.askGet(smsCodeUrl(phone))
+    const body = await this.http.askGet(api.sendSmsCode, { query: { phoneNumber: phone } })
     if (!body) return
     if (succeeded(body)) {
       this.toast.show({ icon: 'success', position: 'bottom', title: '获取验证码成功', duration: 2000 })
@@ -71,8 +72,8 @@ export default class LoginScreen extends Screen {
     this.logining = true
     this.loading.show({ title: '登录中', mask: false })
     form.type = this.ctx.platform.device.osName() === 'ios' ? 1 : 0
-    const mode = this.loginType.types[this.loginType.current] ?? this.loginType.types[0]
-    const reply = await this.http.askPostWithHeader(mode.submitUrl, { loginName: form.loginName, password: form.password, type: form.type })
+    // Both modes submit to the login; the server tells a code from a password.
+    const reply = await this.http.askPostWithHeader(api.appLogin, { loginName: form.loginName, password: form.password, type: form.type })
     if (!reply) {
       this.logining = false
       this.loading.hide()

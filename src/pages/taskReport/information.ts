@@ -5,6 +5,7 @@ import { toText } from '@/api/read'
 import type { ChartPoint } from '@/platform/types'
 import { chartSize, countItems, DrawnRings, personRecord, scheduleItems, type ChartSize, type RingName } from '@/models/personCharts'
 import { afterAsk, type LoadState } from '@/models/loadState'
+import * as api from '@/api/routes'
 
 export type InformationBlock = RingName | 'schedule'
 
@@ -13,13 +14,6 @@ export const TABS = ['基本信息', '工作情况'] as const
 /** The unit every person here belongs to, whatever the person record says. */
 export const UNIT_NAME = 'Velmora'
 export const SUMMARY_LIMIT = 800
-
-export const INFORMATION_PATHS = {
-  counts: '/appTaskStatistics/getUserTaskCountStatistics',
-  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
-  person: '/appTaskStatistics/getUserInfo',
-  summary: '/appTeamEvaluation/getAssessmentSummaryReport',
-} as const
 
 export default class InformationScreen extends Screen {
   target = 0
@@ -42,13 +36,13 @@ export default class InformationScreen extends Screen {
     this.size = chartSize(this.ctx.platform.charts)
     this.rings = new DrawnRings(this.ctx.platform.charts)
     // Values from the address go into the server's query as one value each, whatever they hold.
-    const id = encodeURIComponent(query.id ?? '')
+    const id = query.id ?? ''
     this.personId = id
     void this.getCounts(id, 1)
     void this.getCounts(id, 2)
     void this.getSchedule(id)
     void this.getPerson(id)
-    void this.getSummary(id, encodeURIComponent(query.qrcardId ?? ''))
+    void this.getSummary(id, query.qrcardId ?? '')
   }
 
   tapTab(position: number): void {
@@ -72,7 +66,7 @@ export default class InformationScreen extends Screen {
   }
 
   private async getCounts(id: string, type: 1 | 2): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.counts}?userId=${id}&type=${type}`)
+    const reply = await this.http.askGet(api.getUserTaskCountStatistics, { query: { userId: id, type } })
     const name = type === 1 ? 'Z1' : 'Z2'
     this.blocks[name] = afterAsk(this.blocks[name], reply !== undefined)
     const items = countItems(reply?.data)
@@ -86,7 +80,7 @@ export default class InformationScreen extends Screen {
   }
 
   private async getSchedule(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.schedule}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserTaskCompleteSchedule, { query: { userId: id } })
     this.blocks.schedule = afterAsk(this.blocks.schedule, reply !== undefined)
     const items = scheduleItems(reply?.data)
     if (!items) return
@@ -95,7 +89,7 @@ export default class InformationScreen extends Screen {
   }
 
   private async getPerson(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.person}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserInfo, { query: { userId: id } })
     const person = personRecord(reply?.data)
     if (!person) return
     const path = toText(person.avatar)
@@ -105,7 +99,7 @@ export default class InformationScreen extends Screen {
 
   /** The summary comes back as the reply's message, whatever its code. */
   private async getSummary(id: string, qrcardId: string): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.summary}?dutyPeople=${id}&qrcardId=${qrcardId}`)
+    const reply = await this.http.askGet(api.getAssessmentSummaryReport, { query: { dutyPeople: id, qrcardId } })
     if (reply) this.value = reply.msg
   }
 }

@@ -3,6 +3,7 @@ import type { QuotaCategory, TargetTask, UserInfo } from '@/api/types'
 import { writeTypeChoice } from '@/models/recordForm'
 import { recordsOf } from '@/api/read'
 import { afterAsk, type LoadState } from '@/models/loadState'
+import * as api from '@/api/routes'
 
 /** Deadlines are shown as their date, the first 10 characters. */
 function prepareTasks(items: TargetTask[]): TargetTask[] {
@@ -47,13 +48,13 @@ export default class PeaceTypeScreen extends Screen {
   }
 
   async getType(): Promise<void> {
-    const reply = await this.http.askPost('/appTaskReport/getQuotaTypeByYear', undefined, this.appWide())
+    const reply = await this.http.askPost(api.getQuotaTypeByYear)
     const list = reply && recordsOf<QuotaCategory>(reply.data)
     if (list) this.typeArr = list
   }
 
   async initReportType(): Promise<void> {
-    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?userId=${this.userId()}`, this.appWide())
+    const reply = await this.http.askGet(api.queryQuotaType, { query: { userId: this.userId() } })
     this.loadState = afterAsk(this.loadState, reply !== undefined)
     const list = reply && recordsOf<TargetTask>(reply.data)
     if (list) {
@@ -79,8 +80,7 @@ export default class PeaceTypeScreen extends Screen {
   async getScreenType(index: number): Promise<void> {
     const entry = this.typeArr[index]
     if (!entry) return
-    const quotaType = encodeURIComponent(String(entry.quotaId))
-    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?userId=${this.userId()}&quotaType=${quotaType}`, this.appWide())
+    const reply = await this.http.askGet(api.queryQuotaType, { query: { userId: this.userId(), quotaType: String(entry.quotaId) } })
     if (!reply) return
     const list = recordsOf<TargetTask>(reply.data)
     if (list) {
@@ -99,6 +99,6 @@ export default class PeaceTypeScreen extends Screen {
 
   private userId(): string {
     const id = this.userInfomsg?.id ?? this.session.userInfo.id
-    return id === undefined || id === null ? '' : encodeURIComponent(String(id))
+    return id === undefined || id === null ? '' : String(id)
   }
 }

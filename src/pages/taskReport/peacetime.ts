@@ -5,6 +5,7 @@ import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormSha
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 import { entryDays, type DayRange } from '@/models/recordDays'
 import type { DraftFieldKinds } from '@/app/drafts'
+import * as api from '@/api/routes'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
@@ -19,7 +20,7 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   value = 0
   /** The days field's text (forms three and four). */
   title = ''
-  endDate = new Date()
+  endDate = this.today()
   /** Whether form one's content field grows with its text ("auto height"): only after its first focus. */
   auhei = false
   /** Whether the content field has had focus, so that later lines scroll the page with it. */
@@ -113,6 +114,6 @@ export default class PeacetimeScreen extends RecordSendingScreen {
       content: this.content,
     }
     if (withProgress) body.progress = this.value
-    return this.sendRecord('/appTaskReport/dailyTaskReport', body)
+    return this.sendRecord(api.dailyTaskReport, body)
   }
 }

@@ -17,18 +17,12 @@ import {
   type RingName,
 } from '@/models/personCharts'
 import { afterAsk, type LoadState } from '@/models/loadState'
+import * as api from '@/api/routes'
 
 export type ProfileBlock = 'radars' | RingName | 'schedule'
 
 export const MISSING_FACE = '../../static/missing-face2.png'
 export const TABS = ['基本信息', '工作情况'] as const
-
-export const PROFILE_PATHS = {
-  branch: '/appAssessmentEvaluation/getTechniqueBranch',
-  counts: '/appTaskStatistics/getUserTaskCountStatistics',
-  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
-  person: '/appTaskStatistics/getUserInfo',
-} as const
 
 export default class RankInformationScreen extends Screen {
   option: Query = {}
@@ -50,8 +44,8 @@ export default class RankInformationScreen extends Screen {
     this.size = chartSize(this.ctx.platform.charts)
     this.rings = new DrawnRings(this.ctx.platform.charts)
     // Values from the address go into the server's query as one value each, whatever they hold.
-    const id = encodeURIComponent(query.id ?? '')
-    const escalationId = encodeURIComponent(query.escalationId ?? '')
+    const id = query.id ?? ''
+    const escalationId = query.escalationId ?? ''
     // All five at once: each reply fills its own part, in whatever order they come.
     void this.getBranch(escalationId, id)
     void this.getCounts(id, 1)
@@ -78,15 +72,15 @@ export default class RankInformationScreen extends Screen {
 
   /** "加载失败，点击重试" on a block: asks for that block again. */
   retry(block: ProfileBlock): void {
-    const id = encodeURIComponent(this.option.id ?? '')
+    const id = this.option.id ?? ''
     this.blocks[block] = 'loading'
-    if (block === 'radars') void this.getBranch(encodeURIComponent(this.option.escalationId ?? ''), id)
+    if (block === 'radars') void this.getBranch(this.option.escalationId ?? '', id)
     else if (block === 'schedule') void this.getSchedule(id)
     else void this.getCounts(id, block === 'Z1' ? 1 : 2)
   }
 
   private async getBranch(escalationId: string, id: string): Promise<void> {
-    const reply = await this.http.askPost(`${PROFILE_PATHS.branch}?escalationId=${escalationId}&userId=${id}`)
+    const reply = await this.http.askPost(api.getTechniqueBranch, undefined, { query: { escalationId, userId: id } })
     this.blocks.radars = afterAsk(this.blocks.radars, reply !== undefined)
     if (!isRecord(reply?.data)) return
     const leader = scoreItems(reply.data, '0002')
@@ -99,7 +93,7 @@ export default class RankInformationScreen extends Screen {
   }
 
   private async getCounts(id: string, type: 1 | 2): Promise<void> {
-    const reply = await this.http.askGet(`${PROFILE_PATHS.counts}?userId=${id}&type=${type}`)
+    const reply = await this.http.askGet(api.getUserTaskCountStatistics, { query: { userId: id, type } })
     const name = type === 1 ? 'Z1' : 'Z2'
     this.blocks[name] = afterAsk(this.blocks[name], reply !== undefined)
     const items = countItems(reply?.data)
@@ -107,14 +101,14 @@ export default class RankInformationScreen extends Screen {
   }
 
   private async getSchedule(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${PROFILE_PATHS.schedule}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserTaskCompleteSchedule, { query: { userId: id } })
     this.blocks.schedule = afterAsk(this.blocks.schedule, reply !== undefined)
     const items = scheduleItems(reply?.data)
     if (items) this.dataY1 = items
   }
 
   private async getPerson(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${PROFILE_PATHS.person}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserInfo, { query: { userId: id } })
     const person = personRecord(reply?.data)
     if (!person) return
     const path = toText(person.avatar)

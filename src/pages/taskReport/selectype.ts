@@ -4,6 +4,7 @@ import type { QuotaCategory } from '@/api/types'
 import { recordsOf, sameId, toText } from '@/api/read'
 import { toTreeData, TreeCycleError } from '@/models/toTreeData'
 import { afterAsk, type LoadState } from '@/models/loadState'
+import * as api from '@/api/routes'
 
 export interface CategoryNode extends QuotaCategory {
   pid: string
@@ -54,12 +55,12 @@ export default class SelectypeScreen extends Screen {
   }
 
   async initYearReportType(): Promise<void> {
-    await this.load(this.http.askPost('/appTaskReport/getQuotaTypeByYear?quotaType=2&type=3', undefined, this.appWide()), () => false)
+    await this.load(this.http.askPost(api.getQuotaTypeByYear, undefined, { query: { quotaType: 2, type: 3 } }), () => false)
   }
 
   /** The other loader: categories marked for the user where they are leaves. */
   async initReportType(): Promise<void> {
-    await this.load(this.http.askGet('/appTaskReport/queryQuotaType?type=1', this.appWide()), (entry) => sameId(entry.isLeaf, 1))
+    await this.load(this.http.askGet(api.queryQuotaType, { query: { type: 1 } }), (entry) => sameId(entry.isLeaf, 1))
   }
 
   /** "加载失败，点击重试": asks for the tree again. */

@@ -2,11 +2,12 @@ import { Screen } from '@/app/screen'
 import type { DailyRecord, ReportPeriod } from '@/api/types'
 import type { SummaryRecord } from '@/api/schemas/summaries'
 import { recordsOf, sameId, succeeded, toNumber, toText } from '@/api/read'
+import * as api from '@/api/routes'
 import type { DraftFieldKinds } from '@/app/drafts'
 import type { LoadState } from '@/models/loadState'
 
 export const PERIOD_PLACEHOLDER: ReportPeriod = { id: '', names: '请选择季度' }
-export const SUMMARY_LIMIT = 15000
+export { SUMMARY_MAX_LENGTH as SUMMARY_LIMIT } from '@/api/limits'
 export const BACK_DELAY = 1500
 export const DRAFT_RESTORED = '已恢复未保存的内容'
 
@@ -71,7 +72,7 @@ export default class SummaryReportScreen extends Screen {
   }
 
   async onShow(): Promise<void> {
-    const reply = await this.http.askPost('/appTaskReport/escalationTimesList')
+    const reply = await this.http.askPost(api.escalationTimesList)
     const periods = reply && recordsOf<ReportPeriod>(reply.data)
     if (!periods) return
     this.types = [{ ...PERIOD_PLACEHOLDER }, ...periods]
@@ -93,7 +94,7 @@ export default class SummaryReportScreen extends Screen {
     const before = { index: this.index, id: this.id }
     this.index = position
     this.id = period.id
-    const reply = await this.http.askPost('/appTaskReport/queryAppSummaryReported', { year: new Date().getFullYear(), escalationIds: this.id })
+    const reply = await this.http.askPost(api.queryAppSummaryReported, { year: this.today().getFullYear(), escalationIds: this.id })
     if (choice !== this.choice) return
     if (!reply) {
       // The choice did not take: a save must still go to the period whose summary is on screen.
@@ -138,7 +139,7 @@ export default class SummaryReportScreen extends Screen {
   async getSelect(): Promise<void> {
     const choice = this.choice
     this.weeksState = 'loading'
-    const reply = await this.http.askGet(`/appTaskReport/getMyDailyTaskByWeek?quarterly=${this.index}`)
+    const reply = await this.http.askGet(api.getMyDailyTaskByWeek, { query: { quarterly: this.index } })
     if (choice !== this.choice) return
     this.weeksState = reply ? 'done' : 'failed'
     if (!reply || !Array.isArray(reply.data)) return
@@ -189,7 +190,7 @@ export default class SummaryReportScreen extends Screen {
     if (!(await this.ctx.platform.modal.confirm({ title: '提示', content: question }))) return
     if (this.valueConten === '') return this.toast.showLongNow('请填写总结内容')
     this.loading.show({ title: '上报中', mask: true })
-    const reply = await this.http.askPost('/appTaskReport/summaryReport', {
+    const reply = await this.http.askPost(api.summaryReport, {
       content: this.valueConten,
       escalationIds: this.id,
       type,

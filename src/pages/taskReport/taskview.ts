@@ -3,6 +3,7 @@ import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
 import { dayOf, recordsOf, toText } from '@/api/read'
 import { calendarDays, type DayRange } from '@/models/recordDays'
 import { afterAsk, type LoadState } from '@/models/loadState'
+import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 
@@ -54,7 +55,7 @@ export default class TaskviewScreen extends Screen {
 
   /** The months the calendar offers: every marked day among them. */
   get calendarRange(): DayRange {
-    return calendarDays(new Date(), this.info.selected.map((mark) => mark.date))
+    return calendarDays(this.today(), this.info.selected.map((mark) => mark.date))
   }
 
   onLoad(): Promise<void> {
@@ -71,7 +72,7 @@ export default class TaskviewScreen extends Screen {
 
   async getMyDeptUsers(): Promise<void> {
     this.list = []
-    const reply = await this.http.askGet('/appTaskReport/getMyDeptUsers')
+    const reply = await this.http.askGet(api.getMyDeptUsers)
     this.loadState = afterAsk(this.loadState, reply !== undefined)
     if (!reply) return
     const people = recordsOf<DeptPerson>(reply.data)
@@ -113,7 +114,7 @@ export default class TaskviewScreen extends Screen {
     const request = ++this.markRequest
     this.items = []
     this.info.selected = []
-    const reply = await this.http.askPost('/appTaskReport/queryTaskReported', { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] })
+    const reply = await this.http.askPost(api.queryTaskReported, { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] })
     if (!reply || request !== this.markRequest) return
     const records = recordsOf<DailyRecord>(reply.data)
     if (!records || records.length === 0) return

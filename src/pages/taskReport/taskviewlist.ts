@@ -3,6 +3,7 @@ import type { Query } from '@/app/target'
 import type { DailyRecord, RecordQuery } from '@/api/types'
 import { dayOf, parseRecord, recordsOf, toText } from '@/api/read'
 import type { LoadState } from '@/models/loadState'
+import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face.png'
 
@@ -30,7 +31,7 @@ export default class TaskviewlistScreen extends Screen {
       return
     }
     this.loadState = 'loading'
-    const reply = await this.http.askPost('/appTaskReport/queryTaskReported', this.initData)
+    const reply = await this.http.askPost(api.queryTaskReported, this.initData)
     if (request !== this.loadRequest) return
     this.loadState = reply ? 'done' : 'failed'
     if (!reply) return

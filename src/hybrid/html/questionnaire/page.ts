@@ -5,8 +5,9 @@ import { goToIndex, saveInit, startSaving } from './saving'
 import { element, type Query } from './state'
 import { answersChanged } from './unsaved'
 import { webView } from '../common'
+import { MAX_OPINION_LENGTH } from '@/api/limits'
 
-export const OPINION_MAX_LENGTH = 2000
+export const OPINION_MAX_LENGTH = MAX_OPINION_LENGTH
 
 export function showSubmitArea(query: Query): void {
   const area = element('region_submit')

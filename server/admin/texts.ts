@@ -1,0 +1,18 @@
+// How the console reads the texts people type or import: trimmed, in their composed form, and
+// refused when they hide characters that change how a name reads (controls, bidi overrides,
+// zero-width marks), which a spreadsheet cell can carry unseen.
+
+// Control characters are what it looks for.
+// eslint-disable-next-line no-control-regex
+const HIDDEN = /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u115f\u1160\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\u3164\ufeff\uffa0\ufff9-\ufffb]/u
+
+/** The text trimmed and normalised (NFC), or null when it holds a hidden character. */
+export function cleanText(raw: string): string | null {
+  const text = raw.normalize('NFC').trim()
+  return HIDDEN.test(text) ? null : text
+}
+
+/** A phone number as typed into a spreadsheet: full-width digits, blanks and dashes allowed. */
+export function cleanPhone(raw: string): string {
+  return raw.normalize('NFKC').replace(/[\s\-()（）]/g, '')
+}
