@@ -99,6 +99,7 @@ describe('settings', () => {
     ['NOW', '2027-1-1'],
     ['UNIT_TIME_ZONE', 'Beijing'],
     ['UNIT_TIME_ZONE', '+08:00'],
+    ['UNIT_TIME_ZONE', '-0500'],
     ['ORVANTO_MODE', 'staging'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['TRUST_PROXY', 'true'],
