@@ -32,6 +32,7 @@ import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
 import { checkTexts } from './textChecks'
 import { readTextParts } from './validation'
+import { SHARED_COMPILERS } from './schemaCompilers'
 
 export interface BuildOptions {
   db: Db
@@ -102,6 +103,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    // Compiled once per process, not once per app: see schemaCompilers.ts.
+    schemaController: { compilersFactory: SHARED_COMPILERS },
     // A URL that cannot be decoded ("/appLogin%") answers with the envelope like every other error.
     frameworkErrors: (error, _request, generic) => {
       // The hook's reply type is generic over every route; this one answers no route's schema.
