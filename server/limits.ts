@@ -28,7 +28,9 @@ function accountOf(request: FastifyRequest): string {
   if (typeof body !== 'object' || body === null) return ''
   const fields = body as Record<string, unknown>
   const phone = fields.loginName ?? fields.mobile
-  return typeof phone === 'string' ? phone.trim() : ''
+  if (typeof phone === 'string') return phone.trim()
+  // A password change names no phone: it is the logged-in account's own.
+  return request.user?.phone ?? ''
 }
 
 function smsPhoneOf(request: FastifyRequest): string {
@@ -71,6 +73,9 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
     '/appLogin': [loginByIp, loginByAccount],
     '/register': [registerByIp, registerByAccount],
     '/sendSmsCode': [smsByIp, smsByPhone],
+    // Guesses at an account's password or code, as the login is: its buckets are theirs too.
+    '/appChangePassword': [loginByIp, loginByAccount],
+    '/appResetPassword': [loginByIp, loginByAccount],
   }
   return (url) => byPath[url] ?? (WRITE_PATHS.has(url) ? [writes] : [])
 }

@@ -33,6 +33,9 @@ describe('settings', () => {
       registrationOpen: true,
       adminIdleMinutes: 30,
       adminSessionHours: 8,
+      sessionIdleHours: 12,
+      mode: 'demo',
+      privacyPolicyVersion: '2026-01-01',
     })
   })
 
@@ -50,8 +53,14 @@ describe('settings', () => {
       STATIC_DIR: 'build',
       CORS_ORIGINS: 'https://a.example, https://b.example',
       HASH_CONCURRENCY: '4',
+      SESSION_IDLE_HOURS: '0.25',
+      ORVANTO_MODE: 'production',
+      PRIVACY_POLICY_VERSION: '2026.2',
     })
     expect(settings).toMatchObject({
+      sessionIdleHours: 0.25,
+      mode: 'production',
+      privacyPolicyVersion: '2026.2',
       port: 8080,
       host: '0.0.0.0',
       demoPassword: ' pass word ',
@@ -78,6 +87,11 @@ describe('settings', () => {
     ['NOW', '2027-1-1'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['ADMIN_IDLE_MINUTES', '0'],
+    ['SESSION_IDLE_HOURS', '0'],
+    ['SESSION_IDLE_HOURS', 'half a day'],
+    ['ORVANTO_MODE', 'staging'],
+    ['PRIVACY_POLICY_VERSION', '<script>'],
+    ['PRIVACY_POLICY_VERSION', 'v'.repeat(33)],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

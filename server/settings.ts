@@ -3,6 +3,9 @@
 
 export type SmsGatewayKind = 'console'
 
+/** `demo` runs the seeded demo unit; `production` is a unit's own server. */
+export type ServerMode = 'demo' | 'production'
+
 export interface ServerSettings {
   port: number
   host: string
@@ -51,6 +54,11 @@ export interface ServerSettings {
   /** A console session ends after this many idle minutes, and after this many hours in all. */
   adminIdleMinutes: number
   adminSessionHours: number
+  /** A phone session ends after this many hours without a request (besides `sessionHours` in all). */
+  sessionIdleHours: number
+  mode: ServerMode
+  /** The version of the privacy guide; a login after it changes asks for consent once more. */
+  privacyPolicyVersion: string
 }
 
 type Env = Record<string, string | undefined>
@@ -106,6 +114,19 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function serverMode(env: Env): ServerMode {
+  const mode = text(env, 'ORVANTO_MODE', 'demo')
+  if (mode !== 'demo' && mode !== 'production') throw new Error(`Setting ORVANTO_MODE must be demo or production, got "${mode}"`)
+  return mode
+}
+
+function privacyVersion(env: Env): string {
+  const version = text(env, 'PRIVACY_POLICY_VERSION', '2026-01-01')
+  // It is shown on the guide and stored with every consent: a short plain text.
+  if (!/^[\w.-]{1,32}$/.test(version)) throw new Error(`Setting PRIVACY_POLICY_VERSION must be 1-32 letters, digits, dots or dashes, got "${version}"`)
+  return version
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const smsGateway = text(env, 'SMS_GATEWAY', 'console')
   if (smsGateway !== 'console') throw new Error(`Setting SMS_GATEWAY: unknown gateway "${smsGateway}" (known: console)`)
@@ -143,5 +164,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     registrationOpen: flag(env, 'REGISTRATION_OPEN', true),
     adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
     adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
+    sessionIdleHours: positiveNumber(env, 'SESSION_IDLE_HOURS', 12),
+    mode: serverMode(env),
+    privacyPolicyVersion: privacyVersion(env),
   }
 }

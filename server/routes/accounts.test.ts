@@ -31,7 +31,19 @@ describe('login with the password', () => {
     expect(reply.json()).toEqual({
       code: 1,
       msg: '登录成功',
-      data: { id: 1, realName: '林晓雨', deptName: '综合办公室', presentAssignment: '科员', gender: 2, avatar: '', portrait: '' },
+      data: {
+        id: 1,
+        realName: '林晓雨',
+        deptName: '综合办公室',
+        presentAssignment: '科员',
+        gender: 2,
+        avatar: '',
+        portrait: '',
+        // How this login stands: no tick was sent and the seeded user never agreed to the guide.
+        mustChangePassword: false,
+        privacyVersion: '2026-01-01',
+        privacyAgreed: false,
+      },
     })
     expect(reply.headers.authorization).toMatch(/^[0-9a-f]{64}$/)
     const roles = await server.app.inject({ method: 'POST', url: '/appTaskReport/getIsLeadership', headers: authed(String(reply.headers.authorization)) })

@@ -8,8 +8,12 @@ import { AccountsRepository, userRecord } from '../repositories/accounts'
 import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
 import { PHONE_PATTERN } from '../smsCodes'
 import { REGISTRATION_CLOSED, registrationOpen } from '../registration'
+import { passwordProblem } from '../../src/api/password'
+import type { LoginState } from '../../src/api/account'
+import { PrivacyConsents } from '../privacy'
+import type { UserRow } from '../repositories/accounts'
+import type { ServerSettings } from '../settings'
 
-const MIN_PASSWORD_LENGTH = 8
 const MINUTE = 60 * 1000
 
 export const ACCOUNT_MESSAGES = {
@@ -21,9 +25,18 @@ export const ACCOUNT_MESSAGES = {
   disabled: '该账号已停用，请联系单位管理员',
 } as const
 
+/**
+ * In production, a password that an administrator handed out, or the demo password, works for one
+ * thing only: choosing the person's own.
+ */
+function mustReplace(settings: ServerSettings, user: UserRow, password: string): boolean {
+  return settings.mode === 'production' && (user.must_change_password === 1 || password === settings.demoPassword)
+}
+
 const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
   const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
   const accounts = new AccountsRepository(db)
+  const consents = new PrivacyConsents(db, now, settings.privacyPolicyVersion)
   const guard = new PasswordGuard(db, now, {
     allowed: settings.passwordFailuresAllowed,
     windowMs: settings.passwordFailureWindowMinutes * MINUTE,
@@ -77,8 +90,14 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     if (user.disabled_at !== null) return fail(ACCOUNT_MESSAGES.disabled)
     // Nobody would receive the token of a client that left while its hash ran.
     if (request.socket.destroyed) return reply
-    reply.header('Authorization', sessions.start(user.id))
-    return ok(userRecord(user), '登录成功')
+    const mustChangePassword = verdict !== 'valid' && mustReplace(settings, user, secret)
+    reply.header('Authorization', sessions.start(user.id, { userAgent: request.headers['user-agent'], mustChangePassword }))
+    const state: LoginState = {
+      mustChangePassword,
+      privacyVersion: consents.currentVersion,
+      privacyAgreed: consents.atLogin(user.id, request.body.agreePrivacy === true),
+    }
+    return ok({ ...userRecord(user), ...state }, '登录成功')
   })
 
   const sendSmsCode = async (request: FastifyRequest<{ Querystring: SmsCodeQuery }>, reply: FastifyReply) => {
@@ -104,7 +123,9 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     if (!code) return fail('请填写验证码')
     if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
     if (password && password !== (request.body.confirmPassword ?? '')) return fail('两次输入的密码不一致')
-    if (password && password.length < MIN_PASSWORD_LENGTH) return fail(`密码至少${MIN_PASSWORD_LENGTH}位`)
+    // The one password rule of every account (the client sends none; another client may).
+    const problem = password ? passwordProblem(password, { phone: mobile, forbidden: [settings.demoPassword] }) : null
+    if (problem) return fail(problem)
 
     // The code first: nobody gets a hash computed without the phone's code.
     const verdict = smsCodes.consume(mobile, code)
@@ -117,7 +138,8 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     }
     // Another registration of the number may have finished while the hash ran.
     if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
-    accounts.register(mobile, passwordHash)
+    const id = accounts.register(mobile, passwordHash)
+    if (request.body.agreePrivacy === true) consents.agree(id, consents.currentVersion, 'register')
     return ok(undefined, '注册成功，请登录')
   })
 

@@ -1,5 +1,5 @@
-/** The unit's privacy guide, a static page shown in the app's web view. */
-export const privacyPolicyPage = `<!DOCTYPE html>
+/** The unit's privacy guide, a static page shown in the app's web view, with its version (a plain text of the settings). */
+export const privacyPolicyPage = (version: string): string => `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -16,7 +16,7 @@ export const privacyPolicyPage = `<!DOCTYPE html>
 </head>
 <body>
 <h1>Orvanto 隐私保护指引</h1>
-<p class="date">更新日期：2026年1月1日 &nbsp; 生效日期：2026年1月1日</p>
+<p class="date">版本：${version} &nbsp; 更新日期：2026年1月1日 &nbsp; 生效日期：2026年1月1日</p>
 <p>Orvanto 是 Velmora 单位公务员平时考核工作的移动端应用。我们深知个人信息对您的重要性，将按照《中华人民共和国个人信息保护法》等法律法规的要求，保护您的个人信息安全。请您在使用前仔细阅读本指引。</p>
 
 <h2>一、我们收集的信息</h2>
