@@ -14,6 +14,8 @@ import { TextMode } from '@/services/textMode'
 import type { Platform } from '@/platform/types'
 import { toText } from '@/api/read'
 import { Drafts } from './drafts'
+import { SessionEnd } from './sessionEnd'
+import { LOGIN_STATE_FIELDS } from '@/api/account'
 
 const LOGIN_PATH = '/appLogin'
 
@@ -39,7 +41,16 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   http.onReply((url, reply) => {
     if (url.split('?')[0] !== LOGIN_PATH) return
     const body = readEnvelope(reply.data)
-    if (succeeded(body)) session.offerUser(body.data)
+    if (!succeeded(body)) return
+    // The reply also says how the login stands (consent, a password to replace): not the user's record.
+    const record: unknown = body.data
+    if (typeof record === 'object' && record !== null && !Array.isArray(record)) {
+      const user = { ...(record as Record<string, unknown>) }
+      for (const field of LOGIN_STATE_FIELDS) delete user[field]
+      session.offerUser(user)
+    } else {
+      session.offerUser(record)
+    }
   })
   // A logged-out device keeps no token: it would still name the user to the server.
   session.subscribe(() => {
@@ -114,6 +125,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       settings,
     } satisfies PageContext),
   })
+  services.http.onReply(new SessionEnd({ ...services, navigator }).onReply)
   // Coming back from the background is a new display of the page on top.
   platform.visibility.onReturn(() => void navigator.showAgain())
   return { services, navigator, platform, settings }

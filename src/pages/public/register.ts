@@ -2,12 +2,16 @@ import { Screen } from '@/app/screen'
 import type { RegisterBody } from '@/api/types'
 import { succeeded } from '@/api/read'
 import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import { ACCOUNT_TEXTS } from '@/api/account'
+import { PRIVACY_ROUTE } from '@/app/registry'
 
 export default class RegisterScreen extends Screen {
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }
   reging = false
   codeSeconds = 0
   smsCodeBtnDisabled = false
+  /** The tick beside "我已阅读并同意《隐私保护指引》". */
+  agreePrivacy = false
 
   navBack(): void {
     void this.nav.back(1)
@@ -15,6 +19,14 @@ export default class RegisterScreen extends Screen {
 
   toRegist(): Promise<void> {
     return this.registAjax()
+  }
+
+  togglePrivacy(): void {
+    this.agreePrivacy = !this.agreePrivacy
+  }
+
+  openPrivacy(): void {
+    void this.nav.open(`/${PRIVACY_ROUTE}`)
   }
 
   async getSmsCode(): Promise<void> {
@@ -34,10 +46,15 @@ export default class RegisterScreen extends Screen {
   }
 
   async registAjax(): Promise<void> {
+    // An account is made only for a user who agreed to the guide.
+    if (!this.agreePrivacy) {
+      this.toast.showLongNow(ACCOUNT_TEXTS.privacyRequired)
+      return
+    }
     this.reging = true
     // A send-and-wait step blocks touches; only the login indicator is left open to taps.
     this.loading.show({ title: '请稍等...', mask: true })
-    const body = await this.http.askPost('/register', { ...this.regFormValue })
+    const body = await this.http.askPost('/register', { ...this.regFormValue, agreePrivacy: true })
     if (!body) {
       this.reging = false
       this.loading.hide()
