@@ -72,15 +72,26 @@ export function freePort(): Promise<number> {
   })
 }
 
+export interface ServerOptions {
+  quiet?: boolean
+  startTimeout?: number
+  /** The server's clock starts at this moment (its NOW setting). */
+  now?: string
+  /** Settings of this server beyond the flows' own (e.g. a short SESSION_IDLE_HOURS). */
+  env?: Record<string, string>
+  /** The folder of an earlier server to start again on (its database, uploads and outbox), kept at stop. */
+  folder?: string
+}
+
 /**
  * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
- * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
- * With `now`, the server's clock starts at that moment (its NOW setting).
+ * outbox in a temp folder (or those of `folder`), serving the built client from dist/, and waits
+ * until it answers.
  */
-export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string } = {}): Promise<RunningServer> {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
+export async function startReferenceServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
   const smsOutbox = join(folder, 'sms-outbox.jsonl')
-  writeFileSync(smsOutbox, '')
+  if (!options.folder) writeFileSync(smsOutbox, '')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
   const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
@@ -95,6 +106,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       SMS_PER_IP_PER_HOUR: '10000',
       WRITES_PER_MINUTE: '10000',
       ...process.env,
+      ...options.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(folder, 'orvanto.db'),
@@ -117,7 +129,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
 
   const stop = async () => {
     await stopChild(child)
-    rmSync(folder, { recursive: true, force: true })
+    if (!options.folder) rmSync(folder, { recursive: true, force: true })
   }
   try {
     await waitUntilAnswering(baseURL, child, options.startTimeout ?? 90_000)
