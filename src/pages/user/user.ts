@@ -14,7 +14,7 @@ export const ME_ROWS: readonly { title: string; icon: string; target: string }[]
 /** The account's own rows, below the others and above the bottom button; guarded like them. */
 export const ACCOUNT_ROWS: readonly { title: string; icon: string; target: string }[] = [
   { title: '修改密码', icon: 'lock', target: '/pages/public/forget' },
-  { title: '登录设备', icon: 'phone-o', target: '/pages/user/loginDevices' },
+  { title: '登录设备', icon: 'desktop-o', target: '/pages/user/loginDevices' },
 ]
 
 /** A field of the user record as text; absent, null and other kinds show as nothing. */
