@@ -32,13 +32,14 @@ export const LAUNCH_ARGS = [
   '--disable-sync',
 ]
 
-/** A mid-size phone. */
+/** A mid-size phone of the unit's staff: its clock shows the unit's time (UNIT_TIME_ZONE, else the default). */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
   hasTouch: true,
   deviceScaleFactor: 2,
   locale: 'zh-CN',
+  timezoneId: readSettings({ UNIT_TIME_ZONE: process.env.UNIT_TIME_ZONE }).unitTimeZone,
 } as const
 
 /**
@@ -50,7 +51,7 @@ export const DEFAULT_E2E_NOW = '2026-06-17T10:00:00+08:00'
 /** The flows' moment (NOW, else the default), as set and as epoch ms read the way the server reads it. */
 export function e2eNow(env: Record<string, string | undefined> = process.env): { text: string; ms: number } {
   const text = env.NOW?.trim() || DEFAULT_E2E_NOW
-  return { text, ms: readSettings({ NOW: text }).now! }
+  return { text, ms: readSettings({ NOW: text, UNIT_TIME_ZONE: env.UNIT_TIME_ZONE }).now! }
 }
 
 export interface RunningServer {
@@ -84,9 +85,9 @@ export interface ServerOptions {
 }
 
 /**
- * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
- * outbox in a temp folder (or those of `folder`), serving the built client from dist/, and waits
- * until it answers.
+ * Starts `node --import tsx server/main.ts` as a child process with a fresh database, upload folder
+ * and SMS outbox in a temp folder (or those of `folder`), serving the built client from dist/, and
+ * waits until it answers.
  */
 export async function startReferenceServer(options: ServerOptions = {}): Promise<RunningServer> {
   const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
@@ -94,8 +95,8 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
   if (!options.folder) writeFileSync(smsOutbox, '')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-  const child = spawn(tsx, ['server/main.ts'], {
+  // The server process itself, as a service runs it: a stop signal reaches it directly.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       // One browser on one address logs in dozens of times a minute here, far beyond what the abuse
@@ -105,8 +106,9 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
       REGISTER_PER_IP_PER_MINUTE: '10000',
       SMS_PER_IP_PER_HOUR: '10000',
       WRITES_PER_MINUTE: '10000',
+      PROPOSALS_PER_MINUTE: '10000',
+      PROFILE_CHANGES_PER_MINUTE: '10000',
       ...process.env,
-      ...options.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(folder, 'orvanto.db'),
@@ -115,6 +117,7 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
       SMS_OUTBOX: smsOutbox,
       STATIC_DIR: join(ROOT, 'dist'),
       ...(options.now ? { NOW: options.now } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -141,10 +144,10 @@ export async function startReferenceServer(options: ServerOptions = {}): Promise
 }
 
 async function waitUntilAnswering(baseURL: string, child: ChildProcess, timeout: number): Promise<void> {
-  const deadline = Date.now() + timeout
+  const deadline = performance.now() + timeout
   let exited: number | null | undefined
   child.once('exit', (code) => (exited = code))
-  while (Date.now() < deadline) {
+  while (performance.now() < deadline) {
     if (exited !== undefined) throw new Error(`The reference server exited with code ${exited} before answering`)
     try {
       const reply = await fetch(`${baseURL}/`, { signal: AbortSignal.timeout(1000) })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { auditLog } from '../audit'
 import type { TestServer } from '../testing'
 import { createAdmin } from './accounts'
+import { adminPath } from '../../src/api/admin/operations'
 
 export const ADMIN_PHONE = '13700000001'
 export const ADMIN_PASSWORD = 'Office#Pass2026'
@@ -30,9 +31,9 @@ export async function adminCall<T = unknown>(app: FastifyInstance, token: string
 export async function adminToken(server: TestServer, phone = ADMIN_PHONE, name = '测试管理员'): Promise<string> {
   const made = await createAdmin(server.db, auditLog(server.db), server.clock(), name, phone)
   if (!made.ok) throw new Error(made.message)
-  const login = await adminCall(server.app, null, 'POST', '/admin/api/login', { loginName: phone, password: made.password })
+  const login = await adminCall(server.app, null, 'POST', adminPath('login'), { loginName: phone, password: made.password })
   const token = String(login.headers.authorization)
-  const changed = await adminCall(server.app, token, 'POST', '/admin/api/password', { oldPassword: made.password, newPassword: ADMIN_PASSWORD })
+  const changed = await adminCall(server.app, token, 'POST', adminPath('changePassword'), { oldPassword: made.password, newPassword: ADMIN_PASSWORD })
   if (changed.code !== 1) throw new Error(changed.msg)
   return token
 }

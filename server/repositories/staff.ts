@@ -71,7 +71,7 @@ interface FilterParams {
 }
 
 /** Tables that hang on a person without being their records: these go when the person goes. */
-const NOT_RECORDS = new Set(['sessions', 'user_roles', 'password_failures', 'assessment_sorter', 'uploads', 'sms_codes', 'privacy_consents'])
+const NOT_RECORDS = new Set(['sessions', 'user_roles', 'assessment_sorter', 'uploads', 'sms_codes', 'privacy_consents'])
 
 export const PHONE_ROLES = ['2', '3', '4'] as const
 
@@ -134,9 +134,9 @@ export class StaffRepository {
     )
     this.staffCount = db.prepare<FilterParams, number>(`${SUBTREE} SELECT COUNT(*) ${FROM_PEOPLE} ${STAFF_WHERE}`).pluck()
     this.pendingList = db.prepare<[], PersonRow>(`SELECT ${PERSON_COLUMNS} ${FROM_PEOPLE} WHERE u.registration = 'pending' ORDER BY u.id`)
-    this.insertPerson = db.prepare<{ realName: string; phone: string; gender: number; deptId: number; presentAssignment: string; sort: number }>(
-      `INSERT INTO users (phone, password_hash, real_name, dept_id, present_assignment, gender, sort)
-       VALUES (@phone, NULL, @realName, @deptId, @presentAssignment, @gender, @sort)`,
+    this.insertPerson = db.prepare<{ realName: string; phone: string; gender: number; deptId: number; presentAssignment: string; sort: number; at: string }>(
+      `INSERT INTO users (phone, password_hash, real_name, dept_id, present_assignment, gender, sort, created_at)
+       VALUES (@phone, NULL, @realName, @deptId, @presentAssignment, @gender, @sort, @at)`,
     )
     this.updatePersonRow = db.prepare<{ id: number; realName: string; phone: string; gender: number; deptId: number; presentAssignment: string }>(
       `UPDATE users SET real_name = @realName, phone = @phone, gender = @gender, dept_id = @deptId,
@@ -152,7 +152,8 @@ export class StaffRepository {
     this.nextPersonSort = db.prepare<[], number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM users').pluck()
     // A password the office sets is a one-time one: the person chooses their own at the next login.
     this.setPasswordHash = db.prepare<[string | null, number, number]>('UPDATE users SET password_hash = ?, must_change_password = ? WHERE id = ?')
-    this.clearFailures = db.prepare<[number]>('DELETE FROM password_failures WHERE user_id = ?')
+    // Wrong passwords are counted per phone number (they count for numbers without an account too).
+    this.clearFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE phone = (SELECT phone FROM users WHERE id = ?)')
     this.placePerson = db.prepare<[number, string, string, number]>(
       'UPDATE users SET dept_id = ?, real_name = ?, present_assignment = ?, registration = NULL WHERE id = ?',
     )
@@ -246,8 +247,9 @@ export class StaffRepository {
     return this.pendingList.all()
   }
 
-  createPerson(fields: PersonFields): number {
-    const id = Number(this.insertPerson.run({ ...fields, sort: this.nextPersonSort.get() ?? 0 }).lastInsertRowid)
+  /** A new person of the unit; `at` is the unit's date-time of the change. */
+  createPerson(fields: PersonFields, at: string): number {
+    const id = Number(this.insertPerson.run({ ...fields, sort: this.nextPersonSort.get() ?? 0, at }).lastInsertRowid)
     this.addRole.run(id, '1')
     this.setRoles(id, fields.roles)
     return id

@@ -1,12 +1,12 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser, PasswordGuard } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { hashPassword, verifyNobody, verifyPassword } from '../passwords'
 import { AccountsRepository, userRecord } from '../repositories/accounts'
-import { LoginBody, RegisterBody, SmsCodeQuery } from '../../src/api/schemas/accounts'
-import { PHONE_PATTERN } from '../smsCodes'
+import { networkOf, PHONE_PATTERN } from '../smsCodes'
+import { serve } from '../routeTable'
+import { SMS_CODE_LENGTH } from '../../src/api/limits'
 import { REGISTRATION_CLOSED, registrationOpen } from '../registration'
 import { passwordProblem } from '../../src/api/password'
 import type { LoginState } from '../../src/api/account'
@@ -15,6 +15,7 @@ import type { UserRow } from '../repositories/accounts'
 import type { ServerSettings } from '../settings'
 
 const MINUTE = 60 * 1000
+const SMS_CODE = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`)
 
 export const ACCOUNT_MESSAGES = {
   // The same for an unknown phone, so that nobody can tell which numbers are registered.
@@ -22,6 +23,13 @@ export const ACCOUNT_MESSAGES = {
   deadCode: '验证码已失效，请重新获取',
   phoneCap: '该手机号码今日获取验证码次数已达上限，请明天再试',
   dailyCap: '验证码发送繁忙，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
+  smsUnavailable: '本系统未开通短信验证码，请使用密码登录',
+  wrongCode: '验证码错误',
+  noCode: '验证码错误或已过期，请重新获取',
+  taken: '该手机号码已注册',
+  // Said only to the holder of the number's live code.
+  notRegistered: '该手机号码尚未注册，请先注册',
   disabled: '该账号已停用，请联系单位管理员',
 } as const
 
@@ -33,8 +41,7 @@ function mustReplace(settings: ServerSettings, user: UserRow, password: string):
   return settings.mode === 'production' && (user.must_change_password === 1 || password === settings.demoPassword)
 }
 
-const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, sessions, smsCodes, hashes }) => {
   const accounts = new AccountsRepository(db)
   const consents = new PrivacyConsents(db, now, settings.privacyPolicyVersion)
   const guard = new PasswordGuard(db, now, {
@@ -53,39 +60,41 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
   }
 
   // The SMS code or the password arrives in `password`; a six-digit text is tried as a code first.
-  app.post('/appLogin', { schema: { body: LoginBody } }, async (request, reply) => {
+  // A number without an account takes the same steps (its code, its delay, a hash), so that the
+  // replies and their timing never tell a stranger which numbers are registered.
+  serve(app, 'appLogin', async (request, reply) => {
     const phone = request.body.loginName.trim()
     const secret = request.body.password
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
     if (!secret) return fail('请填写验证码或密码')
     const user = accounts.findByPhone(phone)
-    if (!user) {
-      // Costs what a wrong password costs: an unknown phone answers as late and as a wrong one.
-      if (!(await hashed(request, reply, () => verifyNobody(secret)))) return reply
-      return fail(ACCOUNT_MESSAGES.wrongSecret)
-    }
 
     // A miss against a live code is a code try: the code's own few tries bound it. Anything else
-    // is a password try and counts towards the account's delay.
-    const verdict = /^\d{6}$/.test(secret) ? smsCodes.consume(phone, secret) : 'none'
+    // is a password try and counts towards the number's delay. The code of a number without an
+    // account stays live for its registration.
+    const isCode = SMS_CODE.test(secret)
+    const verdict = !isCode ? 'none' : user ? smsCodes.consume(phone, secret) : smsCodes.verify(phone, secret)
+    if (verdict === 'valid' && !user) return fail(ACCOUNT_MESSAGES.notRegistered)
     if (verdict !== 'valid') {
       const codeTry = verdict === 'wrong'
-      const wait = guard.waitSeconds(user.id)
+      const wait = guard.waitSeconds(phone)
       if (wait > 0) {
         if (codeTry) return fail(ACCOUNT_MESSAGES.wrongSecret)
         reply.header('Retry-After', String(wait))
         return reply.code(429).send(fail(`密码错误次数过多，请${wait}秒后再试`, 429))
       }
-      const stored = user.password_hash
+      const stored = user?.password_hash
       const checked = await hashed(request, reply, () => (stored ? verifyPassword(secret, stored) : verifyNobody(secret)))
       if (!checked) return reply
-      if (!checked.value) {
-        if (!codeTry) guard.failed(user.id)
+      if (!checked.value || !user) {
+        if (!codeTry) guard.failed(phone)
         return fail(verdict === 'dead' ? ACCOUNT_MESSAGES.deadCode : ACCOUNT_MESSAGES.wrongSecret)
       }
     }
-    guard.succeeded(user.id)
+    // Only a registered number gets this far (a code or a password checked against its own hash).
+    if (!user) return fail(ACCOUNT_MESSAGES.wrongSecret)
+    guard.succeeded(phone)
     // Told only to whoever proved they hold the account.
     if (user.disabled_at !== null) return fail(ACCOUNT_MESSAGES.disabled)
     // Nobody would receive the token of a client that left while its hash ran.
@@ -100,20 +109,22 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     return ok({ ...userRecord(user), ...state }, '登录成功')
   })
 
-  const sendSmsCode = async (request: FastifyRequest<{ Querystring: SmsCodeQuery }>, reply: FastifyReply) => {
+  serve(app, 'sendSmsCode', async (request, reply) => {
     const phone = (request.query.phoneNumber ?? '').trim()
     if (!phone) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(phone)) return fail('手机号码格式不正确')
-    const issued = smsCodes.issue(phone)
+    const issued = await smsCodes.issue(phone, { registered: accounts.findByPhone(phone) !== undefined, network: networkOf(request.ip) })
     if (issued.ok) return ok(undefined, '验证码已发送')
     if (issued.reason === 'tooSoon') return fail(`验证码已发送，请${issued.waitSeconds}秒后再试`)
+    if (issued.reason === 'sendFailed') {
+      return reply.code(503).send(fail(issued.failure === 'unavailable' ? ACCOUNT_MESSAGES.smsUnavailable : ACCOUNT_MESSAGES.sendFailed, 503))
+    }
+    reply.header('Retry-After', String(issued.waitSeconds))
     return reply.code(429).send(fail(issued.reason === 'phoneCap' ? ACCOUNT_MESSAGES.phoneCap : ACCOUNT_MESSAGES.dailyCap, 429))
-  }
-  const smsOptions = { schema: { querystring: SmsCodeQuery } }
-  app.get('/sendSmsCode', smsOptions, sendSmsCode)
-  app.post('/sendSmsCode', smsOptions, sendSmsCode)
+  })
 
-  app.post('/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+  // The code comes first: only someone holding the number's live code learns whether it is taken.
+  serve(app, 'register', async (request, reply) => {
     if (!registrationOpen(db, settings)) return fail(REGISTRATION_CLOSED)
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
@@ -121,15 +132,17 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
     if (!mobile) return fail('请填写手机号码')
     if (!PHONE_PATTERN.test(mobile)) return fail('手机号码格式不正确')
     if (!code) return fail('请填写验证码')
-    if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
+    const verdict = smsCodes.verify(mobile, code)
+    if (verdict !== 'valid') return fail(verdict === 'wrong' ? ACCOUNT_MESSAGES.wrongCode : ACCOUNT_MESSAGES.noCode)
+    // The code stays live: its holder may log in with it.
+    if (accounts.findByPhone(mobile)) return fail(ACCOUNT_MESSAGES.taken)
     if (password && password !== (request.body.confirmPassword ?? '')) return fail('两次输入的密码不一致')
     // The one password rule of every account (the client sends none; another client may).
     const problem = password ? passwordProblem(password, { phone: mobile, forbidden: [settings.demoPassword] }) : null
     if (problem) return fail(problem)
 
-    // The code first: nobody gets a hash computed without the phone's code.
-    const verdict = smsCodes.consume(mobile, code)
-    if (verdict !== 'valid') return fail(verdict === 'wrong' ? '验证码错误' : '验证码错误或已过期，请重新获取')
+    // Nobody gets a hash computed without the number's code, and the code is used before it.
+    if (smsCodes.consume(mobile, code) !== 'valid') return fail(ACCOUNT_MESSAGES.noCode)
     let passwordHash: string | null = null
     if (password) {
       const made = await hashed(request, reply, () => hashPassword(password))
@@ -137,15 +150,13 @@ const accountRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, 
       passwordHash = made.value
     }
     // Another registration of the number may have finished while the hash ran.
-    if (accounts.findByPhone(mobile)) return fail('该手机号码已注册')
-    const id = accounts.register(mobile, passwordHash)
+    if (accounts.findByPhone(mobile)) return fail(ACCOUNT_MESSAGES.taken)
+    const id = accounts.register(mobile, passwordHash, calendar.dateTime(now()))
     if (request.body.agreePrivacy === true) consents.agree(id, consents.currentVersion, 'register')
     return ok(undefined, '注册成功，请登录')
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appLogout',
+  serve(app, 'appLogout', {
     handler: async (request) => {
       sessions.end(currentUser(request).tokenHash)
       return ok(undefined, '已退出登录')

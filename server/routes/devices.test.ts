@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCOUNT_TEXTS, type LoginDevice } from '../../src/api/account'
-import { dateTimeText } from '../clock'
+import { UnitCalendar } from '../clock'
 import { authed, createTestServer, type TestServer } from '../testing'
 
 const PHONE = '13800000001'
@@ -8,6 +8,9 @@ const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebK
 const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
 const HOUR = 3600 * 1000
 const MINUTE = 60 * 1000
+
+// Each flow logs in several phones through a real password hash: alone one takes 2.5 s.
+vi.setConfig({ testTimeout: 20_000 })
 
 let server: TestServer
 afterEach(() => server.app.close())
@@ -42,7 +45,8 @@ describe('the account\'s login devices', () => {
       ['iPhone（Safari）', false],
       ['未知设备', false],
     ])
-    expect(listed.data[1]).toMatchObject({ loginAt: dateTimeText(loginAt).slice(0, 16), lastUsed: dateTimeText(server.clock()).slice(0, 16) })
+    const calendar = new UnitCalendar(server.settings.unitTimeZone)
+    expect(listed.data[1]).toMatchObject({ loginAt: calendar.dateTime(loginAt).slice(0, 16), lastUsed: calendar.dateTime(server.clock()).slice(0, 16) })
     expect(listed.data.every((device) => /^[0-9a-f]{16}$/.test(device.id))).toBe(true)
     // Nothing of the token or its hash leaves the server.
     expect(JSON.stringify(listed)).not.toMatch(/[0-9a-f]{64}/)

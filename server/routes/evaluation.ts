@@ -1,17 +1,9 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { EvaluationRepository, timeState } from '../repositories/evaluation'
-import {
-  DEFAULT_PAGE_SIZE,
-  LoadingBody,
-  PersonPageBody,
-  SummaryQuery,
-  TimeNodeBody,
-  VoteRecord,
-} from '../../src/api/schemas/evaluation'
+import { serve } from '../routeTable'
+import { DEFAULT_PAGE_SIZE, type LoadingBody } from '../../src/api/schemas/evaluation'
 
 export const EVALUATION_MESSAGES = {
   unknownEvaluation: '该测评不存在或您无需参与',
@@ -27,12 +19,11 @@ export const EVALUATION_MESSAGES = {
 /** The code of a refused final submission that had been made before. */
 export const ALREADY_SUBMITTED = 4
 
-const evaluationRoutes: AreaRoutes = async (plugin, { db, now }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const evaluationRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const evaluations = new EvaluationRepository(db)
-  const nowText = () => dateTimeText(now())
+  const nowText = () => calendar.dateTime(now())
 
-  app.post('/appPollsForIndex/homePageIndex', async (request) => {
+  serve(app, 'homePageIndex', async (request) => {
     const user = currentUser(request)
     const examineInfoList = evaluations.evaluationsOf(user.id)
     let cards = evaluations.cardsOf(user.id)
@@ -44,7 +35,7 @@ const evaluationRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok({ examineInfoList, democracyHomePage: evaluations.homePages(), democracyQrcardRecord: cards })
   })
 
-  app.post('/appTeamEvaluation/judgeExamineTimeNode', { schema: { body: TimeNodeBody } }, async (request) => {
+  serve(app, 'judgeExamineTimeNode', async (request) => {
     const evaluation = evaluations.evaluationForVoter(request.body.id, currentUser(request).id)
     if (!evaluation) return fail(EVALUATION_MESSAGES.unknownEvaluation)
     const state = timeState(evaluation, nowText())
@@ -59,7 +50,7 @@ const evaluationRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return { evaluation }
   }
 
-  app.post('/appTeamEvaluation/assessmentEvaluationLoading', { schema: { body: LoadingBody } }, async (request) => {
+  serve(app, 'assessmentEvaluationLoading', async (request) => {
     const user = currentUser(request)
     const { evaluation, refusal } = questionnaireOf(user.id, request.body)
     if (!evaluation) return refusal
@@ -67,7 +58,7 @@ const evaluationRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok({ AppThinkChangeInitialize: evaluations.templateOf(evaluation), DemocracyTotalVoteRecordTmp: saved.votes, count: saved.count })
   })
 
-  app.post('/appTeamEvaluation/assessmentInfoLoading', { schema: { body: PersonPageBody } }, async (request) => {
+  serve(app, 'assessmentInfoLoading', async (request) => {
     const { evaluation, refusal } = questionnaireOf(currentUser(request).id, request.body)
     if (!evaluation) return refusal
     // The schema's defaults have filled in a missing page size and page number.
@@ -76,7 +67,7 @@ const evaluationRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok({ ...page, p: { qrcardId, pageSize, pn } })
   })
 
-  app.post('/appTeamEvaluation/saveVoteRcord', { schema: { body: VoteRecord } }, async (request) => {
+  serve(app, 'saveVoteRcord', async (request) => {
     const user = currentUser(request)
     const body = request.body
     const card = evaluations.ownCard(Number(body.qrcardId), user.id)
@@ -101,7 +92,7 @@ const evaluationRoutes: AreaRoutes = async (plugin, { db, now }) => {
   })
 
   // The work summary comes back as `msg`, the one field the person information screen reads.
-  app.get('/appTeamEvaluation/getAssessmentSummaryReport', { schema: { querystring: SummaryQuery } }, async (request) => {
+  serve(app, 'getAssessmentSummaryReport', async (request) => {
     const user = currentUser(request)
     const card = evaluations.ownCard(request.query.qrcardId, user.id)
     if (!card) return fail(EVALUATION_MESSAGES.foreignCard)

@@ -113,7 +113,8 @@ describe('feedback lists', () => {
     ['a state of 7', { escalationId: 1, theInspectionStatus: 7 }, 200, FEEDBACK_MESSAGES.badStatus],
     ['a state that is no number', { escalationId: 1, theInspectionStatus: 'x' }, 200, FEEDBACK_MESSAGES.badStatus],
     ['a period that does not exist', { escalationId: 999, theInspectionStatus: 1 }, 200, FEEDBACK_MESSAGES.noPeriod],
-    ['no period', { theInspectionStatus: 1 }, 400, '季度格式不正确'],
+    // A missing field reads as in every other area, from the one validator of all routes.
+    ['no period', { theInspectionStatus: 1 }, 400, '请填写季度'],
     ['a period that is no id', { escalationId: '1 OR 1=1', theInspectionStatus: 1 }, 400, '季度格式不正确'],
   ])('refuses %s', async (_case, body, status, msg) => {
     const reply = await list(INSPECTOR, body)
@@ -190,6 +191,13 @@ describe('evaluation and corrective actions', () => {
   it('refuses a body of the wrong shape with 400', async () => {
     const reply = await call(INSPECTOR, UPDATE, evaluation(FENG, { assessmentId: [1] }))
     expect(reply.status).toBe(400)
+    expect(stored(FENG).status).toBe(1)
+  })
+
+  it('names a missing field as every other area does', async () => {
+    const { theInspectionStatus: _left, ...body } = evaluation(FENG)
+    const reply = await call(INSPECTOR, UPDATE, body)
+    expect([reply.status, reply.msg]).toEqual([400, '请填写考核状态'])
     expect(stored(FENG).status).toBe(1)
   })
 })

@@ -1,15 +1,11 @@
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import { currentUser, type SessionUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { auditLog, phoneUser } from '../audit'
 import { FeedbackRepository, feedbackRecord, STATUS, type FeedbackRow } from '../repositories/feedback'
-import {
-  FEEDBACK_TEXT_LIMIT,
-  FeedbackListBody,
-  FeedbackUpdateBody,
-} from '../../src/api/schemas/feedback'
+import { serve } from '../routeTable'
+import type { FeedbackUpdateBody } from '../../src/api/schemas/feedback'
+import { FEEDBACK_TEXT_LIMIT } from '../../src/api/limits'
 
 export const INSPECTOR_ROLE = '4'
 
@@ -86,12 +82,10 @@ export function decideMove(user: SessionUser, body: FeedbackUpdateBody, reposito
   return { correct: { row, correctiveActions } }
 }
 
-const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
+const feedbackRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const feedback = new FeedbackRepository(db)
-  // TypeBox checks bodies as sent: Ajv's coercion would turn a null corrective text into "".
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
-  app.post<{ Body: FeedbackListBody }>('/appTaskReport/getTheInspectionFeedback', { schema: { body: FeedbackListBody } }, async (request) => {
+  serve(app, 'getTheInspectionFeedback', async (request) => {
     const user = currentUser(request)
     const { escalationId, theInspectionStatus } = request.body
     const status = theInspectionStatus === undefined ? undefined : wholeNumber(theInspectionStatus)
@@ -105,11 +99,11 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
     return ok(rows.map(feedbackRecord))
   })
 
-  app.post<{ Body: FeedbackUpdateBody }>('/appTaskReport/updateTheInspectionFeedback', { schema: { body: FeedbackUpdateBody } }, async (request) => {
+  serve(app, 'updateTheInspectionFeedback', async (request) => {
     const user = currentUser(request)
     const move = decideMove(user, request.body, feedback)
     if ('refusal' in move) return fail(move.refusal)
-    const at = dateTimeText(now())
+    const at = calendar.dateTime(now())
     if ('evaluate' in move) {
       const { row, evaluation, advantages, thereProblem } = move.evaluate
       if (!feedback.evaluate(row.id, evaluation, advantages, thereProblem, user.id, at)) return fail(FEEDBACK_MESSAGES.alreadyEvaluated)

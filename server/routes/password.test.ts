@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ACCOUNT_TEXTS } from '../../src/api/account'
 import { PASSWORD_MESSAGES } from '../../src/api/password'
 import type { ResetPasswordReply, StaffReply } from '../../src/api/admin/schemas'
@@ -6,6 +6,10 @@ import { adminCall, adminToken } from '../admin/testing'
 import { TOO_FREQUENT } from '../limits'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import { ACCOUNT_MESSAGES } from './accounts'
+
+// Every flow here hashes real passwords several times (logins, the old one, the new one): beside
+// the whole suite one took more than 5 s.
+vi.setConfig({ testTimeout: 20_000 })
 
 const NEW_PASSWORD = 'Qiu#Feng2026'
 const ANOTHER_PASSWORD = 'Dong-Xue2027'
@@ -111,7 +115,7 @@ describe('changing the password with the old one', () => {
     expect((await server.app.inject({ method: 'POST', url: '/appLogin', payload: { loginName: '13800000001', password: server.settings.demoPassword } })).statusCode).toBe(429)
     server.clock.advance(30_000)
     expect((await change(server, token, server.settings.demoPassword, NEW_PASSWORD)).json().code).toBe(1)
-    expect(server.db.prepare('SELECT COUNT(*) FROM password_failures').pluck().get()).toBe(0)
+    expect(server.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0)
   })
 
   it('tells an account without a password to set one by SMS code, and needs a session', async () => {
@@ -134,11 +138,11 @@ describe('resetting a forgotten password with the SMS code', () => {
   it('works logged out, ends every session of the account and clears its failed tries', async () => {
     const phone = '13800000004'
     const sessions = [await loginAs(server.app, phone), await loginAs(server.app, phone)]
-    server.db.prepare('INSERT INTO password_failures (user_id, failures, last_at) VALUES (?, 3, ?)').run(userId(server, phone), server.clock())
+    server.db.prepare('INSERT INTO login_failures (phone, failures, last_at) VALUES (?, 3, ?)').run(phone, server.clock())
     const code = await sendCode(server, phone)
     expect((await reset(server, phone, code, NEW_PASSWORD)).json()).toEqual({ code: 1, msg: ACCOUNT_TEXTS.passwordReset })
     for (const token of sessions) expect(await alive(server, token)).toBe(401)
-    expect(server.db.prepare('SELECT COUNT(*) FROM password_failures').pluck().get()).toBe(0)
+    expect(server.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0)
     expect(await loginAs(server.app, phone, NEW_PASSWORD)).toMatch(/^[0-9a-f]{64}$/)
     await expect(loginAs(server.app, phone)).rejects.toThrow()
     expect(auditRows(server, 'user.smsResetPassword')).toEqual([
@@ -181,22 +185,29 @@ describe('resetting a forgotten password with the SMS code', () => {
 })
 
 describe('the limits of the login hold for the change and the reset', () => {
-  it('refuses the third try of an account within a minute, from any address', async () => {
+  it('refuses the third try of an account from one address within a minute; another address counts apart', async () => {
     const server = await createTestServer({ loginPerAccountPerMinute: 2, loginPerIpPerMinute: 100 })
     try {
       const token = await loginAs(server.app, '13800000001')
       const tryChange = (ip: string) =>
         server.app.inject({ method: 'POST', url: '/appChangePassword', remoteAddress: ip, headers: authed(token), payload: { oldPassword: 'Wrong#Pass1', password: NEW_PASSWORD, confirmPassword: NEW_PASSWORD } })
-      expect((await tryChange('10.0.0.1')).statusCode).toBe(200)
-      // The login made above counted for the account too.
-      const third = await tryChange('10.0.0.2')
+      expect((await tryChange('127.0.0.1')).statusCode).toBe(200)
+      // The login made above, from the same address, counted for the account too.
+      const third = await tryChange('127.0.0.1')
       expect(third.statusCode).toBe(429)
       expect(third.json()).toEqual({ code: 429, msg: TOO_FREQUENT })
+      // Requests from elsewhere naming the account never hold its owner's.
+      expect((await tryChange('10.0.0.2')).statusCode).toBe(200)
 
-      const tryReset = (ip: string) => server.app.inject({ method: 'POST', url: '/appResetPassword', remoteAddress: ip, payload: { mobile: '13800000004', code: '000000', password: NEW_PASSWORD, confirmPassword: NEW_PASSWORD } })
+      const tryReset = (ip: string, code = '000000') =>
+        server.app.inject({ method: 'POST', url: '/appResetPassword', remoteAddress: ip, payload: { mobile: '13800000004', code, password: NEW_PASSWORD, confirmPassword: NEW_PASSWORD } })
       expect((await tryReset('10.0.0.3')).statusCode).toBe(200)
+      expect((await tryReset('10.0.0.3')).statusCode).toBe(200)
+      expect((await tryReset('10.0.0.3')).statusCode).toBe(429)
       expect((await tryReset('10.0.0.4')).statusCode).toBe(200)
-      expect((await tryReset('10.0.0.5')).statusCode).toBe(429)
+      // The phone's live code gets through, as at the login: it is bounded by its own few tries.
+      const code = await sendCode(server, '13800000004')
+      expect((await tryReset('10.0.0.3', code)).json()).toEqual({ code: 1, msg: ACCOUNT_TEXTS.passwordReset })
     } finally {
       await server.app.close()
     }

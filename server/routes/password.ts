@@ -2,11 +2,9 @@
 // code when it is forgotten. Either ends every other session of the account and is written to the
 // audit log; both paths carry the login's limits (server/limits.ts) and the old password's tries
 // count towards the login's password delay.
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ACCOUNT_TEXTS } from '../../src/api/account'
 import { passwordProblem } from '../../src/api/password'
-import { ChangePasswordBody, ResetPasswordBody } from '../../src/api/schemas/accounts'
 import { auditLog, phoneUser } from '../audit'
 import { currentUser, PasswordGuard } from '../auth'
 import type { AreaRoutes } from '../context'
@@ -15,12 +13,12 @@ import { hashPassword, verifyPassword } from '../passwords'
 import { AccountsRepository } from '../repositories/accounts'
 import { PasswordsRepository } from '../repositories/passwords'
 import { PHONE_PATTERN } from '../smsCodes'
+import { serve } from '../routeTable'
 import { ACCOUNT_MESSAGES } from './accounts'
 
 const MINUTE = 60 * 1000
 
-const passwordRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions, smsCodes, hashes }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const passwordRoutes: AreaRoutes = async (app, { db, settings, now, sessions, smsCodes, hashes }) => {
   const accounts = new AccountsRepository(db)
   const passwords = new PasswordsRepository(db)
   const audit = auditLog(db)
@@ -46,7 +44,7 @@ const passwordRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions,
     return password === confirm ? null : ACCOUNT_TEXTS.passwordMismatch
   }
 
-  app.post('/appChangePassword', { schema: { body: ChangePasswordBody } }, async (request, reply) => {
+  serve(app, 'appChangePassword', async (request, reply) => {
     const caller = currentUser(request)
     const oldPassword = request.body.oldPassword ?? ''
     const password = request.body.password ?? ''
@@ -56,7 +54,7 @@ const passwordRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions,
     const user = accounts.findById(caller.id)
     if (!user) return reply.code(401).send(fail(MESSAGES.sessionExpired, 401))
     if (!user.password_hash) return fail(ACCOUNT_TEXTS.noPasswordYet)
-    const wait = guard.waitSeconds(user.id)
+    const wait = guard.waitSeconds(user.phone)
     if (wait > 0) {
       reply.header('Retry-After', String(wait))
       return reply.code(429).send(fail(`密码错误次数过多，请${wait}秒后再试`, 429))
@@ -65,7 +63,7 @@ const passwordRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions,
     const checked = await hashed(request, reply, () => verifyPassword(oldPassword, stored))
     if (!checked) return reply
     if (!checked.value) {
-      guard.failed(user.id)
+      guard.failed(user.phone)
       return fail(ACCOUNT_TEXTS.oldPasswordWrong)
     }
     const made = await hashed(request, reply, () => hashPassword(password))
@@ -76,11 +74,11 @@ const passwordRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions,
       sessions.passwordChanged(user.id)
       audit.record({ actor: phoneUser(user), kind: 'user.changePassword', subject: { type: 'user', id: user.id } })
     })
-    guard.succeeded(user.id)
+    guard.succeeded(user.phone)
     return ok(undefined, ACCOUNT_TEXTS.passwordChanged)
   })
 
-  app.post('/appResetPassword', { schema: { body: ResetPasswordBody } }, async (request, reply) => {
+  serve(app, 'appResetPassword', async (request, reply) => {
     const mobile = (request.body.mobile ?? '').trim()
     const code = (request.body.code ?? '').trim()
     const password = request.body.password ?? ''
@@ -90,12 +88,15 @@ const passwordRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions,
     // The rule first, so that a refused password does not use up the code.
     const problem = newPasswordProblem(password, request.body.confirmPassword ?? '', mobile)
     if (problem) return fail(problem)
-    // The code before anything else about the account: only the phone's holder learns more.
-    const verdict = smsCodes.consume(mobile, code)
-    if (verdict !== 'valid') return fail(verdict === 'wrong' ? '验证码错误' : '验证码错误或已过期，请重新获取')
+    // The code before anything else about the account: only the phone's holder learns more. The
+    // code of a number without an account stays live for its registration.
+    const verdict = smsCodes.verify(mobile, code)
+    if (verdict !== 'valid') return fail(verdict === 'wrong' ? ACCOUNT_MESSAGES.wrongCode : ACCOUNT_MESSAGES.noCode)
     const user = accounts.findByPhone(mobile)
     if (!user) return fail(ACCOUNT_TEXTS.notRegistered)
     if (user.disabled_at !== null) return fail(ACCOUNT_MESSAGES.disabled)
+    // Used before the hash, as at the registration: one code, one reset.
+    if (smsCodes.consume(mobile, code) !== 'valid') return fail(ACCOUNT_MESSAGES.noCode)
     const made = await hashed(request, reply, () => hashPassword(password))
     if (!made) return reply
     // A logged-in user who forgot the old password keeps the session they reset it from.
@@ -106,7 +107,7 @@ const passwordRoutes: AreaRoutes = async (plugin, { db, settings, now, sessions,
       sessions.passwordChanged(user.id)
       audit.record({ actor: phoneUser(user), kind: 'user.smsResetPassword', subject: { type: 'user', id: user.id } })
     })
-    guard.succeeded(user.id)
+    guard.succeeded(user.phone)
     return ok(undefined, keep ? ACCOUNT_TEXTS.passwordChanged : ACCOUNT_TEXTS.passwordReset)
   })
 }

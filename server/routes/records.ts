@@ -1,7 +1,5 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyReply, preValidationAsyncHookHandler } from 'fastify'
 import { currentUser, type SessionUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { AccountsRepository } from '../repositories/accounts'
@@ -9,15 +7,8 @@ import { categoryOf, recordOf, RecordsRepository, type RecordFields, type Record
 import { taskRecord, type TargetTaskRow } from '../repositories/tasks'
 import { ownTaskOf, TargetTasksRepository } from '../repositories/targetTasks'
 import { TaskLifecycle } from '../repositories/taskLifecycle'
-import {
-  DailyTaskReportBody,
-  DeleteTaskReportBody,
-  QuotaTypeByYearQuery,
-  QuotaTypeQuery,
-  RecordByIdQuery,
-  RecordQuery,
-  UpdateTaskReportBody,
-} from '../../src/api/schemas/records'
+import { serve } from '../routeTable'
+import type { DailyTaskReportBody } from '../../src/api/schemas/records'
 import { normalizeDateTime, toId } from '../schemas/records'
 
 const MAX_DAYS = 366
@@ -33,6 +24,7 @@ export const RECORD_MESSAGES = {
   badDays: '请填写正确的天数',
   badDate: '上报日期不正确',
   lateDate: '上报日期不能晚于',
+  earlyDate: '上报日期不能早于',
   badWindow: '查询时间不正确',
   missing: '该日记实不存在或已删除',
   notOwnerUpdate: '只能修改本人的日记实',
@@ -49,8 +41,7 @@ export const RECORD_MESSAGES = {
 
 type Checked = { fields: RecordFields } | { refusal: string; status?: number }
 
-const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
+const recordRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const records = new RecordsRepository(db)
   const accounts = new AccountsRepository(db)
   const ownTasks = new TargetTasksRepository(db)
@@ -70,9 +61,14 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     const reportingTime = normalizeDateTime(input.createDate)
     if (!reportingTime) return { refusal: RECORD_MESSAGES.badDate, status: 400 }
     // No day after the task's deadline or this year's end, whichever is later.
-    const yearEnd = `${new Date(now()).getFullYear()}-12-31`
+    const yearEnd = `${calendar.year(now())}-12-31`
     const lastDay = task.end_time && task.end_time.slice(0, 10) > yearEnd ? task.end_time.slice(0, 10) : yearEnd
     if (reportingTime.slice(0, 10) > lastDay) return { refusal: `${RECORD_MESSAGES.lateDate}${lastDay}` }
+    // No day before the task's start or the first day of last year, whichever is earlier: a late
+    // record of last year's work stays possible, a day centuries back does not.
+    const lastYearStart = `${calendar.year(now()) - 1}-01-01`
+    const firstDay = task.start_time && task.start_time.slice(0, 10) < lastYearStart ? task.start_time.slice(0, 10) : lastYearStart
+    if (reportingTime.slice(0, 10) < firstDay) return { refusal: `${RECORD_MESSAGES.earlyDate}${firstDay}` }
     const workDays = task.is_working_days === 1 ? toDays(input.days) : null
     if (workDays === undefined) return { refusal: RECORD_MESSAGES.badDays }
     const completeSchedule = task.is_schedule_work === 1 && input.progress !== undefined ? Math.round(input.progress) : null
@@ -83,21 +79,20 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
   const mayRead = (user: SessionUser, row: RecordRow) =>
     row.user_id === user.id || (row.is_submit === 1 && user.deptId !== null && row.dept_id === user.deptId)
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/queryQuotaType',
-    schema: { querystring: QuotaTypeQuery },
+  serve(app, 'queryQuotaType', {
     handler: async (request, reply) => {
       const user = currentUser(request)
       const { userId, quotaType, type } = request.query
       const categoryId = quotaType === undefined ? null : toId(quotaType)
-      // Without `userId` the year's list screen asks: the caller's tasks with their state, proposals
-      // waiting for a leader or returned included. With it, the tasks a record can be made against.
+      // Without `userId` the year's list screen asks: the caller's tasks of the year with their
+      // state, proposals waiting for a leader or returned included. The year is the one whose
+      // categories the filter panel shows. With `userId`, the tasks a record can be made against.
+      const listYear = () => records.categoryYear(null, calendar.year(now())) ?? calendar.year(now())
       if (type !== undefined) {
         if (toId(type) !== 1) return badRequest(reply, RECORD_MESSAGES.badType)
-        return ok(ownTasks.list(user.id, null).map(ownTaskOf))
+        return ok(ownTasks.list(user.id, listYear(), null).map(ownTaskOf))
       }
-      if (userId === undefined) return ok(ownTasks.list(user.id, categoryId).map(ownTaskOf))
+      if (userId === undefined) return ok(ownTasks.list(user.id, listYear(), categoryId).map(ownTaskOf))
       if (toId(userId) !== user.id) return fail(RECORD_MESSAGES.otherTasks)
       return ok(records.tasks(user.id, categoryId).map((row: TargetTaskRow) => taskRecord(row)))
     },
@@ -105,30 +100,27 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
 
   // `quotaType` is the shallowest `deep` listed (default: the level below the root), `type` the
   // number of levels from there (default: all); `year` defaults to this year.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getQuotaTypeByYear',
-    schema: { querystring: QuotaTypeByYearQuery },
+  serve(app, 'getQuotaTypeByYear', {
     handler: async (request) => {
       const fromDeep = toId(request.query.quotaType) ?? ROOT_DEEP + 1
       const levels = toId(request.query.type)
       const toDeep = levels === null ? Number.MAX_SAFE_INTEGER : fromDeep + levels - 1
-      const year = records.categoryYear(toId(request.query.year), new Date(now()).getFullYear())
+      const year = records.categoryYear(toId(request.query.year), calendar.year(now()))
       return ok(year === null ? [] : records.categories(year, fromDeep, toDeep).map(categoryOf))
     },
   })
 
   // What the entry screen sends is stored as saved: the owner reviews it in the department view
   // and submits it there, after which it is final.
-  app.post('/appTaskReport/dailyTaskReport', { schema: { body: DailyTaskReportBody } }, async (request, reply) => {
+  serve(app, 'dailyTaskReport', async (request, reply) => {
     const user = currentUser(request)
     const checked = checkFields(user, request.body, 2)
     if ('refusal' in checked) return send(reply, checked)
-    const id = records.create(user.id, checked.fields, dateTimeText(now()))
+    const id = records.create(user.id, checked.fields, calendar.dateTime(now()))
     return ok({ progressId: id }, RECORD_MESSAGES.saved)
   })
 
-  app.get('/appTaskReport/getMyTaskReportedById', { schema: { querystring: RecordByIdQuery } }, async (request) => {
+  serve(app, 'getMyTaskReportedById', async (request) => {
     const user = currentUser(request)
     const id = toId(request.query.id)
     const row = id === null ? undefined : records.find(id)
@@ -137,7 +129,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok(recordOf(row))
   })
 
-  app.post('/appTaskReport/updateTaskReport', { schema: { body: UpdateTaskReportBody } }, async (request, reply) => {
+  serve(app, 'updateTaskReport', async (request, reply) => {
     const user = currentUser(request)
     const id = toId(request.body.id)
     const row = id === null ? undefined : records.find(id)
@@ -146,7 +138,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     if (row.is_submit !== 2) return fail(RECORD_MESSAGES.submittedUpdate)
     const checked = checkFields(user, request.body, request.body.isSubmit)
     if ('refusal' in checked) return send(reply, checked)
-    const at = dateTimeText(now())
+    const at = calendar.dateTime(now())
     // A submitted record moves its task's progress, and may report the task complete, with it.
     const updated = db.transaction(() => {
       if (!records.updateIfSaved(id, user.id, checked.fields, at)) return false
@@ -162,7 +154,7 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
   const bareId: preValidationAsyncHookHandler = async (request, reply) => {
     if (toId(request.body) === null) return badRequest(reply, RECORD_MESSAGES.badId)
   }
-  app.post('/appTaskReport/deleteDailyTaskReport', { schema: { body: DeleteTaskReportBody }, preValidation: bareId }, async (request) => {
+  serve(app, 'deleteDailyTaskReport', { preValidation: bareId }, async (request) => {
     const user = currentUser(request)
     const id = toId(request.body)
     const row = id === null ? undefined : records.find(id)
@@ -172,12 +164,12 @@ const recordRoutes: AreaRoutes = async (plugin, { db, now }) => {
     return ok(undefined, RECORD_MESSAGES.deleted)
   })
 
-  app.get('/appTaskReport/getMyDeptUsers', async (request) => {
+  serve(app, 'getMyDeptUsers', async (request) => {
     const user = currentUser(request)
     return ok(user.deptId === null ? [] : records.deptPeople(user.deptId))
   })
 
-  app.post('/appTaskReport/queryTaskReported', { schema: { body: RecordQuery } }, async (request, reply) => {
+  serve(app, 'queryTaskReported', async (request, reply) => {
     const user = currentUser(request)
     const { inDutyPeoples, andGtReportingTime = '', andLtReportingTime = '' } = request.body
     const ids: number[] = []

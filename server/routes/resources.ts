@@ -1,11 +1,10 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { createHash } from 'node:crypto'
 import { createReadStream, realpathSync, statSync } from 'node:fs'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import type { AreaRoutes } from '../context'
 import { fail } from '../http'
 import { privacyPolicyPage } from './privacyPolicy'
-import { ResourceQuery } from '../../src/api/schemas/resources'
+import { serve } from '../routeTable'
 
 // Only picture types are served inline; anything else goes out as a download, so a stored file
 // can never run as a page of this origin.
@@ -51,23 +50,25 @@ const GUIDE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
-const resourceRoutes: AreaRoutes = async (plugin, { settings }) => {
-  const app = plugin.withTypeProvider<TypeBoxTypeProvider>()
-  app.get(
-    '/viewAvatarResourcesByPath',
-    { schema: { querystring: ResourceQuery } },
+const resourceRoutes: AreaRoutes = async (app, { settings }) => {
+  serve(
+    app,
+    'viewAvatarResourcesByPath',
     async (request, reply) => {
       const file = resolveUpload(settings.uploadDir, request.query.path ?? '')
       if (!file) return reply.code(404).send(fail('文件不存在', 404))
       const type = CONTENT_TYPES[extname(file).toLowerCase()]
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Cache-Control', 'private, max-age=3600')
+      // A client served from another origin (CORS_ORIGINS) shows the pictures in plain <img>
+      // elements, which send no Origin to check: the policy has to let any origin embed them.
+      if (settings.corsOrigins.length > 0) reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
       if (!type) reply.header('Content-Disposition', 'attachment')
       return reply.type(type ?? 'application/octet-stream').send(createReadStream(file))
     },
   )
 
-  app.get('/appPrivacyPolicyView', async (_request, reply) => {
+  serve(app, 'appPrivacyPolicyView', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Content-Security-Policy', GUIDE_POLICY)
     return reply.type('text/html; charset=utf-8').send(privacyPolicyPage(settings.privacyPolicyVersion))

@@ -1,19 +1,11 @@
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { currentUser, type SessionUser } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { auditLog, phoneUser } from '../audit'
 import { AuditSnapshots } from '../repositories/audit'
 import { DEMOCRATIC, LEADER, ResultsRepository } from '../repositories/results'
-import {
-  ChangeSortBody,
-  PersonQuery,
-  RankingQuery,
-  TaskCountQuery,
-  TechniqueBranchQuery,
-  type RankingData,
-  type WireId,
-} from '../../src/api/schemas/results'
+import { serve } from '../routeTable'
+import type { RankingData, WireId } from '../../src/api/schemas/results'
 
 export const RESULT_MESSAGES = {
   rankingHidden: '无权查看考核排名',
@@ -30,9 +22,9 @@ export const RESULT_MESSAGES = {
 
 const toId = (value: WireId): number => (typeof value === 'number' ? value : Number(value.trim()))
 
-const resultRoutes: AreaRoutes = async (base, { db }) => {
-  const app = base.withTypeProvider<TypeBoxTypeProvider>()
+const resultRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const results = new ResultsRepository(db)
+  const nowText = () => calendar.dateTime(now())
 
   // Rankings and the publicity are the unit's own: staff of a department see them.
   const seesRankings = (user: SessionUser): boolean => user.deptId !== null
@@ -53,13 +45,13 @@ const resultRoutes: AreaRoutes = async (base, { db }) => {
     return { person }
   }
 
-  app.post('/appAssessmentEvaluation/checkOutAssessmentScore', { schema: { querystring: RankingQuery } }, async (request) => {
+  serve(app, 'checkOutAssessmentScore', async (request) => {
     const user = currentUser(request)
     if (!seesRankings(user)) return fail(RESULT_MESSAGES.rankingHidden)
     const escalationId = toId(request.query.escalationId)
     const period = results.findPeriod(escalationId)
     const data: RankingData = {
-      data: period ? results.ranking(escalationId) : [],
+      data: period ? results.ranking(escalationId, nowText()) : [],
       isMove: results.maySort(user.id),
       isRelease: period?.is_release ?? 2,
       proportionOfEvaluations: period?.proportion_of_evaluations ?? 0,
@@ -67,7 +59,7 @@ const resultRoutes: AreaRoutes = async (base, { db }) => {
     return ok(data)
   })
 
-  app.post('/appAssessmentEvaluation/changeAssessmentSort', { schema: { body: ChangeSortBody } }, async (request) => {
+  serve(app, 'changeAssessmentSort', async (request) => {
     const user = currentUser(request)
     if (!results.maySort(user.id)) return fail(RESULT_MESSAGES.notSorter)
     const rows = request.body
@@ -89,24 +81,22 @@ const resultRoutes: AreaRoutes = async (base, { db }) => {
     return ok(undefined, RESULT_MESSAGES.saved)
   })
 
-  app.post('/appAssessmentEvaluation/getTechniqueBranch', { schema: { querystring: TechniqueBranchQuery } }, async (request) => {
+  serve(app, 'getTechniqueBranch', async (request) => {
     const user = currentUser(request)
     const personId = toId(request.query.userId)
     const found = readablePerson(user, personId)
     if ('refusal' in found) return found.refusal
     const escalationId = toId(request.query.escalationId)
-    return ok({ [LEADER]: results.scoreItems(escalationId, personId, LEADER), [DEMOCRATIC]: results.scoreItems(escalationId, personId, DEMOCRATIC) })
+    const at = nowText()
+    return ok({ [LEADER]: results.scoreItems(escalationId, personId, LEADER, at), [DEMOCRATIC]: results.scoreItems(escalationId, personId, DEMOCRATIC, at) })
   })
 
-  app.post('/appAssessmentEvaluation/getAnnualPublicity', async (request) => {
+  serve(app, 'getAnnualPublicity', async (request) => {
     if (!seesRankings(currentUser(request))) return fail(RESULT_MESSAGES.rankingHidden)
     return ok(results.annualPublicity())
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskStatistics/getUserTaskCountStatistics',
-    schema: { querystring: TaskCountQuery },
+  serve(app, 'getUserTaskCountStatistics', {
     handler: async (request) => {
       const found = readablePerson(currentUser(request), toId(request.query.userId))
       if ('refusal' in found) return found.refusal
@@ -114,10 +104,7 @@ const resultRoutes: AreaRoutes = async (base, { db }) => {
     },
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskStatistics/getUserTaskCompleteSchedule',
-    schema: { querystring: PersonQuery },
+  serve(app, 'getUserTaskCompleteSchedule', {
     handler: async (request) => {
       const found = readablePerson(currentUser(request), toId(request.query.userId))
       if ('refusal' in found) return found.refusal
@@ -125,10 +112,7 @@ const resultRoutes: AreaRoutes = async (base, { db }) => {
     },
   })
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskStatistics/getUserInfo',
-    schema: { querystring: PersonQuery },
+  serve(app, 'getUserInfo', {
     handler: async (request) => {
       const found = readablePerson(currentUser(request), toId(request.query.userId))
       if ('refusal' in found) return found.refusal

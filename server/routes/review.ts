@@ -1,12 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { ReviewRepository } from '../repositories/review'
 import { auditLog, DECIDED_FROM, DECIDED_TO, phoneUser } from '../audit'
 import { isLeader, PENDING_STATE, TaskLifecycle, type Decision, type DecisionOutcome, type Refusal } from '../repositories/taskLifecycle'
-import { CompletionDecisionBody, FormulateDecisionBody, PendingListQuery } from '../../src/api/schemas/tasks'
+import { serve } from '../routeTable'
 
 export const REVIEW_MESSAGES = {
   notLeader: '只有领导可以审核任务',
@@ -50,16 +49,13 @@ function outcomeMessage(decision: Decision, outcome: DecisionOutcome): string {
   return refused ? `${done}；未处理：${refused}` : done
 }
 
-const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
+const reviewRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const review = new ReviewRepository(db)
   const lifecycle = new TaskLifecycle(db)
 
   const badRequest = (reply: FastifyReply, detail: string) => reply.code(400).send(fail(`${MESSAGES.badRequest}：${detail}`, 400))
 
-  app.route<{ Querystring: PendingListQuery }>({
-    method: ['GET', 'POST'],
-    url: '/appLeaderExamine/getPendingFormulateList',
-    schema: { querystring: PendingListQuery },
+  serve(app, 'getPendingFormulateList', {
     handler: async (request) => {
       const user = currentUser(request)
       if (!isLeader(user)) return fail(REVIEW_MESSAGES.notLeader)
@@ -72,17 +68,17 @@ const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
     if (!isLeader(user)) return fail(REVIEW_MESSAGES.notLeader)
     if (idsText.trim() === '') return fail(REVIEW_MESSAGES.noIds)
     const ids = parseIds(idsText)
-    if (!ids) return badRequest(reply, `${REVIEW_MESSAGES.badIds}：${idsText}`)
+    if (!ids) return badRequest(reply, REVIEW_MESSAGES.badIds)
     if (decision === 'returnProposal' && (reason === null || reason === '')) return fail(REVIEW_MESSAGES.noReason)
-    const outcome = lifecycle.decide(user, decision, ids, reason, dateTimeText(now()))
+    const outcome = lifecycle.decide(user, decision, ids, reason, calendar.dateTime(now()))
     if (outcome.decided.length) auditLog(db).record({ actor: phoneUser(user), kind: 'review.decide', subject: { type: 'task', id: outcome.decided.join(','), label: `任务 ${outcome.decided.join('、')}` }, before: { lifecycle: DECIDED_FROM[decision] }, after: { decision, lifecycle: DECIDED_TO[decision], reason } })
     const msg = outcomeMessage(decision, outcome)
     return outcome.decided.length ? ok({ decided: outcome.decided, refused: outcome.refused.map((entry) => entry.id) }, msg) : fail(msg)
   }
 
-  app.post<{ Body: FormulateDecisionBody }>(
-    '/appLeaderExamine/examineAndVerifyByFormulate',
-    { schema: { body: FormulateDecisionBody } },
+  serve(
+    app,
+    'examineAndVerifyByFormulate',
     async (request, reply) => {
       const { ids, examineState, returnReason, type } = request.body
       const decision = FORMULATE[`${examineState}:${type}`]
@@ -91,7 +87,7 @@ const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
     },
   )
 
-  app.post<{ Body: CompletionDecisionBody }>('/appLeaderExamine/workCompleted', { schema: { body: CompletionDecisionBody } }, async (request, reply) => {
+  serve(app, 'workCompleted', async (request, reply) => {
     const decision = COMPLETION[request.body.type]
     if (!decision) return badRequest(reply, REVIEW_MESSAGES.badDecision)
     return decide(request, reply, decision, request.body.ids, null)

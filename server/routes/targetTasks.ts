@@ -1,12 +1,11 @@
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { AccountsRepository } from '../repositories/accounts'
 import { ownTaskOf, TargetTasksRepository } from '../repositories/targetTasks'
 import { TaskLifecycle } from '../repositories/taskLifecycle'
 import { toId } from '../schemas/records'
-import { NewTaskBody, TaskByIdQuery } from '../../src/api/schemas/tasks'
+import { serve } from '../routeTable'
 
 export const TARGET_TASK_MESSAGES = {
   proposed: '新建任务已提交，等待领导审核',
@@ -17,20 +16,18 @@ export const TARGET_TASK_MESSAGES = {
   endBeforeStart: '截止时间不能早于开始时间',
   missing: '该任务不存在',
   notYours: '只能查看本人的目标任务',
+  tooManyWaiting: (count: number) => `待审核的新建任务已有${count}项，请等领导审核后再提交`,
 } as const
 
 // Categories below the year's root can be a task's type; the root (deep 2) names the year itself.
 const ROOT_DEEP = 2
 
-const targetTaskRoutes: AreaRoutes = async (app, { db, now }) => {
+const targetTaskRoutes: AreaRoutes = async (app, { db, now, calendar, settings }) => {
   const tasks = new TargetTasksRepository(db)
   const lifecycle = new TaskLifecycle(db)
   const accounts = new AccountsRepository(db)
 
-  app.route<{ Querystring: TaskByIdQuery }>({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/getMyTargetTaskById',
-    schema: { querystring: TaskByIdQuery },
+  serve(app, 'getMyTargetTaskById', {
     handler: async (request) => {
       const id = toId(request.query.id)
       const row = id === null ? undefined : tasks.find(id)
@@ -40,7 +37,7 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now }) => {
     },
   })
 
-  app.post<{ Body: NewTaskBody }>('/appTaskReport/proposeTask', { schema: { body: NewTaskBody } }, async (request) => {
+  serve(app, 'proposeTask', async (request) => {
     const user = currentUser(request)
     const { startTime, endTime, type, title, content } = request.body
     const start = realDay(startTime)
@@ -52,6 +49,9 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now }) => {
     if (!category || category.deep <= ROOT_DEEP) return fail(TARGET_TASK_MESSAGES.noType)
     if (title.trim() === '') return fail(TARGET_TASK_MESSAGES.noName)
     if (content.trim() === '') return fail(TARGET_TASK_MESSAGES.noGoal)
+    // Each waiting proposal lies in a leader's review list: one user fills it only so far. The
+    // count and the insert run in one synchronous step, so two requests cannot both pass it.
+    if (tasks.waitingProposals(user.id) >= settings.openProposalsPerUser) return fail(TARGET_TASK_MESSAGES.tooManyWaiting(settings.openProposalsPerUser))
     const id = lifecycle.propose(
       {
         userId: user.id,
@@ -62,15 +62,13 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now }) => {
         startTime: `${start} 00:00:00`,
         endTime: `${end} 23:59:59`,
       },
-      dateTimeText(now()),
+      calendar.dateTime(now()),
     )
     return ok({ id }, TARGET_TASK_MESSAGES.proposed)
   })
 
   // The description of the caller's post; null when the post has none.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/appTaskReport/queryMyJobDescription',
+  serve(app, 'queryMyJobDescription', {
     handler: async (request) => {
       const post = accounts.findById(currentUser(request).id)?.present_assignment ?? ''
       return ok(post === '' ? null : tasks.jobDescription(post))

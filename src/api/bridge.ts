@@ -1,4 +1,5 @@
 // The messages between the evaluation pages and their host screen, and what the host accepts.
+import { ROUTES, type RouteEntry } from './routes'
 
 /** One server call as a page describes it; only data crosses, the page keeps its handlers. */
 export interface BridgeOptions {
@@ -34,14 +35,8 @@ export function isBridgeKey(key: unknown): key is string {
   return typeof key === 'string' && BRIDGE_KEY.test(key)
 }
 
-/** The server paths the evaluation pages call; the host performs no other. */
-export const BRIDGE_PATHS: ReadonlySet<string> = new Set([
-  '/appPollsForIndex/homePageIndex',
-  '/appTeamEvaluation/judgeExamineTimeNode',
-  '/appTeamEvaluation/assessmentEvaluationLoading',
-  '/appTeamEvaluation/assessmentInfoLoading',
-  '/appTeamEvaluation/saveVoteRcord',
-])
+/** The server paths the evaluation pages call (the entries marked `bridge`); the host performs no other. */
+export const BRIDGE_PATHS: ReadonlySet<string> = new Set(Object.values(ROUTES as Record<string, RouteEntry>).filter((entry) => entry.bridge).map((entry) => entry.path))
 
 /** The path of a call, its query aside, is one of the pages' own. */
 export function isBridgePath(url: string): boolean {

@@ -1,5 +1,6 @@
 // Readers of values that come from outside (reply bodies, query texts). Nothing from the server is
 // trusted by a cast: every screen reads through these, so an odd value is handled in one place.
+import { PROGRESS_MAX, PROGRESS_MIN } from './limits'
 
 /** A value as text: absent, null and records read as empty. */
 export function toText(value: unknown): string {
@@ -22,7 +23,7 @@ export function toFlag(value: unknown): number {
 export function toPercent(value: unknown): number {
   const number = toNumber(value)
   if (number === undefined) return 0
-  return Math.min(100, Math.max(0, number))
+  return Math.min(PROGRESS_MAX, Math.max(PROGRESS_MIN, number))
 }
 
 /** Days arrive as date-time texts; the screens show the part before the first blank. */

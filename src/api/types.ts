@@ -29,8 +29,8 @@ export interface TargetTask {
   id: number | string
   name: string
   goalClaim?: string
-  startTime?: string
-  endTime?: string
+  startTime?: string | null
+  endTime?: string | null
   /** percent */
   workProgress?: number | string | null
   /** 1 tracked by progress, 2 not */

@@ -16,8 +16,7 @@ import { toText } from '@/api/read'
 import { Drafts } from './drafts'
 import { SessionEnd } from './sessionEnd'
 import { LOGIN_STATE_FIELDS } from '@/api/account'
-
-const LOGIN_PATH = '/appLogin'
+import * as api from '@/api/routes'
 
 export interface AppServices {
   token: AuthToken
@@ -39,7 +38,7 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   const http = new HttpService(platform.transport, settings.httpBaseURL, token, settings.networkTimeout)
   // The login reply carries the user's record; the session takes it when the login screen calls `login`.
   http.onReply((url, reply) => {
-    if (url.split('?')[0] !== LOGIN_PATH) return
+    if (url.split('?')[0] !== api.appLogin.path) return
     const body = readEnvelope(reply.data)
     if (!succeeded(body)) return
     // The reply also says how the login stands (consent, a password to replace): not the user's record.
@@ -57,6 +56,13 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     if (!session.hasLogin && token.getValue()) token.setValue('')
   })
   const drafts = new Drafts(platform.store, () => (session.hasLogin ? toText(session.userInfo.id) : ''))
+  // A logout takes every draft off the device; a login takes everyone else's, such as a draft a
+  // crash left behind before the last user could log out. A session the server ended is no
+  // logout: its user's typing waits for their next login (which takes it if someone else logs in).
+  session.subscribe(() => {
+    if (!session.hasLogin && session.expired) return
+    drafts.forgetOthers(session.hasLogin ? toText(session.userInfo.id) || undefined : undefined)
+  })
   // The kept text size is shown before anything is drawn.
   const textMode = new TextMode(platform.store, platform.textSize)
   textMode.start()
@@ -121,6 +127,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         scroll: platform.scroll,
         webView: platform.webView,
         charts: keepRaw(platform.charts.forPage(scope)),
+        clock: platform.clock,
       },
       settings,
     } satisfies PageContext),

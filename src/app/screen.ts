@@ -2,6 +2,7 @@ import type { AppSettings } from './settings'
 import type { PageScope } from './pageScope'
 import type { HttpReply, HttpService, RequestBody, RequestOptions, UploadReply } from '@/services/http'
 import { readEnvelope, type ReplyBody } from '@/api/read'
+import { addressOf, type QueryValues, type RouteEntry, type RouteWith } from '@/api/routes'
 import type { SessionStore } from '@/services/session'
 import type { MemoryCache } from '@/services/memoryCache'
 import type { Toast } from '@/services/toast'
@@ -10,8 +11,10 @@ import type { SharedStorage } from '@/services/sharedStorage'
 import type { TextMode } from '@/services/textMode'
 import type { ChartKit, Platform, Timers } from '@/platform/types'
 
-/** How long a screen's call waits for its reply unless it names another time-out. */
-const ASK_TIMEOUT = 5000
+/** A call's options: its query, and a time-out other than its entry's. */
+export interface AskOptions extends RequestOptions {
+  query?: QueryValues
+}
 
 /** `HttpService` as one page sees it: replies that arrive after the page closed are dropped. */
 export class PageHttp {
@@ -29,22 +32,26 @@ export class PageHttp {
   }
 
   /**
-   * A GET whose reply envelope is read once; undefined when no reply came (time-out, network). A
-   * page closed first never resumes, as with `get`. Most screens wait 5000 ms: the default here.
+   * A GET of a route whose reply envelope is read once; undefined when no reply came (time-out,
+   * network). A page closed first never resumes, as with `get`. The call waits the entry's
+   * time-out, or the app-wide one where the entry names none.
    */
-  askGet(url: string, options: RequestOptions = {}): Promise<ReplyBody | undefined> {
-    return this.ask(this.get(url, { timeout: ASK_TIMEOUT, ...options }))
+  askGet(route: RouteWith<'GET'>, options: AskOptions = {}): Promise<ReplyBody | undefined> {
+    const { query, ...rest } = options
+    return this.ask(this.get(addressOf(route, query), { timeout: route.timeout, ...rest }))
   }
 
   /** A POST read as `askGet` reads its reply. */
-  askPost(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<ReplyBody | undefined> {
-    return this.ask(this.post(url, data, { timeout: ASK_TIMEOUT, ...options }))
+  askPost(route: RouteWith<'POST'>, data?: RequestBody, options: AskOptions = {}): Promise<ReplyBody | undefined> {
+    const { query, ...rest } = options
+    return this.ask(this.post(addressOf(route, query), data, { timeout: route.timeout, ...rest }))
   }
 
   /** A POST read as `askPost` reads it, with the reply's headers beside the envelope. */
-  async askPostWithHeader(url: string, data?: RequestBody, options: RequestOptions = {}): Promise<{ body: ReplyBody; header: Record<string, string> } | undefined> {
+  async askPostWithHeader(route: RouteWith<'POST'>, data?: RequestBody, options: AskOptions = {}): Promise<{ body: ReplyBody; header: Record<string, string> } | undefined> {
+    const { query, ...rest } = options
     try {
-      const reply = await this.post(url, data, { timeout: ASK_TIMEOUT, ...options })
+      const reply = await this.post(addressOf(route, query), data, { timeout: route.timeout, ...rest })
       return { body: readEnvelope(reply.data), header: reply.header }
     } catch {
       return undefined
@@ -59,16 +66,18 @@ export class PageHttp {
     }
   }
 
-  uploadFile(options: { url: string; filePath: string; name: string; timeout?: number }): Promise<UploadReply> {
-    return this.scope.guard(this.http.uploadFile(options))
+  uploadFile(options: { route: RouteWith<'POST'>; filePath: string; name: string; timeout?: number }): Promise<UploadReply> {
+    const { route, ...rest } = options
+    return this.scope.guard(this.http.uploadFile({ url: route.path, timeout: route.timeout, ...rest }))
   }
 
   resourceLink(path: string): string {
     return this.http.resourceLink(path)
   }
 
-  absolute(url: string): string {
-    return this.http.absolute(url)
+  /** The full address of a route, for a page shown by its address. */
+  absolute(route: RouteEntry, query?: QueryValues): string {
+    return this.http.absolute(addressOf(route, query))
   }
 }
 
@@ -99,7 +108,7 @@ export interface PageContext {
   sharedStorage: SharedStorage
   /** The large-text mode of the device. */
   textMode: TextMode
-  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView'> & { charts: ChartKit }
+  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView' | 'clock'> & { charts: ChartKit }
   settings: AppSettings
 }
 
@@ -138,9 +147,9 @@ export class Screen {
     return this.ctx.platform.loading
   }
 
-  /** The options of a call that names no time-out of its own: it waits the app-wide one, not 5000 ms. */
-  protected appWide(): RequestOptions {
-    return { timeout: this.ctx.settings.networkTimeout }
+  /** The device's date and time now, from the clock role. */
+  protected today(): Date {
+    return new Date(this.ctx.platform.clock.now())
   }
 
   // Lifecycle hooks a model may define: onLoad(query: Query), onShow(), onUnload(),

@@ -12,7 +12,7 @@ const ENDED = { status: 401, body: { code: 401, msg: '登录已过期，请重�
 class Asking extends Screen {
   replies: (ReplyBody | undefined)[] = []
   async ask(path: string): Promise<void> {
-    this.replies.push(await this.http.askGet(path))
+    this.replies.push(await this.http.askGet({ name: path, methods: ['GET'], path }))
   }
 }
 

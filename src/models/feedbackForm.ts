@@ -3,9 +3,7 @@ import type { PageHttp, PageNavigation } from '@/app/screen'
 import { succeeded, toNumber, toText } from '@/api/read'
 import type { FeedbackUpdateBody } from '@/api/schemas/feedback'
 import type { Toast } from '@/services/toast'
-
-export const FEEDBACK_LIST_PATH = '/appTaskReport/getTheInspectionFeedback'
-export const FEEDBACK_UPDATE_PATH = '/appTaskReport/updateTheInspectionFeedback'
+import * as api from '@/api/routes'
 
 /** The four exclusive choices of the leadership evaluation, in order. */
 export const EVALUATIONS: readonly { value: string; label: string }[] = [
@@ -47,7 +45,7 @@ export interface FeedbackSendContext {
  * notice `title` follows; any other reply, or none, leaves the form as it is. True on success.
  */
 export async function sendFeedbackUpdate(context: FeedbackSendContext, body: FeedbackUpdateBody, title: string): Promise<boolean> {
-  const reply = await context.http.askPost(FEEDBACK_UPDATE_PATH, body)
+  const reply = await context.http.askPost(api.updateTheInspectionFeedback, body)
   if (!succeeded(reply)) return false
   await context.nav.back(1)
   context.toast.show({ title, mask: true, position: 'bottom', duration: 4000 })

@@ -2,9 +2,9 @@
 import type { PageHttp } from '@/app/screen'
 import { recordsOf, succeeded, toText } from '@/api/read'
 import type { PlatformNotice } from '@/platform/types'
+import * as api from '@/api/routes'
 
 export const PERIOD_PLACEHOLDER = '请选择季度'
-export const PERIODS_PATH = '/appTaskReport/escalationTimesList'
 
 /** An entry of the picker: a period with its `id`, or the placeholder, which has none. */
 export interface PeriodEntry {
@@ -19,7 +19,7 @@ export function periodEntries(periods: readonly { id?: unknown; names?: unknown 
 
 /** Asks for the periods; undefined when the call failed, so the picker keeps what it shows. */
 export async function loadPeriods(http: PageHttp): Promise<PeriodEntry[] | undefined> {
-  const reply = await http.askPost(PERIODS_PATH)
+  const reply = await http.askPost(api.escalationTimesList)
   if (!succeeded(reply)) return undefined
   const periods = recordsOf<{ id?: unknown; names?: unknown }>(reply.data)
   return periods && periodEntries(periods)

@@ -5,7 +5,7 @@ import type { MemoryCache } from '@/services/memoryCache'
 import { toFlag, toPercent, toText } from '@/api/read'
 
 /** The most a record's text may hold; the server keeps no more. */
-export const CONTENT_LIMIT = 15000
+export { MAX_CONTENT_LENGTH as CONTENT_LIMIT } from '@/api/limits'
 
 export const TYPE_CHOICE_KEYS = ['ySetTypeId', 'ySetName', 'ySetIsWork', 'ySetIsDay', 'ySetProgress'] as const
 

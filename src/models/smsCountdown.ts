@@ -1,10 +1,5 @@
 import type { Timers } from '@/platform/types'
 
-/** The SMS code path; the number is encoded so that typed text can never add query fields. */
-export function smsCodeUrl(phone: string): string {
-  return `/sendSmsCode?phoneNumber=${encodeURIComponent(phone)}`
-}
-
 export const SMS_WAIT_SECONDS = 59
 
 /** What the SMS code button of the login and registration screens shows while it waits. */

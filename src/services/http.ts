@@ -1,5 +1,6 @@
 import type { HttpTransport, TransportRequest } from '@/platform/types'
 import type { AuthToken } from './authToken'
+import * as api from '@/api/routes'
 
 export interface HttpReply {
   /** The decoded body, the raw text when it is not JSON; unchecked until a reader of `@/api/read` reads it. */
@@ -118,7 +119,7 @@ export class HttpService {
 
   /** The link under which the server shows a stored file. */
   resourceLink(path: string): string {
-    return `${this.baseURL}/viewAvatarResourcesByPath?path=${path}`
+    return `${this.baseURL}${api.viewAvatarResourcesByPath.path}?path=${path}`
   }
 
   absolute(url: string): string {

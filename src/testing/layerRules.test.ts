@@ -1,6 +1,7 @@
 // The layer rules of eslint.config.js, proved on the fixtures in lint-fixtures/ (outside the real
-// lint run): each fixture is linted as if it stood at the path its first line names, every line
-// marked "// expect: <rule>" must be reported by that rule, and no unmarked line by any layer rule.
+// lint run): each fixture is linted as if it stood at the path its first line names ("// lint as:"
+// in a script, "<!-- lint as: -->" in a view), every line marked "// expect: <rule>" must be
+// reported by that rule, and no unmarked line by any layer rule.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { ESLint } from 'eslint'
@@ -8,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 
 const ROOT = resolve(__dirname, '../..')
 const FIXTURES = join(ROOT, 'lint-fixtures')
-const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax', 'layers/import-paths', '@typescript-eslint/no-restricted-imports'])
+const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax', 'layers/import-paths', '@typescript-eslint/no-restricted-imports', 'clock/no-wall-clock'])
 
 interface Fixture {
   file: string
@@ -21,7 +22,7 @@ interface Fixture {
 function readFixture(file: string): Fixture {
   const text = readFileSync(join(FIXTURES, file), 'utf8')
   const lines = text.split('\n')
-  const lintAs = /^\/\/ lint as: (\S+)/.exec(lines[0])?.[1]
+  const lintAs = /^(?:\/\/|<!--) lint as: (\S+)/.exec(lines[0])?.[1]
   if (!lintAs) throw new Error(`${file}: the first line names no path to lint as`)
   const expected = new Map<number, string>()
   lines.forEach((line, at) => {
@@ -31,7 +32,7 @@ function readFixture(file: string): Fixture {
   return { file, lintAs, text, expected }
 }
 
-const fixtures = readdirSync(FIXTURES).filter((file) => file.endsWith('.ts')).sort().map(readFixture)
+const fixtures = readdirSync(FIXTURES).filter((file) => /\.(ts|vue)$/.test(file)).sort().map(readFixture)
 const eslint = new ESLint({ cwd: ROOT })
 
 describe('layer rules', () => {

@@ -29,6 +29,32 @@ export const RegisterBody = Type.Object({
 })
 export type RegisterBody = Static<typeof RegisterBody>
 
+/** The user's record as the login and the profile change answer it: what the client keeps as `userInfo`. */
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  realName: Type.String(),
+  deptName: Type.String(),
+  presentAssignment: Type.String(),
+  /** 0 not given, 1 male, 2 female */
+  gender: Type.Integer(),
+  /** Stored upload paths; empty when there is none. */
+  avatar: Type.String(),
+  portrait: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
+
+/** The login's reply: the user's record, and how the login stands (the client keeps only the record). */
+export const LoginReply = Type.Object({
+  ...UserRecord.properties,
+  /** The login used a password that an administrator handed out (or the demo password): a new one comes first. */
+  mustChangePassword: Type.Boolean(),
+  /** The privacy guide's version now. */
+  privacyVersion: Type.String(),
+  /** False when the user has not agreed to this version of the guide yet. */
+  privacyAgreed: Type.Boolean(),
+})
+export type LoginReply = Static<typeof LoginReply>
+
 // A missing field gets the same message as an empty one, as at the registration.
 export const ChangePasswordBody = Type.Object({
   oldPassword: Type.Optional(Password),
@@ -48,6 +74,24 @@ export type ResetPasswordBody = Static<typeof ResetPasswordBody>
 
 export const PrivacyConsentBody = Type.Object({ version: Type.String({ maxLength: 32 }) })
 export type PrivacyConsentBody = Static<typeof PrivacyConsentBody>
+
+/** The version of the guide the consent was recorded for. */
+export const PrivacyConsentReply = Type.Object({ version: Type.String() })
+export type PrivacyConsentReply = Static<typeof PrivacyConsentReply>
+
+/** One of the account's live sessions in the list of login devices. */
+export const LoginDeviceRecord = Type.Object({
+  /** The session's public id (never its token). */
+  id: Type.String(),
+  /** The device and browser, read from the browser's user agent. */
+  device: Type.String(),
+  /** "YYYY-MM-DD HH:mm", the unit's time. */
+  lastUsed: Type.String(),
+  loginAt: Type.String(),
+  /** The session of the device asking. */
+  current: Type.Boolean(),
+})
+export type LoginDeviceRecord = Static<typeof LoginDeviceRecord>
 
 /** One of the account's sessions, by the id the list of devices gave it. */
 export const EndDeviceBody = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{16}$' }) })

@@ -2,6 +2,7 @@
 // ids arrive as texts and are read as whole numbers.
 import { Type, type Static } from '@sinclair/typebox'
 import { IntegerChoice, OneOfTypes } from './common'
+import { MAX_OPINION_LENGTH } from '../limits'
 
 const WholeId = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
 const ShortText = OneOfTypes<string | number | null>(['string', 'number', 'null'], { maxLength: 64 })
@@ -41,8 +42,6 @@ export type PersonPageBody = Static<typeof PersonPageBody>
 
 const VoteText = Type.String({ maxLength: 64 })
 
-export const MAX_OPINION_LENGTH = 2000
-
 /** One answer as the questionnaire sends it; every value a text. */
 export const VoteItem = Type.Object({
   id: Type.Optional(VoteText),
@@ -73,3 +72,67 @@ export type VoteRecord = Static<typeof VoteRecord>
 
 export const SummaryQuery = Type.Object({ dutyPeople: WholeId, qrcardId: WholeId })
 export type SummaryQuery = Static<typeof SummaryQuery>
+
+// Replies of the evaluation paths.
+const NullableInteger = OneOfTypes<number | null>(['integer', 'null'])
+const NullableText = OneOfTypes<string | null>(['string', 'null'])
+
+export const EvaluationInfoRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  type: Type.Integer(),
+  year: Type.Integer(),
+  examineState: Type.Integer(),
+  isOtherIdea: Type.Integer(),
+  isSimplify: Type.Integer(),
+})
+
+export const EvaluationHomeReply = Type.Object({
+  examineInfoList: Type.Array(EvaluationInfoRecord),
+  democracyHomePage: Type.Array(Type.Object({ explain: Type.String(), location: Type.String() })),
+  democracyQrcardRecord: Type.Array(Type.Object({ qrcardId: Type.Integer(), escalationId: NullableInteger })),
+})
+export type EvaluationHomeReply = Static<typeof EvaluationHomeReply>
+
+/** 1 open, 0 not started, 2 ended. */
+export const TimeNodeReply = IntegerChoice([0, 1, 2])
+
+const LevelRecord = Type.Object({
+  assessLevelId: Type.Integer(),
+  levelName: Type.String(),
+  levelNumber: Type.String(),
+  levelScale: NullableInteger,
+})
+
+const ItemRecord = Type.Object({
+  examineId: Type.Integer(),
+  examineAssessId: Type.Integer(),
+  examineExplain: NullableText,
+  content: NullableText,
+  democracyAssessMinterm: Type.Array(
+    Type.Object({ assessMintermId: NullableInteger, mintermName: NullableText, democracyAssessLevel: Type.Array(LevelRecord) }),
+  ),
+})
+
+export const LoadingReply = Type.Object({
+  AppThinkChangeInitialize: Type.Array(ItemRecord),
+  DemocracyTotalVoteRecordTmp: Type.Array(
+    Type.Object({
+      teamId: NullableInteger,
+      assessmentId: NullableInteger,
+      examineId: Type.Integer(),
+      examineAssessId: Type.Integer(),
+      assessMintermId: NullableInteger,
+      assessLevelId: NullableInteger,
+    }),
+  ),
+  count: Type.Integer(),
+})
+export type LoadingReply = Static<typeof LoadingReply>
+
+export const PersonPageReply = Type.Object({
+  results: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+  totalCount: Type.Integer(),
+  p: Type.Object({ qrcardId: Type.Integer(), pageSize: Type.Integer(), pn: Type.Integer() }),
+})
+export type PersonPageReply = Static<typeof PersonPageReply>

@@ -2,9 +2,6 @@
 // screens read. The client imports only the types from here.
 import { Type, type Static } from '@sinclair/typebox'
 
-/** The longest text the server keeps for each of the four feedback texts. */
-export const FEEDBACK_TEXT_LIMIT = 2000
-
 /** Ids arrive as numbers or as digit texts (query values handed on as they came). */
 const Id = Type.Union([
   Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),

@@ -1,11 +1,10 @@
 // The wire contract of the work summaries, the task notices and the profile changes: the bodies
 // the server validates and the records the client reads. The client imports types only.
 import { Type, type Static } from '@sinclair/typebox'
+import { POST_MAX_LENGTH, SUMMARY_MAX_LENGTH } from '../limits'
 
 /** Ids travel as numbers or as the texts of numbers. */
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })])
-
-export const SUMMARY_MAX_LENGTH = 15000
 
 export const SummariesQueryBody = Type.Object({
   year: Type.Union([Type.Integer({ minimum: 1900, maximum: 9999 }), Type.String({ pattern: '^\\d{4}$' })]),
@@ -37,9 +36,6 @@ export const ReadNoticeQuery = Type.Object({
 })
 export type ReadNoticeQuery = Static<typeof ReadNoticeQuery>
 
-export const NAME_MAX_LENGTH = 20
-export const POST_MAX_LENGTH = 50
-
 export const AssessInfoBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   gender: Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[012]$' })]),
@@ -56,3 +52,10 @@ export const SummaryRecord = Type.Object({
   escalationId: Type.Integer(),
 })
 export type SummaryRecord = Static<typeof SummaryRecord>
+
+/** A reporting period of the year's list. */
+export const PeriodRecord = Type.Object({ id: Type.Integer(), names: Type.String(), startDate: Type.String(), endDate: Type.String() })
+export type PeriodRecord = Static<typeof PeriodRecord>
+
+export const SummarySaveReply = Type.Object({ reportId: Type.Integer() })
+export type SummarySaveReply = Static<typeof SummarySaveReply>

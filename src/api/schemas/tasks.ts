@@ -1,12 +1,11 @@
 // The wire contract of target tasks and the leader's review. The server validates with these
 // values; the client imports only their types.
 import { Type, type Static } from '@sinclair/typebox'
+import { GOAL_LIMIT, TASK_NAME_LIMIT } from '../limits'
 
 const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^\\s*\\d{1,15}\\s*$' })])
 const Day = Type.String({ maxLength: 10, pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 
-export const TASK_NAME_LIMIT = 100
-export const GOAL_LIMIT = 15000
 export const REASON_LIMIT = 500
 /** Long enough for a few hundred ids joined by ",". */
 export const IDS_LIMIT = 4000
@@ -95,3 +94,10 @@ export const OwnTask = Type.Object({
   dutyPeopleName: Type.String(),
 })
 export type OwnTask = Static<typeof OwnTask>
+
+export const NewTaskReply = Type.Object({ id: Type.Integer() })
+export type NewTaskReply = Static<typeof NewTaskReply>
+
+/** The ids a decision moved and the ids it left as they were. */
+export const DecisionReply = Type.Object({ decided: Type.Array(Type.Integer()), refused: Type.Array(Type.Integer()) })
+export type DecisionReply = Static<typeof DecisionReply>

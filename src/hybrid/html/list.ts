@@ -3,6 +3,7 @@ import DOMPurify from 'dompurify'
 import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, webView, type ApiReply } from './common'
 import voteYes from './img/vote_yes.svg'
 import voteNo from './img/vote_no.svg'
+import * as api from '@/api/routes'
 
 export const QUESTIONNAIRE_PAGE = 'app_assessment_evaluation.html'
 export const ALREADY_TAKEN = '已参与民主考评，不可再次参与'
@@ -49,7 +50,7 @@ export function startList(kind: string = navigationKind()): void {
       // A damaged entry: ask the server as a first load does.
     }
   }
-  request({ type: 'post', url: '/appPollsForIndex/homePageIndex', data: {}, contentType: FORM_TYPE, success: keepAndShow })
+  request({ type: 'post', url: api.homePageIndex.path, data: {}, contentType: FORM_TYPE, success: keepAndShow })
 }
 
 function keepAndShow(reply: ApiReply): void {

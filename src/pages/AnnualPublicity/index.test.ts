@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
-import AnnualPublicityScreen, { cellLines, numberColour, periodCells, PUBLICITY_PATH } from './index'
+import AnnualPublicityScreen, { cellLines, numberColour, periodCells } from './index'
+
+const PUBLICITY_PATH = '/appAssessmentEvaluation/getAnnualPublicity'
 
 const ROUTE = 'pages/AnnualPublicity/index'
 

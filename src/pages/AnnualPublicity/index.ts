@@ -1,7 +1,6 @@
 import { Screen } from '@/app/screen'
 import { isRecord, recordsOf, toText } from '@/api/read'
-
-export const PUBLICITY_PATH = '/appAssessmentEvaluation/getAnnualPublicity'
+import * as api from '@/api/routes'
 
 /** One person of the list, as the server sends it. */
 export interface PublicityRow {
@@ -47,7 +46,7 @@ export default class AnnualPublicityScreen extends Screen {
 
   async getList(): Promise<void> {
     // The call names no time-out of its own: the app-wide one applies.
-    const reply = await this.http.askPost(PUBLICITY_PATH, undefined, { timeout: this.ctx.settings.networkTimeout })
+    const reply = await this.http.askPost(api.getAnnualPublicity)
     if (!reply) return
     const entries = recordsOf<PublicityRow>(reply.data)
     if (entries && entries.length > 0) {

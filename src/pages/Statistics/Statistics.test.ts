@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
-import StatisticsScreen, { STATISTICS_PATHS } from './Statistics'
+import StatisticsScreen from './Statistics'
+
+const STATISTICS_PATHS = {
+  counts: '/appTaskStatistics/getUserTaskCountStatistics',
+  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
+}
 
 const ROUTE = 'pages/Statistics/Statistics'
 const counts = [{ typeName: '业务工作', quantity: 4 }]

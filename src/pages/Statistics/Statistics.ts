@@ -3,11 +3,7 @@ import type { ScheduleItem } from '@/api/schemas/results'
 import { toText } from '@/api/read'
 import type { ChartPoint } from '@/platform/types'
 import { chartSize, countItems, DrawnRings, scheduleItems, type ChartSize, type RingName } from '@/models/personCharts'
-
-export const STATISTICS_PATHS = {
-  counts: '/appTaskStatistics/getUserTaskCountStatistics',
-  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
-} as const
+import * as api from '@/api/routes'
 
 /** The statistics tab: the logged-in user's own task statistics, fetched afresh at every show. */
 export default class StatisticsScreen extends Screen {
@@ -23,7 +19,7 @@ export default class StatisticsScreen extends Screen {
   }
 
   onShow(): void {
-    const id = encodeURIComponent(toText(this.session.userInfo?.id))
+    const id = toText(this.session.userInfo?.id)
     if (!id) return
     const round = ++this.round
     void this.getCounts(id, 1, round)
@@ -36,13 +32,13 @@ export default class StatisticsScreen extends Screen {
   }
 
   private async getCounts(id: string, type: 1 | 2, round: number): Promise<void> {
-    const reply = await this.http.askGet(`${STATISTICS_PATHS.counts}?userId=${id}&type=${type}`)
+    const reply = await this.http.askGet(api.getUserTaskCountStatistics, { query: { userId: id, type } })
     const items = countItems(reply?.data)
     if (items && round === this.round) this.rings?.draw(type === 1 ? 'Z1' : 'Z2', this.size, items)
   }
 
   private async getSchedule(id: string, round: number): Promise<void> {
-    const reply = await this.http.askGet(`${STATISTICS_PATHS.schedule}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserTaskCompleteSchedule, { query: { userId: id } })
     const items = scheduleItems(reply?.data)
     if (items && round === this.round) this.dataY1 = items
   }

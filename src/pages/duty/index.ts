@@ -1,5 +1,6 @@
 import { Screen } from '@/app/screen'
 import { format } from '@/models/jobDescription'
+import * as api from '@/api/routes'
 
 export default class DutyScreen extends Screen {
   demoHtml = ''
@@ -9,7 +10,7 @@ export default class DutyScreen extends Screen {
   }
 
   private async load(): Promise<void> {
-    const reply = await this.http.askPost('/appTaskReport/queryMyJobDescription', undefined, { timeout: this.ctx.settings.networkTimeout })
+    const reply = await this.http.askPost(api.queryMyJobDescription)
     if (!reply) return
     this.demoHtml = await format(reply.data, this.ctx.platform.markup)
   }

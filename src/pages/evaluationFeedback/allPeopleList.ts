@@ -2,7 +2,8 @@ import { Screen } from '@/app/screen'
 import { recordsOf, succeeded } from '@/api/read'
 import type { FeedbackRecord } from '@/api/schemas/feedback'
 import { chosenPeriod, loadPeriods, type PeriodEntry } from '@/models/periods'
-import { FEEDBACK_LIST_PATH, feedbackQuery } from '@/models/feedbackForm'
+import { feedbackQuery } from '@/models/feedbackForm'
+import * as api from '@/api/routes'
 
 export const TAB_TITLES = ['未考核', '已考核', '已整改'] as const
 
@@ -47,7 +48,7 @@ export default class AllPeopleListScreen extends Screen {
 
   async getPeopleList(tab: number): Promise<void> {
     const request = ++this.listRequest
-    const reply = await this.http.askPost(FEEDBACK_LIST_PATH, { escalationId: this.escalationId, theInspectionStatus: tab + 1 })
+    const reply = await this.http.askPost(api.getTheInspectionFeedback, { escalationId: this.escalationId, theInspectionStatus: tab + 1 })
     if (request !== this.listRequest || !succeeded(reply)) return
     const records = recordsOf<FeedbackEntry>(reply.data)
     if (records) this.peopleDataList = records

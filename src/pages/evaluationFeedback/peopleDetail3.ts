@@ -2,7 +2,8 @@ import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { recordsOf, succeeded, toText } from '@/api/read'
 import type { FeedbackRecord } from '@/api/schemas/feedback'
-import { evaluationChoice, FEEDBACK_LIST_PATH, sendFeedbackUpdate } from '@/models/feedbackForm'
+import { evaluationChoice, sendFeedbackUpdate } from '@/models/feedbackForm'
+import * as api from '@/api/routes'
 
 export const NO_FEEDBACK = '暂无反馈信息'
 
@@ -32,7 +33,7 @@ export default class PeopleDetail3Screen extends Screen {
   }
 
   async onLoad(query: Query): Promise<void> {
-    const reply = await this.http.askPost(FEEDBACK_LIST_PATH, { escalationId: query.escalationId ?? '' })
+    const reply = await this.http.askPost(api.getTheInspectionFeedback, { escalationId: query.escalationId ?? '' })
     if (!succeeded(reply)) return
     const [record] = recordsOf<Partial<FeedbackRecord>>(reply.data) ?? []
     if (!record) {

@@ -1,5 +1,6 @@
 import { Screen } from '@/app/screen'
 import type { ReplyBody } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const NOTICE_TARGET = '../taskReport/expiringSoonTask?tmpStoreKey=notCompletedTaskArr'
 
@@ -64,8 +65,8 @@ export default class WorkbenchScreen extends Screen {
       return
     }
     const [expiring, completed] = await Promise.all([
-      this.http.askGet('/appTaskReport/getExpiringSoonTaskOfUser'),
-      this.http.askPost('/appTaskReport/getOneHundred'),
+      this.http.askGet(api.getExpiringSoonTaskOfUser),
+      this.http.askPost(api.getOneHundred),
     ])
     if (!expiring || !completed || round !== this.countRound) return
     this.number = countOf(expiring) + countOf(completed)
@@ -85,7 +86,7 @@ export default class WorkbenchScreen extends Screen {
       void this.nav.open('/pages/public/login')
       return
     }
-    const reply = await this.http.askPost('/appTaskReport/getIsLeadership')
+    const reply = await this.http.askPost(api.getIsLeadership)
     if (!reply) return
     const inspector = hasInspectorRole(reply.data)
     if (inspector === undefined) return

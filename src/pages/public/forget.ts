@@ -4,7 +4,8 @@ import { LOGIN_ROUTE, WORKBENCH_ROUTE } from '@/app/registry'
 import { ACCOUNT_TEXTS } from '@/api/account'
 import { passwordProblem } from '@/api/password'
 import { succeeded } from '@/api/read'
-import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import { runSmsCountdown, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import * as api from '@/api/routes'
 
 /** The rule as the screen states it under the new password. */
 export const PASSWORD_HINT = '密码至少8位，须包含大写字母、小写字母、数字、符号中的至少三类，不能包含手机号码'
@@ -46,7 +47,7 @@ export default class ForgetScreen extends Screen {
       this.toast.showLongNow('请填写手机号码')
       return
     }
-    const body = await this.http.askGet(smsCodeUrl(phone))
+    const body = await this.http.askGet(api.sendSmsCode, { query: { phoneNumber: phone } })
     if (!body) return
     if (succeeded(body)) {
       this.toast.show({ icon: 'success', position: 'bottom', title: '获取验证码成功', duration: 2000 })
@@ -83,13 +84,13 @@ export default class ForgetScreen extends Screen {
       return
     }
     const form = this.formValue
-    const [url, data] =
+    const [route, data] =
       this.mode === 'change'
-        ? ['/appChangePassword', { oldPassword: form.oldPassword, password: form.password, confirmPassword: form.confirmPassword }]
-        : ['/appResetPassword', { mobile: form.mobile, code: form.code, password: form.password, confirmPassword: form.confirmPassword }]
+        ? [api.appChangePassword, { oldPassword: form.oldPassword, password: form.password, confirmPassword: form.confirmPassword }]
+        : [api.appResetPassword, { mobile: form.mobile, code: form.code, password: form.password, confirmPassword: form.confirmPassword }]
     this.submitting = true
     this.loading.show({ title: '提交中', mask: true })
-    const body = await this.http.askPost(url, data)
+    const body = await this.http.askPost(route, data)
     this.submitting = false
     this.loading.hide()
     if (!body) return
@@ -106,7 +107,7 @@ export default class ForgetScreen extends Screen {
 
   /** The way out of the screen that a handed-out password leads to, without choosing a password. */
   logout(): void {
-    void this.http.askGet('/appLogout')
+    void this.http.askGet(api.appLogout)
     this.session.logout()
     void this.nav.relaunch(`/${LOGIN_ROUTE}`)
   }

@@ -2,9 +2,10 @@ import { Screen } from '@/app/screen'
 import { readHeader } from '@/services/http'
 import { isRecord, succeeded, toText } from '@/api/read'
 import { ACCOUNT_TEXTS } from '@/api/account'
-import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import { runSmsCountdown, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
 import { MUST_CHANGE_TARGET } from '@/app/sessionEnd'
 import { PRIVACY_ROUTE } from '@/app/registry'
+import * as api from '@/api/routes'
 
 export interface LoginMode {
   submitUrl: string
@@ -16,8 +17,8 @@ export default class LoginScreen extends Screen {
   loginType: { current: number; types: LoginMode[] } = {
     current: 1,
     types: [
-      { submitUrl: '/appLogin', changeText: '短信验证码登录' },
-      { submitUrl: '/appLogin', changeText: '账号密码登录' },
+      { submitUrl: api.appLogin.path, changeText: '短信验证码登录' },
+      { submitUrl: api.appLogin.path, changeText: '账号密码登录' },
     ],
   }
   codeSeconds = 0
@@ -68,7 +69,7 @@ export default class LoginScreen extends Screen {
       this.toast.showLongNow('请填写手机号码')
       return
     }
-    const body = await this.http.askGet(smsCodeUrl(phone))
+    const body = await this.http.askGet(api.sendSmsCode, { query: { phoneNumber: phone } })
     if (!body) return
     if (succeeded(body)) {
       this.toast.show({ icon: 'success', position: 'bottom', title: '获取验证码成功', duration: 2000 })
@@ -100,8 +101,8 @@ export default class LoginScreen extends Screen {
     this.logining = true
     this.loading.show({ title: '登录中', mask: false })
     form.type = this.ctx.platform.device.osName() === 'ios' ? 1 : 0
-    const mode = this.loginType.types[this.loginType.current] ?? this.loginType.types[0]
-    const reply = await this.http.askPostWithHeader(mode.submitUrl, { loginName: form.loginName, password: form.password, type: form.type, agreePrivacy: true })
+    // Both modes submit to the login; the server tells a code from a password. The tick was checked above.
+    const reply = await this.http.askPostWithHeader(api.appLogin, { loginName: form.loginName, password: form.password, type: form.type, agreePrivacy: true })
     if (!reply) {
       this.logining = false
       this.loading.hide()
@@ -133,7 +134,7 @@ export default class LoginScreen extends Screen {
     if (!login || this.logining) return
     this.logining = true
     this.loading.show({ title: '请稍等...', mask: true })
-    const body = await this.http.askPost('/appPrivacyConsent', { version: this.privacyVersion })
+    const body = await this.http.askPost(api.appPrivacyConsent, { version: this.privacyVersion })
     this.loading.hide()
     this.logining = false
     // No reply: the dialog stays, to be agreed to again.
@@ -158,7 +159,7 @@ export default class LoginScreen extends Screen {
   private abandonLogin(): void {
     this.privacyDialog = false
     this.waitingLogin = undefined
-    void this.http.askGet('/appLogout')
+    void this.http.askGet(api.appLogout)
     this.ctx.token.setValue('')
   }
 

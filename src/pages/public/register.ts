@@ -1,9 +1,10 @@
 import { Screen } from '@/app/screen'
 import type { RegisterBody } from '@/api/types'
 import { succeeded } from '@/api/read'
-import { runSmsCountdown, smsCodeUrl, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import { runSmsCountdown, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
 import { ACCOUNT_TEXTS } from '@/api/account'
 import { PRIVACY_ROUTE } from '@/app/registry'
+import * as api from '@/api/routes'
 
 export default class RegisterScreen extends Screen {
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }
@@ -35,7 +36,7 @@ export default class RegisterScreen extends Screen {
       this.toast.showLongNow('请填写手机号码')
       return
     }
-    const reply = await this.http.askPost(smsCodeUrl(phone))
+    const reply = await this.http.askPost(api.sendSmsCode, undefined, { query: { phoneNumber: phone } })
     if (!succeeded(reply)) return
     this.smsCodeBtnDisabled = true
     this.handleSmsCodeTime(SMS_WAIT_SECONDS)
@@ -54,7 +55,7 @@ export default class RegisterScreen extends Screen {
     this.reging = true
     // A send-and-wait step blocks touches; only the login indicator is left open to taps.
     this.loading.show({ title: '请稍等...', mask: true })
-    const body = await this.http.askPost('/register', { ...this.regFormValue, agreePrivacy: true })
+    const body = await this.http.askPost(api.register, { ...this.regFormValue, agreePrivacy: true })
     if (!body) {
       this.reging = false
       this.loading.hide()

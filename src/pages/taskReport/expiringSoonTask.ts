@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { TargetTask } from '@/api/types'
 import { dayOf, recordsOf, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const TAB_TITLES = ['未完成', '已完成'] as const
 
@@ -32,14 +33,14 @@ export default class ExpiringSoonTaskScreen extends Screen {
   }
 
   async loadNotCompleted(): Promise<void> {
-    const reply = await this.http.askGet('/appTaskReport/getExpiringSoonTaskOfUser')
+    const reply = await this.http.askGet(api.getExpiringSoonTaskOfUser)
     if (!reply || reply.data === null) return
     const tasks = recordsOf<TargetTask>(reply.data)
     if (tasks) this.notCompletedData = prepareList(tasks)
   }
 
   async showFinishList(): Promise<void> {
-    const reply = await this.http.askPost('/appTaskReport/getOneHundred')
+    const reply = await this.http.askPost(api.getOneHundred)
     if (!reply) return
     this.finishList = []
     if (reply.data === null) return
@@ -54,9 +55,7 @@ export default class ExpiringSoonTaskScreen extends Screen {
 
   async havaSee(task: TargetTask): Promise<void> {
     if (!(await this.ctx.platform.modal.confirm({ title: '提示', content: '确定已阅' }))) return
-    const ids = encodeURIComponent(toText(task.id))
-    const readType = encodeURIComponent(toText(task.isHaveRead))
-    const reply = await this.http.askPost(`/appTaskReport/readByFinishFormulate?ids=${ids}&readType=${readType}`)
+    const reply = await this.http.askPost(api.readByFinishFormulate, undefined, { query: { ids: toText(task.id), readType: toText(task.isHaveRead) } })
     if (reply) await this.showFinishList()
   }
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
-import InformationScreen, { INFORMATION_PATHS } from './information'
+import InformationScreen from './information'
+
+const INFORMATION_PATHS = {
+  counts: '/appTaskStatistics/getUserTaskCountStatistics',
+  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
+  person: '/appTaskStatistics/getUserInfo',
+  summary: '/appTeamEvaluation/getAssessmentSummaryReport',
+}
 
 const ROUTE = 'pages/taskReport/information'
 const counts = [

@@ -4,19 +4,13 @@ import type { ScheduleItem } from '@/api/schemas/results'
 import { toText } from '@/api/read'
 import type { ChartPoint } from '@/platform/types'
 import { chartSize, countItems, DrawnRings, personRecord, scheduleItems, type ChartSize, type RingName } from '@/models/personCharts'
+import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face.png'
 export const TABS = ['基本信息', '工作情况'] as const
 /** The unit every person here belongs to, whatever the person record says. */
 export const UNIT_NAME = 'Velmora'
 export const SUMMARY_LIMIT = 800
-
-export const INFORMATION_PATHS = {
-  counts: '/appTaskStatistics/getUserTaskCountStatistics',
-  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
-  person: '/appTaskStatistics/getUserInfo',
-  summary: '/appTeamEvaluation/getAssessmentSummaryReport',
-} as const
 
 export default class InformationScreen extends Screen {
   target = 0
@@ -36,12 +30,12 @@ export default class InformationScreen extends Screen {
     this.size = chartSize(this.ctx.platform.charts)
     this.rings = new DrawnRings(this.ctx.platform.charts)
     // Values from the address go into the server's query as one value each, whatever they hold.
-    const id = encodeURIComponent(query.id ?? '')
+    const id = query.id ?? ''
     void this.getCounts(id, 1)
     void this.getCounts(id, 2)
     void this.getSchedule(id)
     void this.getPerson(id)
-    void this.getSummary(id, encodeURIComponent(query.qrcardId ?? ''))
+    void this.getSummary(id, query.qrcardId ?? '')
   }
 
   tapTab(position: number): void {
@@ -58,7 +52,7 @@ export default class InformationScreen extends Screen {
   }
 
   private async getCounts(id: string, type: 1 | 2): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.counts}?userId=${id}&type=${type}`)
+    const reply = await this.http.askGet(api.getUserTaskCountStatistics, { query: { userId: id, type } })
     const items = countItems(reply?.data)
     if (!items) return
     // An empty list still draws its (empty) ring, with "暂无数据" over it.
@@ -70,7 +64,7 @@ export default class InformationScreen extends Screen {
   }
 
   private async getSchedule(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.schedule}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserTaskCompleteSchedule, { query: { userId: id } })
     const items = scheduleItems(reply?.data)
     if (!items) return
     if (items.length === 0) this.cc = true
@@ -78,7 +72,7 @@ export default class InformationScreen extends Screen {
   }
 
   private async getPerson(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.person}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserInfo, { query: { userId: id } })
     const person = personRecord(reply?.data)
     if (!person) return
     const path = toText(person.avatar)
@@ -88,7 +82,7 @@ export default class InformationScreen extends Screen {
 
   /** The summary comes back as the reply's message, whatever its code. */
   private async getSummary(id: string, qrcardId: string): Promise<void> {
-    const reply = await this.http.askGet(`${INFORMATION_PATHS.summary}?dutyPeople=${id}&qrcardId=${qrcardId}`)
+    const reply = await this.http.askGet(api.getAssessmentSummaryReport, { query: { dutyPeople: id, qrcardId } })
     if (reply) this.value = reply.msg
   }
 }

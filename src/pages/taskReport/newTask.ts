@@ -1,12 +1,12 @@
 import { Screen } from '@/app/screen'
 import type { NewTaskBody } from '@/api/schemas/tasks'
 import { recordsOf, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const START_PLACEHOLDER = '请选择开始时间'
 export const END_PLACEHOLDER = '请选择截止时间'
 export const TYPE_PLACEHOLDER = '请选择任务类型'
-export const CONTENT_LIMIT = 15000
-export const NAME_LIMIT = 100
+export { GOAL_LIMIT as CONTENT_LIMIT, TASK_NAME_LIMIT as NAME_LIMIT } from '@/api/limits'
 /** How long the server's answer shows before the form goes back to the list. */
 export const BACK_DELAY = 1500
 
@@ -83,7 +83,7 @@ export default class NewTaskScreen extends Screen {
     }
     this.sending = true
     this.loading.show({ title: '上报中', mask: true })
-    const reply = await this.http.askPost('/appTaskReport/proposeTask', body)
+    const reply = await this.http.askPost(api.proposeTask, body)
     this.loading.hide()
     this.sending = false
     // Without a reply, or on a refusal, the form stays as it was typed.

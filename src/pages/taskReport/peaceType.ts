@@ -2,6 +2,7 @@ import { Screen } from '@/app/screen'
 import type { QuotaCategory, TargetTask, UserInfo } from '@/api/types'
 import { writeTypeChoice } from '@/models/recordForm'
 import { recordsOf } from '@/api/read'
+import * as api from '@/api/routes'
 
 /** Deadlines are shown as their date, the first 10 characters. */
 function prepareTasks(items: TargetTask[]): TargetTask[] {
@@ -42,13 +43,13 @@ export default class PeaceTypeScreen extends Screen {
   }
 
   async getType(): Promise<void> {
-    const reply = await this.http.askPost('/appTaskReport/getQuotaTypeByYear', undefined, this.appWide())
+    const reply = await this.http.askPost(api.getQuotaTypeByYear)
     const list = reply && recordsOf<QuotaCategory>(reply.data)
     if (list) this.typeArr = list
   }
 
   async initReportType(): Promise<void> {
-    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?userId=${this.userId()}`, this.appWide())
+    const reply = await this.http.askGet(api.queryQuotaType, { query: { userId: this.userId() } })
     const list = reply && recordsOf<TargetTask>(reply.data)
     if (list) this.data = prepareTasks(list)
   }
@@ -56,8 +57,7 @@ export default class PeaceTypeScreen extends Screen {
   async getScreenType(index: number): Promise<void> {
     const entry = this.typeArr[index]
     if (!entry) return
-    const quotaType = encodeURIComponent(String(entry.quotaId))
-    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?userId=${this.userId()}&quotaType=${quotaType}`, this.appWide())
+    const reply = await this.http.askGet(api.queryQuotaType, { query: { userId: this.userId(), quotaType: String(entry.quotaId) } })
     if (!reply) return
     const list = recordsOf<TargetTask>(reply.data)
     if (list) this.data = prepareTasks(list)
@@ -73,6 +73,6 @@ export default class PeaceTypeScreen extends Screen {
 
   private userId(): string {
     const id = this.userInfomsg?.id ?? this.session.userInfo.id
-    return id === undefined || id === null ? '' : encodeURIComponent(String(id))
+    return id === undefined || id === null ? '' : String(id)
   }
 }

@@ -4,6 +4,7 @@ import type { DailyTaskReportBody, TargetTask } from '@/api/types'
 import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 import { entryDays, type DayRange } from '@/models/recordDays'
+import * as api from '@/api/routes'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
 export const TYPE_PLACEHOLDER = '请选择上报类型'
@@ -18,7 +19,7 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   value = 0
   /** The days field's text (forms three and four). */
   title = ''
-  endDate = new Date()
+  endDate = this.today()
   /** Whether form one's content field grows with its text ("auto height"): only after its first focus. */
   auhei = false
   /** Whether the content field has had focus, so that later lines scroll the page with it. */
@@ -112,6 +113,6 @@ export default class PeacetimeScreen extends RecordSendingScreen {
       content: this.content,
     }
     if (withProgress) body.progress = this.value
-    return this.sendRecord('/appTaskReport/dailyTaskReport', body)
+    return this.sendRecord(api.dailyTaskReport, body)
   }
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
 import { scoreText } from '@/models/personCharts'
-import RankInformationScreen, { PROFILE_PATHS } from './rankInformation'
+import RankInformationScreen from './rankInformation'
+
+const PROFILE_PATHS = {
+  branch: '/appAssessmentEvaluation/getTechniqueBranch',
+  counts: '/appTaskStatistics/getUserTaskCountStatistics',
+  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
+  person: '/appTaskStatistics/getUserInfo',
+}
 
 const ROUTE = 'pages/taskReport/rankInformation'
 

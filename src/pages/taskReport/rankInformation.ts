@@ -16,16 +16,10 @@ import {
   type ChartSize,
   type RingName,
 } from '@/models/personCharts'
+import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face2.png'
 export const TABS = ['基本信息', '工作情况'] as const
-
-export const PROFILE_PATHS = {
-  branch: '/appAssessmentEvaluation/getTechniqueBranch',
-  counts: '/appTaskStatistics/getUserTaskCountStatistics',
-  schedule: '/appTaskStatistics/getUserTaskCompleteSchedule',
-  person: '/appTaskStatistics/getUserInfo',
-} as const
 
 export default class RankInformationScreen extends Screen {
   option: Query = {}
@@ -45,8 +39,8 @@ export default class RankInformationScreen extends Screen {
     this.size = chartSize(this.ctx.platform.charts)
     this.rings = new DrawnRings(this.ctx.platform.charts)
     // Values from the address go into the server's query as one value each, whatever they hold.
-    const id = encodeURIComponent(query.id ?? '')
-    const escalationId = encodeURIComponent(query.escalationId ?? '')
+    const id = query.id ?? ''
+    const escalationId = query.escalationId ?? ''
     // All five at once: each reply fills its own part, in whatever order they come.
     void this.getBranch(escalationId, id)
     void this.getCounts(id, 1)
@@ -72,7 +66,7 @@ export default class RankInformationScreen extends Screen {
   }
 
   private async getBranch(escalationId: string, id: string): Promise<void> {
-    const reply = await this.http.askPost(`${PROFILE_PATHS.branch}?escalationId=${escalationId}&userId=${id}`)
+    const reply = await this.http.askPost(api.getTechniqueBranch, undefined, { query: { escalationId, userId: id } })
     if (!isRecord(reply?.data)) return
     const leader = scoreItems(reply.data, '0002')
     const democratic = scoreItems(reply.data, '0001')
@@ -84,19 +78,19 @@ export default class RankInformationScreen extends Screen {
   }
 
   private async getCounts(id: string, type: 1 | 2): Promise<void> {
-    const reply = await this.http.askGet(`${PROFILE_PATHS.counts}?userId=${id}&type=${type}`)
+    const reply = await this.http.askGet(api.getUserTaskCountStatistics, { query: { userId: id, type } })
     const items = countItems(reply?.data)
     if (items) this.rings?.draw(type === 1 ? 'Z1' : 'Z2', this.size, items)
   }
 
   private async getSchedule(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${PROFILE_PATHS.schedule}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserTaskCompleteSchedule, { query: { userId: id } })
     const items = scheduleItems(reply?.data)
     if (items) this.dataY1 = items
   }
 
   private async getPerson(id: string): Promise<void> {
-    const reply = await this.http.askGet(`${PROFILE_PATHS.person}?userId=${id}`)
+    const reply = await this.http.askGet(api.getUserInfo, { query: { userId: id } })
     const person = personRecord(reply?.data)
     if (!person) return
     const path = toText(person.avatar)

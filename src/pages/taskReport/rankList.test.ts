@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
-import RankListScreen, { badgeOf, gradeByScore, RANKING_PATH, scoreLabel, SORT_PATH, type RankListRow } from './rankList'
+import RankListScreen, { badgeOf, gradeByScore, scoreLabel, type RankListRow } from './rankList'
+
+const RANKING_PATH = '/appAssessmentEvaluation/checkOutAssessmentScore'
+const SORT_PATH = '/appAssessmentEvaluation/changeAssessmentSort'
 
 const ROUTE = 'pages/taskReport/rankList'
 const PROFILE = 'pages/taskReport/rankInformation'

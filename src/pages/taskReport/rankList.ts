@@ -1,10 +1,9 @@
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { isRecord, recordsOf, succeeded, toFlag, toNumber, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
-export const RANKING_PATH = '/appAssessmentEvaluation/checkOutAssessmentScore'
-export const SORT_PATH = '/appAssessmentEvaluation/changeAssessmentSort'
 
 /** A row of the ranking: the server's fields, rewritten for showing, and the screen's own. */
 export interface RankListRow {
@@ -84,7 +83,7 @@ export default class RankListScreen extends Screen {
   }
 
   async getList(): Promise<void> {
-    const reply = await this.http.askPost(`${RANKING_PATH}?escalationId=${encodeURIComponent(this.escalationId)}`)
+    const reply = await this.http.askPost(api.checkOutAssessmentScore, undefined, { query: { escalationId: this.escalationId } })
     const body = isRecord(reply?.data) ? reply.data : undefined
     const rows = recordsOf<Record<string, unknown>>(body?.data)
     if (!body || !rows) return
@@ -129,7 +128,7 @@ export default class RankListScreen extends Screen {
 
   async save(): Promise<void> {
     if (!this.canSave) return
-    const reply = await this.http.askPost(SORT_PATH, this.nList)
+    const reply = await this.http.askPost(api.changeAssessmentSort, this.nList)
     if (succeeded(reply)) this.toast.show({ title: '提交成功', mask: true, position: 'bottom', duration: 4000 })
   }
 }

@@ -1,5 +1,7 @@
 import { Screen } from '@/app/screen'
 import { dayOf, recordsOf, toText } from '@/api/read'
+import * as api from '@/api/routes'
+import type { RouteWith } from '@/api/routes'
 
 /** A task of the review list as the server sends it, with the screen's `checked`. */
 export interface ReviewItem {
@@ -56,7 +58,7 @@ export default class ReviewLeaderChargeScreen extends Screen {
 
   async getList(): Promise<void> {
     const tab = this.target
-    const reply = await this.http.askPost(`/appLeaderExamine/getPendingFormulateList?type=${tab + 1}`, undefined, this.wait())
+    const reply = await this.http.askPost(api.getPendingFormulateList, undefined, { query: { type: tab + 1 } })
     if (!reply) return
     // A list for a tab that is no longer selected would mix with this tab's selection.
     if (tab !== this.target) return
@@ -118,28 +120,23 @@ export default class ReviewLeaderChargeScreen extends Screen {
   }
 
   private decideFormulate(examineState: number, returnReason: string, type: number): Promise<void> {
-    return this.send('/appLeaderExamine/examineAndVerifyByFormulate', (ids) => ({ ids, examineState, returnReason, type }))
+    return this.send(api.examineAndVerifyByFormulate, (ids) => ({ ids, examineState, returnReason, type }))
   }
 
   private decideCompleted(type: number): Promise<void> {
-    return this.send('/appLeaderExamine/workCompleted', (ids) => ({ ids, type }))
+    return this.send(api.workCompleted, (ids) => ({ ids, type }))
   }
 
   /** The body goes as JSON text, its fields in the order given. */
-  private async send(path: string, body: (ids: string) => object): Promise<void> {
+  private async send(route: RouteWith<'POST'>, body: (ids: string) => object): Promise<void> {
     if (this.checkList.length === 0) return this.toast.showLongNow(MESSAGES.noneTicked)
     const text = JSON.stringify(body(this.checkList.map((id) => toText(id)).join(',')))
     this.loading.show({ title: '上报中', mask: true })
-    const reply = await this.http.askPost(path, text, this.wait())
+    const reply = await this.http.askPost(route, text)
     this.loading.hide()
     // Without a reply the list and the ticks stay as they were.
     if (!reply) return
     this.toast.showLongNow(reply.msg)
     await this.getList()
-  }
-
-  /** None of these calls names a time-out of its own. */
-  private wait(): { timeout: number } {
-    return { timeout: this.ctx.settings.networkTimeout }
   }
 }

@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { dayOf, isRecord, sameId, toPercent, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const NO_TASK = '未找到该任务'
 
@@ -74,7 +75,7 @@ export default class SeeTaskScreen extends Screen {
       this.message = NO_TASK
       return
     }
-    const reply = await this.http.askGet(`/appTaskReport/getMyTargetTaskById?id=${encodeURIComponent(this.id)}`)
+    const reply = await this.http.askGet(api.getMyTargetTaskById, { query: { id: this.id } })
     if (!reply) return
     if (reply.code === 1 && isRecord(reply.data)) {
       this.task = reply.data

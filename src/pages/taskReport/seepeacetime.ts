@@ -4,6 +4,7 @@ import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
 import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { detailDays, type DayRange } from '@/models/recordDays'
 import { dayOf, recordOf, sameId, succeeded, toFlag, toNumber, toPercent, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
 function positive(value: unknown): boolean {
@@ -66,7 +67,7 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   }
 
   private async load(): Promise<void> {
-    const reply = await this.http.askGet(`/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(this.keyid)}`)
+    const reply = await this.http.askGet(api.getMyTaskReportedById, { query: { id: this.keyid } })
     const record = reply && recordOf<DailyRecord>(reply.data)
     if (!record) return
     if (sameId(record.dutyPeople, this.session.userInfo.id) && toFlag(record.isSubmit) === 2) {
@@ -131,7 +132,7 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   /** "确定" of the delete dialog. */
   async onCancelClick(): Promise<void> {
     this.showDelete = false
-    const reply = await this.http.askPost('/appTaskReport/deleteDailyTaskReport', this.keyid)
+    const reply = await this.http.askPost(api.deleteDailyTaskReport, this.keyid)
     if (!succeeded(reply)) return
     this.toast.showLongNow('删除成功')
     void this.nav.back(1)
@@ -151,6 +152,6 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
       id: this.id,
     }
     if (withProgress) body.progress = this.value
-    return this.sendRecord('/appTaskReport/updateTaskReport', body)
+    return this.sendRecord(api.updateTaskReport, body)
   }
 }

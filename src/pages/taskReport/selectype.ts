@@ -3,6 +3,7 @@ import type { ReplyBody } from '@/api/read'
 import type { QuotaCategory } from '@/api/types'
 import { recordsOf, sameId, toText } from '@/api/read'
 import { toTreeData, TreeCycleError } from '@/models/toTreeData'
+import * as api from '@/api/routes'
 
 export interface CategoryNode extends QuotaCategory {
   pid: string
@@ -51,12 +52,12 @@ export default class SelectypeScreen extends Screen {
   }
 
   async initYearReportType(): Promise<void> {
-    await this.load(this.http.askPost('/appTaskReport/getQuotaTypeByYear?quotaType=2&type=3', undefined, this.appWide()), () => false)
+    await this.load(this.http.askPost(api.getQuotaTypeByYear, undefined, { query: { quotaType: 2, type: 3 } }), () => false)
   }
 
   /** The other loader: categories marked for the user where they are leaves. */
   async initReportType(): Promise<void> {
-    await this.load(this.http.askGet('/appTaskReport/queryQuotaType?type=1', this.appWide()), (entry) => sameId(entry.isLeaf, 1))
+    await this.load(this.http.askGet(api.queryQuotaType, { query: { type: 1 } }), (entry) => sameId(entry.isLeaf, 1))
   }
 
   /** Ticks or unticks one entry; the view's tick boxes run this. */

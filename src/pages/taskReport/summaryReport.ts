@@ -2,9 +2,10 @@ import { Screen } from '@/app/screen'
 import type { DailyRecord, ReportPeriod } from '@/api/types'
 import type { SummaryRecord } from '@/api/schemas/summaries'
 import { recordsOf, succeeded, toNumber, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const PERIOD_PLACEHOLDER: ReportPeriod = { id: '', names: '请选择季度' }
-export const SUMMARY_LIMIT = 15000
+export { SUMMARY_MAX_LENGTH as SUMMARY_LIMIT } from '@/api/limits'
 export const BACK_DELAY = 1500
 
 /** The summary as the server listed it; `type` 1 is saved, anything else submitted. */
@@ -52,7 +53,7 @@ export default class SummaryReportScreen extends Screen {
   }
 
   async onShow(): Promise<void> {
-    const reply = await this.http.askPost('/appTaskReport/escalationTimesList')
+    const reply = await this.http.askPost(api.escalationTimesList)
     const periods = reply && recordsOf<ReportPeriod>(reply.data)
     if (!periods) return
     this.types = [{ ...PERIOD_PLACEHOLDER }, ...periods]
@@ -69,7 +70,7 @@ export default class SummaryReportScreen extends Screen {
     const before = { index: this.index, id: this.id }
     this.index = position
     this.id = period.id
-    const reply = await this.http.askPost('/appTaskReport/queryAppSummaryReported', { year: new Date().getFullYear(), escalationIds: this.id })
+    const reply = await this.http.askPost(api.queryAppSummaryReported, { year: this.today().getFullYear(), escalationIds: this.id })
     if (choice !== this.choice) return
     if (!reply) {
       // The choice did not take: a save must still go to the period whose summary is on screen.
@@ -98,7 +99,7 @@ export default class SummaryReportScreen extends Screen {
 
   async getSelect(): Promise<void> {
     const choice = this.choice
-    const reply = await this.http.askGet(`/appTaskReport/getMyDailyTaskByWeek?quarterly=${this.index}`)
+    const reply = await this.http.askGet(api.getMyDailyTaskByWeek, { query: { quarterly: this.index } })
     if (!reply || choice !== this.choice || !Array.isArray(reply.data)) return
     const weeks = reply.data.map((week: unknown) => recordsOf<DailyRecord>(week) ?? [])
     this.dataArr = weeks
@@ -147,7 +148,7 @@ export default class SummaryReportScreen extends Screen {
     if (!(await this.ctx.platform.modal.confirm({ title: '提示', content: question }))) return
     if (this.valueConten === '') return this.toast.showLongNow('请填写总结内容')
     this.loading.show({ title: '上报中', mask: true })
-    const reply = await this.http.askPost('/appTaskReport/summaryReport', {
+    const reply = await this.http.askPost(api.summaryReport, {
       content: this.valueConten,
       escalationIds: this.id,
       type,

@@ -2,6 +2,7 @@ import { Screen } from '@/app/screen'
 import type { DailyRecord, DeptPerson, RecordQuery } from '@/api/types'
 import { dayOf, recordsOf, toText } from '@/api/read'
 import { calendarDays, type DayRange } from '@/models/recordDays'
+import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
 
@@ -32,7 +33,7 @@ export default class TaskviewScreen extends Screen {
 
   /** The months the calendar offers: every marked day among them. */
   get calendarRange(): DayRange {
-    return calendarDays(new Date(), this.info.selected.map((mark) => mark.date))
+    return calendarDays(this.today(), this.info.selected.map((mark) => mark.date))
   }
 
   onLoad(): Promise<void> {
@@ -49,7 +50,7 @@ export default class TaskviewScreen extends Screen {
 
   async getMyDeptUsers(): Promise<void> {
     this.list = []
-    const reply = await this.http.askGet('/appTaskReport/getMyDeptUsers')
+    const reply = await this.http.askGet(api.getMyDeptUsers)
     if (!reply) return
     const people = recordsOf<DeptPerson>(reply.data)
     if (!people || people.length === 0) return
@@ -84,7 +85,7 @@ export default class TaskviewScreen extends Screen {
     const request = ++this.markRequest
     this.items = []
     this.info.selected = []
-    const reply = await this.http.askPost('/appTaskReport/queryTaskReported', { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] })
+    const reply = await this.http.askPost(api.queryTaskReported, { ...this.ca, inDutyPeoples: [...this.ca.inDutyPeoples] })
     if (!reply || request !== this.markRequest) return
     const records = recordsOf<DailyRecord>(reply.data)
     if (!records || records.length === 0) return

@@ -2,6 +2,7 @@ import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import type { DailyRecord, RecordQuery } from '@/api/types'
 import { dayOf, parseRecord, recordsOf, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face.png'
 
@@ -23,7 +24,7 @@ export default class TaskviewlistScreen extends Screen {
     const request = ++this.loadRequest
     this.items = []
     if (!this.initData) return
-    const reply = await this.http.askPost('/appTaskReport/queryTaskReported', this.initData)
+    const reply = await this.http.askPost(api.queryTaskReported, this.initData)
     if (!reply || request !== this.loadRequest) return
     const records = recordsOf<DailyRecord>(reply.data)
     if (!records) return

@@ -4,6 +4,7 @@ import { resolveTarget } from '@/app/target'
 import { isBridgeKey, isBridgePath } from '@/api/bridge'
 import { isRecord } from '@/api/read'
 import { encodeForm, FORM_TYPE, JSON_TYPE, ReplyTakenError, type HttpReply } from '@/services/http'
+import * as api from '@/api/routes'
 
 /** The list page of the evaluation, relative to the app's own address so any deployment folder works. */
 export const EVALUATION_LIST_PAGE = 'hybrid/html/app_team_evaluation.html'
@@ -17,9 +18,6 @@ export const DELIVERY_LIMIT = 10000
 
 /** The `code` of an entry the host writes itself when no usable reply came. */
 export const BRIDGE_FAILURE_CODE = -1
-
-/** The one path whose reply the pages read only for `data` (1 open, 0 not started, else ended). */
-export const TIME_CHECK_PATH = '/appTeamEvaluation/judgeExamineTimeNode'
 
 export const BRIDGE_MESSAGES = {
   badMessage: '请求格式无效，已忽略',
@@ -177,7 +175,7 @@ export default class ToupiaoScreen extends Screen {
 
   private failureEntry(url: string, msg: string): string {
     const path = url.split('?')[0]
-    return JSON.stringify({ code: BRIDGE_FAILURE_CODE, msg, data: path === TIME_CHECK_PATH ? 1 : null })
+    return JSON.stringify({ code: BRIDGE_FAILURE_CODE, msg, data: path === api.judgeExamineTimeNode.path ? 1 : null })
   }
 
   /**

@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { QuotaCategory, TargetTask } from '@/api/types'
 import { recordsOf, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 /** Deadlines are shown as their date, the first 10 characters. */
 function prepareTasks(items: TargetTask[]): TargetTask[] {
@@ -65,13 +66,13 @@ export default class YearpeacetimeScreen extends Screen {
   }
 
   async getType(): Promise<void> {
-    const reply = await this.http.askPost('/appTaskReport/getQuotaTypeByYear?type=2', undefined, this.wait())
+    const reply = await this.http.askPost(api.getQuotaTypeByYear, undefined, { query: { type: 2 } })
     const list = recordsOf<QuotaCategory>(reply?.data)
     if (list) this.typeArr = list
   }
 
   async initReportType(): Promise<void> {
-    const reply = await this.http.askGet('/appTaskReport/queryQuotaType?type=1', this.wait())
+    const reply = await this.http.askGet(api.queryQuotaType, { query: { type: 1 } })
     const list = recordsOf<TargetTask>(reply?.data)
     if (list) this.data = prepareTasks(list)
   }
@@ -79,17 +80,12 @@ export default class YearpeacetimeScreen extends Screen {
   async getScreenType(index: number): Promise<void> {
     const entry = this.typeArr[index]
     if (!entry) return
-    const reply = await this.http.askGet(`/appTaskReport/queryQuotaType?quotaType=${encodeURIComponent(toText(entry.quotaId))}`, this.wait())
+    const reply = await this.http.askGet(api.queryQuotaType, { query: { quotaType: toText(entry.quotaId) } })
     if (!reply) return
     const list = recordsOf<TargetTask>(reply.data)
     if (list) this.data = prepareTasks(list)
     this.name = entry.name
     this.isActive = index
     this.showFilter = false
-  }
-
-  /** None of these calls names a time-out of its own. */
-  private wait(): { timeout: number } {
-    return { timeout: this.ctx.settings.networkTimeout }
   }
 }

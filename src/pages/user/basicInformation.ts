@@ -2,12 +2,12 @@ import { Screen } from '@/app/screen'
 import type { AssessInfoBody } from '@/api/schemas/summaries'
 import { isRecord, succeeded, toNumber, toText } from '@/api/read'
 import { format } from '@/models/jobDescription'
+import * as api from '@/api/routes'
 
 export const FACE_PLACEHOLDER = '../../static/missing-face.png'
 export const GENDERS = ['请选择', '男', '女'] as const
 /** The lengths the server keeps: longer input could not be saved. */
-export const NAME_LIMIT = 20
-export const POST_LIMIT = 50
+export { NAME_MAX_LENGTH as NAME_LIMIT, POST_MAX_LENGTH as POST_LIMIT } from '@/api/limits'
 
 /** The avatar control's square and compression. */
 export const CROP = { width: 300, height: 300, quality: 0.1 } as const
@@ -43,7 +43,7 @@ export default class BasicInformationScreen extends Screen {
 
   async getduty(): Promise<void> {
     // This call names no time-out of its own: the app-wide one applies.
-    const reply = await this.http.askPost('/appTaskReport/queryMyJobDescription', undefined, { timeout: this.ctx.settings.networkTimeout })
+    const reply = await this.http.askPost(api.queryMyJobDescription)
     if (reply) this.demoHtml = await format(reply.data, this.ctx.platform.markup)
   }
 
@@ -61,7 +61,7 @@ export default class BasicInformationScreen extends Screen {
   async myUpload(path: string): Promise<void> {
     let reply
     try {
-      reply = await this.http.uploadFile({ url: '/editMyAvatar', filePath: path, name: 'file' })
+      reply = await this.http.uploadFile({ route: api.editMyAvatar, filePath: path, name: 'file' })
     } catch {
       // No reply: nothing changes and nothing is shown.
       return
@@ -82,7 +82,7 @@ export default class BasicInformationScreen extends Screen {
   async editButton(): Promise<void> {
     // The unit is only shown: it is never sent.
     const body: AssessInfoBody = { name: this.name, gender: this.gender, roles: this.roles }
-    const reply = await this.http.askPost('/updateAssessInfo', body)
+    const reply = await this.http.askPost(api.updateAssessInfo, body)
     if (!succeeded(reply)) return
     this.toast.show({ title: '修改成功', mask: true, position: 'bottom', duration: 4000 })
     this.session.refreshUser({ ...this.session.userInfo, realName: this.name, gender: this.gender, presentAssignment: this.roles })

@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { LoginDevice } from '@/api/account'
 import { isRecord, recordsOf, succeeded, toText } from '@/api/read'
+import * as api from '@/api/routes'
 
 /** An entry of the server's list as the screen shows it; entries without an id are left out. */
 function deviceOf(value: unknown): LoginDevice | undefined {
@@ -32,7 +33,7 @@ export default class LoginDevicesScreen extends Screen {
 
   async load(): Promise<void> {
     this.failed = false
-    const body = await this.http.askGet('/appLoginDevices')
+    const body = await this.http.askGet(api.appLoginDevices)
     if (!body) {
       this.failed = !this.loaded
       return
@@ -55,7 +56,7 @@ export default class LoginDevicesScreen extends Screen {
     })
     if (!confirmed) return
     this.ending = device.id
-    const body = await this.http.askPost('/appEndLoginDevice', { id: device.id })
+    const body = await this.http.askPost(api.appEndLoginDevice, { id: device.id })
     this.ending = ''
     if (!body) return
     this.toast.show({ title: body.msg, icon: succeeded(body) ? 'success' : undefined, position: 'bottom', duration: 2000 })

@@ -1,4 +1,5 @@
 import { Screen } from '@/app/screen'
+import * as api from '@/api/routes'
 
 export const AVATAR_PLACEHOLDER = '../../static/missing-face1.png'
 export const LOGOUT_TARGET = '/pages/public/login'
@@ -69,7 +70,7 @@ export default class UserScreen extends Screen {
 
   toLogout(target: string): void {
     // The server's answer does not matter: the local logout happens in any case.
-    void this.http.askGet('/appLogout')
+    void this.http.askGet(api.appLogout)
     this.session.logout()
     void this.nav.open(target)
   }

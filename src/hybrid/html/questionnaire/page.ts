@@ -3,8 +3,9 @@ import { ask, onScroll, startPaging } from './paging'
 import { acknowledgeQuota, closeVersionDialog, onChoiceTap, openVersionDialog, switchVersion } from './rules'
 import { goToIndex, saveInit, startSaving } from './saving'
 import { element, type Query } from './state'
+import { MAX_OPINION_LENGTH } from '@/api/limits'
 
-export const OPINION_MAX_LENGTH = 2000
+export const OPINION_MAX_LENGTH = MAX_OPINION_LENGTH
 
 export function showSubmitArea(query: Query): void {
   const area = element('region_submit')

@@ -4,6 +4,7 @@ import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, recordOf, request, webVie
 import { alertBox } from '../kits'
 import { buildPersonBlock, itemForm, restoreSaved, templateForm, type Person } from './forms'
 import { element, parseTemplate, state, timeState, type Query, type TemplateItem } from './state'
+import * as api from '@/api/routes'
 
 export const NOT_STARTED = '该测评未开始'
 export const ENDED = '该测评已结束'
@@ -22,7 +23,7 @@ export function startPaging(pageQuery: Query, pageHooks: Hooks): void {
   document.title = decodedName(query.name)
   request({
     type: 'post',
-    url: '/appTeamEvaluation/judgeExamineTimeNode',
+    url: api.judgeExamineTimeNode.path,
     data: { type: query.type, year: query.year, id: query.id },
     contentType: FORM_TYPE,
     success: onTimeCheck,
@@ -52,7 +53,7 @@ export function onTimeCheck(reply: ApiReply): void {
   }
   request({
     type: 'post',
-    url: '/appTeamEvaluation/assessmentEvaluationLoading',
+    url: api.assessmentEvaluationLoading.path,
     data: { unionAssessmentType: query.type, year: query.year, qrcardId: query.qrcardId, examineId: query.id },
     contentType: FORM_TYPE,
     success: onTemplate,
@@ -126,7 +127,7 @@ export function ask(ifTemporary: boolean, pageSize: number): void {
   state.load = 'loading'
   showBottom('loading')
   request({
-    url: '/appTeamEvaluation/assessmentInfoLoading',
+    url: api.assessmentInfoLoading.path,
     contentType: FORM_TYPE,
     data: {
       pageSize,

@@ -3,6 +3,7 @@ import { errMsg, FORM_TYPE, pageStore, request, succMsg, webView } from '../comm
 import { confirmBox, fadeIn, fadeOut, isShown } from '../kits'
 import { collectAnswers, type VoteItem } from './rules'
 import { element, state, timeState, type Query } from './state'
+import * as api from '@/api/routes'
 
 let query: Query
 
@@ -89,7 +90,7 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
   showLoading()
   request({
     type: 'post',
-    url: '/appTeamEvaluation/judgeExamineTimeNode',
+    url: api.judgeExamineTimeNode.path,
     data: { type, year, id },
     contentType: FORM_TYPE,
     success: (reply) => {
@@ -102,7 +103,7 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
       }
       const record = { qrcardId, examineId, type: type ?? '', isTmpSave, year: year ?? '', escalationId: escalationId ?? '', formData: param }
       request({
-        url: '/appTeamEvaluation/saveVoteRcord',
+        url: api.saveVoteRcord.path,
         data: JSON.stringify(record),
         success: (answer) => {
           hideLoading()
