@@ -177,7 +177,10 @@ describe('resetting a forgotten password with the SMS code', () => {
 
   it('tells only the holder of the code that a number has no account, or that it is disabled', async () => {
     const stranger = '13912340000'
-    expect((await reset(server, stranger, await sendCode(server, stranger), NEW_PASSWORD)).json()).toEqual({ code: 0, msg: ACCOUNT_TEXTS.notRegistered })
+    const strangerCode = await sendCode(server, stranger)
+    expect((await reset(server, stranger, strangerCode, NEW_PASSWORD)).json()).toEqual({ code: 0, msg: ACCOUNT_TEXTS.notRegistered })
+    // The code of a number without an account stays live for its registration.
+    expect((await post(server, '/register', { mobile: stranger, code: strangerCode, agreePrivacy: true })).json()).toEqual({ code: 1, msg: '注册成功，请登录' })
     server.db.prepare("UPDATE users SET disabled_at = 1 WHERE phone = '13800000008'").run()
     expect((await reset(server, '13800000008', await sendCode(server, '13800000008'), NEW_PASSWORD)).json()).toEqual({ code: 0, msg: ACCOUNT_MESSAGES.disabled })
     expect(server.db.prepare("SELECT COUNT(*) FROM audit_log WHERE kind = 'user.smsResetPassword'").pluck().get()).toBe(0)
