@@ -61,6 +61,14 @@ async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
   return page
 }
 
+/** The login is on top and says why a moment later: its notice was not cleared with the page left behind. */
+async function endedOverLogin(page: Page): Promise<void> {
+  await expectTop(page, LOGIN)
+  // Longer than a notice takes to fade out once closed.
+  await page.waitForTimeout(600)
+  await expect(notice(page, ENDED)).toBeVisible()
+}
+
 /** Every request the page sends to `path` from now on. */
 function requestsTo(page: Page, path: string): string[] {
   const seen: string[] = []
@@ -201,7 +209,7 @@ test('a password change ends the session of the other phone, whose next request 
     await openMe(other)
     await other.getByRole('tab', { name: '工作台' }).click()
     await expect(notice(other, ENDED)).toBeVisible()
-    await expectTop(other, LOGIN)
+    await endedOverLogin(other)
     await expect(other.locator(`[data-route="${LOGIN}"]`)).toHaveCount(1)
     await noticesGone(other)
     await loginWithPassword(other, CHANGER, newPassword)
@@ -288,7 +296,7 @@ test('an idle session ends: the next tap shows the login, and the form typed bef
 
     await topPage(page).getByText('类型', { exact: true }).click()
     await expect(notice(page, ENDED)).toBeVisible()
-    await expectTop(page, LOGIN)
+    await endedOverLogin(page)
     // Opened once, whatever the screens below asked for.
     await expect(page.locator(`[data-route="${LOGIN}"]`)).toHaveCount(1)
     await noticesGone(page)

@@ -16,6 +16,23 @@ class Asking extends Screen {
   }
 }
 
+/** The notices shown and hidden, in order: a notice hidden after it was shown is gone from the screen. */
+function noticeEvents(app: ReturnType<typeof appWith>): string[] {
+  const events: string[] = []
+  const { notice } = app
+  const show = notice.show.bind(notice)
+  const hide = notice.hide.bind(notice)
+  notice.show = (options) => {
+    events.push(`show:${options.title}`)
+    show(options)
+  }
+  notice.hide = () => {
+    events.push('hide')
+    hide()
+  }
+  return events
+}
+
 function appWith(user: { id: number; realName: string } | null = { id: 1, realName: '林晓雨' }) {
   const app = createTestApp({
     screens: { 'pages/index/index': Asking, 'pages/user/user': Asking, 'pages/public/login': LoginScreen, [ENTRY]: PeacetimeScreen, 'pages/taskReport/yinsi': Asking },
@@ -40,6 +57,7 @@ describe('a session the server ended', () => {
     await app.navigator.switchTab('/pages/index/index')
     await app.settle()
     const screen = app.top<Asking>()
+    const notices = noticeEvents(app)
     app.server.on('*', '/appTaskReport/getOneHundred', () => ENDED)
     await screen.ask('/appTaskReport/getOneHundred')
     await app.settle()
@@ -48,6 +66,8 @@ describe('a session the server ended', () => {
     expect(app.services.token.getValue()).toBe('')
     expect(app.notice.titles).toEqual(['登录已过期，请重新登录'])
     expect(app.stack()).toEqual(['pages/index/index', 'pages/public/login'])
+    // Said over the login screen: the open that clears the notices of the page left behind came first.
+    expect(notices.at(-1)).toBe('show:登录已过期，请重新登录')
     // After the login the app relaunches into the workbench as always.
     await logInAgain(app, 1, 'tok-new')
     expect(app.stack()).toEqual(['pages/index/index'])
@@ -144,6 +164,7 @@ describe('a session that must choose its own password first', () => {
     await app.navigator.switchTab('/pages/index/index')
     await app.settle()
     const screen = app.top<Asking>()
+    const notices = noticeEvents(app)
     app.server.on('GET', '/y', () => ({ status: 403, body: { code: 403, msg: '请先修改初始密码' } }))
     await Promise.all([screen.ask('/y'), screen.ask('/y')])
     await app.settle()
@@ -155,6 +176,7 @@ describe('a session that must choose its own password first', () => {
       ['pages/public/forget', { must: '1' }],
     ])
     expect(app.notice.titles).toEqual(['请先修改初始密码'])
+    expect(notices.at(-1)).toBe('show:请先修改初始密码')
     expect(app.services.session.hasLogin).toBe(true)
   })
 })

@@ -55,7 +55,7 @@ export class SessionEnd {
   }
 
   private ended(): void {
-    const { session, token, toast, drafts, navigator } = this.deps
+    const { session, token, drafts, navigator } = this.deps
     // While the user is still known: write every open form's typing under their name, and keep it
     // when the pages close at the next login's relaunch.
     for (const page of navigator.livePages()) {
@@ -65,24 +65,30 @@ export class SessionEnd {
     }
     token.setValue('')
     session.expire()
-    toast.show({ title: ACCOUNT_TEXTS.sessionEnded, position: 'bottom', duration: 3000 })
-    this.openOnce(`/${LOGIN_ROUTE}`)
+    this.openOnce(`/${LOGIN_ROUTE}`, ACCOUNT_TEXTS.sessionEnded)
   }
 
   private passwordFirst(): void {
-    const { toast, navigator } = this.deps
+    const { navigator } = this.deps
     if (this.opening || navigator.stack.some((page) => page.route === FORGET_ROUTE)) return
-    toast.show({ title: ACCOUNT_TEXTS.mustChangePassword, position: 'bottom', duration: 3000 })
-    this.openOnce(MUST_CHANGE_TARGET)
+    this.openOnce(MUST_CHANGE_TARGET, ACCOUNT_TEXTS.mustChangePassword)
   }
 
-  /** Replies that arrive together open the screen once. */
-  private openOnce(target: string): void {
-    if (this.opening) return
+  /**
+   * Replies that arrive together open the screen once. The notice shows once the screen is open:
+   * moving on to a page clears the notices of the page left behind.
+   */
+  private openOnce(target: string, notice: string): void {
+    const say = () => this.deps.toast.show({ title: notice, position: 'bottom', duration: 3000 })
+    if (this.opening) {
+      void this.opening.then(say)
+      return
+    }
     const route = target.slice(1).split('?')[0]
-    if (this.deps.navigator.top?.route === route) return
+    if (this.deps.navigator.top?.route === route) return say()
     this.opening = this.deps.navigator.open(target).finally(() => {
       this.opening = undefined
+      say()
     })
   }
 }
