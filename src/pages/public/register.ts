@@ -7,7 +7,9 @@ import { PRIVACY_ROUTE } from '@/app/registry'
 import * as api from '@/api/routes'
 
 export default class RegisterScreen extends Screen {
+  /** The registration body; only `mobile` and `code` have inputs, the rest go empty. */
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }
+  /** True while a registration request is outstanding. */
   reging = false
   codeSeconds = 0
   smsCodeBtnDisabled = false
