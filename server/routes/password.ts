@@ -66,7 +66,7 @@ const passwordRoutes: AreaRoutes = async (app, { db, settings, now, sessions, sm
       guard.failed(user.phone)
       return fail(ACCOUNT_TEXTS.oldPasswordWrong)
     }
-    const made = await hashed(request, reply, () => hashPassword(password))
+    const made = await hashed(request, reply, () => hashPassword(password, settings.passwordHashCost))
     if (!made) return reply
     passwords.transaction(() => {
       passwords.setOwn(user.id, made.value)
@@ -97,7 +97,7 @@ const passwordRoutes: AreaRoutes = async (app, { db, settings, now, sessions, sm
     if (user.disabled_at !== null) return fail(ACCOUNT_MESSAGES.disabled)
     // Used before the hash, as at the registration: one code, one reset.
     if (smsCodes.consume(mobile, code) !== 'valid') return fail(ACCOUNT_MESSAGES.noCode)
-    const made = await hashed(request, reply, () => hashPassword(password))
+    const made = await hashed(request, reply, () => hashPassword(password, settings.passwordHashCost))
     if (!made) return reply
     // A logged-in user who forgot the old password keeps the session they reset it from.
     const keep = request.user?.id === user.id ? request.user.tokenHash : ''
