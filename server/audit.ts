@@ -53,6 +53,8 @@ export const AUDIT_KINDS: Record<string, string> = {
   'review.decide': '领导审核',
   'feedback.evaluate': '督查考核',
   'feedback.correct': '提交整改措施',
+  'user.changePassword': '修改密码',
+  'user.smsResetPassword': '短信验证码重置密码',
 }
 
 /** A leader's decision on a task: the state it needs and the state it leaves. */

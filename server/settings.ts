@@ -95,6 +95,10 @@ export interface ServerSettings {
   /** A console session ends after this many idle minutes, and after this many hours in all. */
   adminIdleMinutes: number
   adminSessionHours: number
+  /** A phone session ends after this many hours without a request (besides `sessionHours` in all). */
+  sessionIdleHours: number
+  /** The version of the privacy guide; a login after it changes asks for consent once more. */
+  privacyPolicyVersion: string
 }
 
 type Env = Record<string, string | undefined>
@@ -228,6 +232,13 @@ function smsHttp(env: Env, gateway: SmsGatewayKind): SmsHttpSettings {
   return settings
 }
 
+function privacyVersion(env: Env): string {
+  const version = text(env, 'PRIVACY_POLICY_VERSION', '2026-01-01')
+  // It is shown on the guide and stored with every consent: a short plain text.
+  if (!/^[\w.-]{1,32}$/.test(version)) throw new Error(`Setting PRIVACY_POLICY_VERSION must be 1-32 letters, digits, dots or dashes, got "${version}"`)
+  return version
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const mode = text(env, 'ORVANTO_MODE', 'demo')
   if (mode !== 'demo' && mode !== 'production') throw new Error(`Setting ORVANTO_MODE must be demo or production, got "${mode}"`)
@@ -284,5 +295,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     consoleWritesPerMinute: wholeNumber(env, 'CONSOLE_WRITES_PER_MINUTE', 120),
     adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
     adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
+    sessionIdleHours: positiveNumber(env, 'SESSION_IDLE_HOURS', 12),
+    privacyPolicyVersion: privacyVersion(env),
   }
 }
