@@ -49,6 +49,8 @@ export interface BuildOptions {
   loggerInstance?: FastifyBaseLogger
   /** False serialises replies without their schemas, as plain JSON: only the replies bench compares the two. */
   replySchemas?: boolean
+  /** False compiles this app's schemas afresh instead of taking the process's: only the app build bench compares the two. */
+  sharedCompilers?: boolean
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -107,7 +109,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
     // Compiled once per process, not once per app: see schemaCompilers.ts.
-    schemaController: { compilersFactory: SHARED_COMPILERS },
+    ...(options.sharedCompilers === false ? {} : { schemaController: { compilersFactory: SHARED_COMPILERS } }),
     // A URL that cannot be decoded ("/appLogin%") answers with the envelope like every other error.
     frameworkErrors: (error, _request, generic) => {
       // The hook's reply type is generic over every route; this one answers no route's schema.
