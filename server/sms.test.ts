@@ -62,9 +62,8 @@ describe('the http SMS gateway against a local gateway', () => {
     server.close()
   })
 
-  // The gateway answers at once; a loaded machine still takes its moment to connect the first time.
-  // Only the case of no answer waits out a short time-out.
-  const settings = (timeoutMs = 10_000): SmsHttpSettings => ({ url, templateId: 'SMS_2871', signName: 'Velmora', secret: SECRET, timeoutMs })
+  // A loaded test machine can take a while over a first request: only the time-out case waits short.
+  const settings = (timeoutMs = 3000): SmsHttpSettings => ({ url, templateId: 'SMS_2871', signName: 'Velmora', secret: SECRET, timeoutMs })
   const clock = testClock()
 
   it('posts the code with the template, the signature name and an HMAC signature the gateway can check', async () => {
