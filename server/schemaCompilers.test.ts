@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
-import { SHARED_COMPILERS } from './schemaCompilers'
+import { compiledSoFar, SHARED_COMPILERS } from './schemaCompilers'
+import { createTestServer } from './testing'
 
 const reply = Type.Object({ code: Type.Integer(), msg: Type.String() })
 const route = (schema: unknown) => ({ method: 'GET', url: '/x', httpStatus: '200', schema })
@@ -39,5 +40,21 @@ describe('compilers shared by the apps of one process', () => {
     const coercing = buildValidator({}, { customOptions: { coerceTypes: true } })(definition) as (data: unknown) => boolean
     expect(coercing).not.toBe(first)
     expect(coercing({ quarter: 1 })).toBe(true)
+  })
+
+  it('leave a second app of the process nothing to compile, the console\'s routes included', async () => {
+    const first = await createTestServer()
+    await first.app.ready()
+    const before = compiledSoFar()
+    expect(before.validators).toBeGreaterThan(10)
+    expect(before.serializers).toBeGreaterThan(10)
+    const second = await createTestServer({ registrationOpen: false })
+    await second.app.ready()
+    expect(compiledSoFar()).toEqual(before)
+    // And the second app still validates and serialises as the first.
+    const replies = await Promise.all([first, second].map((server) => server.app.inject({ method: 'POST', url: '/appLogin', payload: { loginName: '13800000001' } })))
+    expect(replies[1].json()).toEqual(replies[0].json())
+    expect(replies[0].json()).toMatchObject({ code: 400, msg: expect.stringMatching(/^请填写/) })
+    await Promise.all([first.app.close(), second.app.close()])
   })
 })

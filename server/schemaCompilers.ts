@@ -31,9 +31,35 @@ const buildSerializer: SerializerFactory = (externalSchemas, options) => {
     const { schema } = route
     if (typeof schema !== 'object' || schema === null) return compile(route)
     let serializer = kept.get(schema)
-    if (!serializer) kept.set(schema, (serializer = compile(route)))
+    if (!serializer) {
+      kept.set(schema, (serializer = compile(route)))
+      serializersCompiled++
+    }
     return serializer
   }
 }
 
-export const SHARED_COMPILERS: Factories = { buildValidator: validatorPool(), buildSerializer }
+const validators = validatorPool()
+const seenValidators = new WeakSet<object>()
+let validatorsCompiled = 0
+let serializersCompiled = 0
+
+// Ajv hands back what it compiled before for a schema it has seen: a function not seen before is new.
+const buildValidator: NonNullable<Factories['buildValidator']> = (externalSchemas, options) => {
+  const compile = validators(externalSchemas, options)
+  return (route) => {
+    const validator = compile(route)
+    if (!seenValidators.has(validator)) {
+      seenValidators.add(validator)
+      validatorsCompiled++
+    }
+    return validator
+  }
+}
+
+export const SHARED_COMPILERS: Factories = { buildValidator, buildSerializer }
+
+/** How many validators and serializers the process has compiled so far: a second app should add none. */
+export function compiledSoFar(): { validators: number; serializers: number } {
+  return { validators: validatorsCompiled, serializers: serializersCompiled }
+}
