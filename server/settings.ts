@@ -51,7 +51,14 @@ export interface ServerSettings {
   /** A console session ends after this many idle minutes, and after this many hours in all. */
   adminIdleMinutes: number
   adminSessionHours: number
+  /**
+   * What the seed lays into a new database: 'full', the whole demo year; 'people', the unit's
+   * departments and staff only, so that an assessment year can be run from the console alone.
+   */
+  demoSeed: DemoSeed
 }
+
+export type DemoSeed = 'full' | 'people'
 
 type Env = Record<string, string | undefined>
 
@@ -143,5 +150,12 @@ export function readSettings(env: Env = process.env): ServerSettings {
     registrationOpen: flag(env, 'REGISTRATION_OPEN', true),
     adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
     adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
+    demoSeed: demoSeed(env, 'DEMO_SEED'),
   }
+}
+
+function demoSeed(env: Env, name: string): DemoSeed {
+  const value = text(env, name, 'full')
+  if (value !== 'full' && value !== 'people') throw new Error(`Setting ${name} must be full or people, got "${value}"`)
+  return value
 }
