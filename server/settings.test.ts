@@ -33,6 +33,7 @@ describe('settings', () => {
       registrationOpen: true,
       adminIdleMinutes: 30,
       adminSessionHours: 8,
+      demoSeed: 'full',
     })
   })
 
@@ -78,6 +79,7 @@ describe('settings', () => {
     ['NOW', '2027-1-1'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['ADMIN_IDLE_MINUTES', '0'],
+    ['DEMO_SEED', 'some'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })
