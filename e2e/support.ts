@@ -73,18 +73,18 @@ export function freePort(): Promise<number> {
 }
 
 /**
- * Starts `tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
+ * Starts `node --import tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
  * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
- * With `now`, the server's clock starts at that moment (its NOW setting).
+ * With `now`, the server's clock starts at that moment (its NOW setting); `env` adds settings.
  */
-export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string } = {}): Promise<RunningServer> {
+export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
   const smsOutbox = join(folder, 'sms-outbox.jsonl')
   writeFileSync(smsOutbox, '')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
-  const tsx = join(ROOT, 'node_modules', '.bin', 'tsx')
-  const child = spawn(tsx, ['server/main.ts'], {
+  // The server process itself, as a service runs it: a stop signal reaches it directly.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: {
       // One browser on one address logs in dozens of times a minute here, far beyond what the abuse
@@ -94,6 +94,8 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       REGISTER_PER_IP_PER_MINUTE: '10000',
       SMS_PER_IP_PER_HOUR: '10000',
       WRITES_PER_MINUTE: '10000',
+      PROPOSALS_PER_MINUTE: '10000',
+      PROFILE_CHANGES_PER_MINUTE: '10000',
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -103,6 +105,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
       SMS_OUTBOX: smsOutbox,
       STATIC_DIR: join(ROOT, 'dist'),
       ...(options.now ? { NOW: options.now } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -1,10 +1,12 @@
 import cors from '@fastify/cors'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { requireSession, Sessions } from './auth'
 import { systemClock, type Clock } from './clock'
 import type { AreaContext } from './context'
 import type { Db } from './db'
-import { securityHeaders } from './headers'
+import { SECURITY_HEADERS, securityHeaders } from './headers'
 import { fail, MESSAGES } from './http'
 import { validationMessage } from './validationMessages'
 import { createLimits, TOO_FREQUENT } from './limits'
@@ -21,11 +23,14 @@ import targetTaskRoutes from './routes/targetTasks'
 import reviewRoutes from './routes/review'
 import summaryRoutes from './routes/summaries'
 import profileRoutes from './routes/profile'
+import clientErrorRoutes from './routes/clientErrors'
+import healthRoutes from './routes/health'
 import adminApi from './admin'
 import { auditLog } from './audit'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
+import { checkTexts } from './textChecks'
 import { readTextParts } from './validation'
 
 export interface BuildOptions {
@@ -36,12 +41,49 @@ export interface BuildOptions {
   /** Defaults to the system clock; tests move their own. */
   now?: Clock
   logger?: FastifyServerOptions['logger']
+  /** The server process's own logger (main.ts), so that every line it writes has one format. */
+  loggerInstance?: FastifyBaseLogger
   /** False serialises replies without their schemas, as plain JSON: only the replies bench compares the two. */
   replySchemas?: boolean
 }
 
 const BODY_LIMIT = 1024 * 1024
 
+/** A message for a refusal the framework or a plugin raised, by its kind, never its English text. */
+function clientErrorMessage(error: FastifyError): string {
+  if (error.statusCode === 413 || /LIMIT|TOO_LARGE/.test(error.code ?? '')) return '请求内容过大'
+  if (error.statusCode === 406 || error.statusCode === 415) return `${MESSAGES.badRequest}：不支持的内容类型`
+  return MESSAGES.badRequest
+}
+
+/**
+ * A request that is no HTTP at all, or whose headers are too long, never reaches Fastify's routes
+ * or hooks: it still gets the envelope and the security headers, and the connection is closed.
+ */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : MESSAGES.badRequest
+  const body = JSON.stringify(fail(msg, status))
+  const headers = {
+    ...SECURITY_HEADERS,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    connection: 'close',
+  }
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}`)
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head.join('\r\n')}\r\n\r\n${body}`)
+}
+
+
+/**
+ * A hop count as a function: Fastify itself trusts no hop for a bare number, since it cannot tell
+ * who the nearest one is. The settings take a count only for a server that listens on loopback,
+ * where the nearest hop is this machine's proxy.
+ */
+function proxyTrust(trust: number | string[]): string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
+}
 
 /** The reference server's API, ready for `listen` or `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -51,7 +93,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Bodies are taken as sent: coercion would store `null` as 0, `true` as 1 and ["a"] as "a".
   // Queries and URL parameters are texts by nature; their schemas name texts or unions with texts.
   const app = Fastify({
-    logger: logOptions(options.logger ?? false),
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance } : { logger: logOptions(options.logger ?? false) }),
+    // Behind a proxy the client's address comes from X-Forwarded-For, and only from the trusted hops.
+    ...(settings.trustProxy === false ? {} : { trustProxy: proxyTrust(settings.trustProxy) }),
+    // A stop closes idle keep-alive connections at once instead of waiting for their time-out.
+    forceCloseConnections: 'idle',
     // Fastify's own two lines per request would hold the query; logRequests writes one line instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
@@ -61,12 +107,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // The hook's reply type is generic over every route; this one answers no route's schema.
       const reply = generic as unknown as FastifyReply
       const status = error.statusCode ?? 400
-      void reply.code(status).send(fail(status === 400 ? `${MESSAGES.badRequest}：地址无效` : MESSAGES.serverError, status))
+      // No hook has run for it, the security headers' own included.
+      void reply.headers(SECURITY_HEADERS).code(status).send(fail(status === 400 ? `${MESSAGES.badRequest}：地址无效` : MESSAGES.serverError, status))
     },
+    clientErrorHandler: answerClientError,
   })
   app.decorateRequest('user', null)
   logRequests(app)
   readTextParts(app)
+  checkTexts(app)
+  // A reply sent before the request's body has been read (a refusal) closes the connection: the
+  // rest of the body is then never read, as it would be to keep the connection for another request.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.raw.complete === false) reply.header('Connection', 'close')
+  })
 
   // The client posts "application/json" even when it sends no body at all.
   const parseJson = app.getDefaultJsonParser('error', 'remove')
@@ -93,12 +147,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     })
   }
 
-  const limitsFor = await createLimits(app, settings)
+  const smsCodes = new SmsCodes(db, options.sms ?? gatewayFor(settings, app.log, now), now, {
+    secret: codeSecret(settings),
+    perPhonePerDay: settings.smsPerPhonePerDay,
+    perDay: settings.smsPerDay,
+    unregisteredPerDay: settings.smsUnregisteredPerDay,
+    unregisteredPerNetworkPerDay: settings.smsUnregisteredPerNetworkPerDay,
+  })
+  const limitsFor = await createLimits(app, settings, { isLiveCode: (phone, code) => smsCodes.matchesLive(phone, code) })
   app.addHook('onRoute', (route) => {
     const limits = limitsFor(route.url)
-    if (limits.length === 0) return
-    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
-    route.preHandler = [...limits, ...own]
+    const own = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])
+    if (limits.onRequest.length) route.onRequest = [...limits.onRequest, ...own(route.onRequest)]
+    if (limits.preHandler.length) route.preHandler = [...limits.preHandler, ...own(route.preHandler)]
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -118,7 +179,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return reply.code(429).send(fail(TOO_FREQUENT, 429))
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send(fail(`${MESSAGES.badRequest}：${error.message}`, error.statusCode))
+      // The framework's and the plugins' own messages are English and may quote the request.
+      return reply.code(error.statusCode).send(fail(clientErrorMessage(error), error.statusCode))
     }
     request.log.error(error)
     return reply.code(500).send(fail(MESSAGES.serverError, 500))
@@ -133,9 +195,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings,
     now,
     sessions,
-    smsCodes: new SmsCodes(db, options.sms ?? gatewayFor(settings), now, { secret: codeSecret(settings), perPhonePerDay: settings.smsPerPhonePerDay, perDay: settings.smsPerDay }),
+    smsCodes,
     hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),
   }
+
+  await app.register(healthRoutes, { db, settings })
 
   // Every area's paths sit behind the token check; each area adds its one line here.
   await app.register(async (api) => {
@@ -151,6 +215,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(summaryRoutes, area)
     await api.register(profileRoutes, area)
     await api.register(resultRoutes, area)
+    await api.register(clientErrorRoutes, area)
   })
   // The office console's API, with its own login and sessions.
   await app.register(adminApi, area)

@@ -108,49 +108,55 @@ export interface PasswordGuardOptions {
 }
 
 /**
- * Slows down guessing an account's password: after `allowed` wrong passwords, each further try
- * waits until a delay after the last wrong one has passed. Only password tries are held up, so an
- * SMS login still works while a stranger guesses, and the right password works once the delay is over.
+ * Slows down guessing a password: after `allowed` wrong passwords for a phone number, each further
+ * try waits until a delay after the last wrong one has passed. Only password tries are held up, so
+ * an SMS login still works while a stranger guesses, and the right password works once the delay
+ * is over. Numbers without an account are counted alike, so the delays do not tell them apart.
  */
 export class PasswordGuard {
   private readonly find
   private readonly save
   private readonly clear
+  private readonly prune
 
   constructor(
     db: Db,
     private readonly now: Clock,
     private readonly options: PasswordGuardOptions,
     /** The console's administrators keep their failures in a table of their own. */
-    table: 'password_failures' | 'admin_password_failures' = 'password_failures',
+    table: 'login_failures' | 'admin_login_failures' = 'login_failures',
   ) {
-    this.find = db.prepare<[number], { failures: number; last_at: number }>(`SELECT failures, last_at FROM ${table} WHERE user_id = ?`)
-    this.save = db.prepare<[number, number, number]>(
-      `INSERT INTO ${table} (user_id, failures, last_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
+    this.find = db.prepare<[string], { failures: number; last_at: number }>(`SELECT failures, last_at FROM ${table} WHERE phone = ?`)
+    this.save = db.prepare<[string, number, number]>(
+      `INSERT INTO ${table} (phone, failures, last_at) VALUES (?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at`,
     )
-    this.clear = db.prepare<[number]>(`DELETE FROM ${table} WHERE user_id = ?`)
+    this.clear = db.prepare<[string]>(`DELETE FROM ${table} WHERE phone = ?`)
+    this.prune = db.prepare<[number]>(`DELETE FROM ${table} WHERE last_at < ?`)
   }
 
-  private failures(userId: number): { failures: number; lastAt: number } {
-    const row = this.find.get(userId)
+  private failures(phone: string): { failures: number; lastAt: number } {
+    const row = this.find.get(phone)
     if (!row || this.now() - row.last_at > this.options.windowMs) return { failures: 0, lastAt: 0 }
     return { failures: row.failures, lastAt: row.last_at }
   }
 
-  /** Seconds until the account's next password try is taken; 0 when it is taken now. */
-  waitSeconds(userId: number): number {
-    const { failures, lastAt } = this.failures(userId)
+  /** Seconds until the phone's next password try is taken; 0 when it is taken now. */
+  waitSeconds(phone: string): number {
+    const { failures, lastAt } = this.failures(phone)
     if (failures < this.options.allowed) return 0
     const delay = Math.min(this.options.delayMs * 2 ** Math.min(failures - this.options.allowed, 30), this.options.windowMs)
     return Math.max(0, Math.ceil((lastAt + delay - this.now()) / 1000))
   }
 
-  failed(userId: number): void {
-    this.save.run(userId, this.failures(userId).failures + 1, this.now())
+  failed(phone: string): void {
+    const now = this.now()
+    // Guesses at unknown numbers leave rows too; those past the window count for nothing.
+    this.prune.run(now - this.options.windowMs)
+    this.save.run(phone, this.failures(phone).failures + 1, now)
   }
 
-  succeeded(userId: number): void {
-    this.clear.run(userId)
+  succeeded(phone: string): void {
+    this.clear.run(phone)
   }
 }

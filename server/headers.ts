@@ -1,8 +1,10 @@
 // The headers every answer of the server carries, the served client and pages first among them.
 // The first-load bench serves its bare baseline page with the same ones, so that the two are
 // measured alike.
-import helmet from '@fastify/helmet'
+import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /**
  * The served client and pages: scripts only from this origin (the build has no inline script),
@@ -24,14 +26,30 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 }
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    referrerPolicy: { policy: 'same-origin' },
-    // The evaluation pages run in a frame of the app: same origin only.
-    frameguard: { action: 'sameorigin' },
-    // Served over plain http on a LAN as well; HSTS there would lock browsers out.
-    strictTransportSecurity: false,
-    crossOriginEmbedderPolicy: false,
-  })
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  referrerPolicy: { policy: 'same-origin' as const },
+  // The evaluation pages run in a frame of the app: same origin only.
+  frameguard: { action: 'sameorigin' as const },
+  // Served over plain http on a LAN as well; HSTS there would lock browsers out.
+  strictTransportSecurity: false,
+  crossOriginEmbedderPolicy: false,
 }
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, HELMET_OPTIONS)
+}
+
+/**
+ * The same headers as names and values, for the answers that are sent before any hook runs: an
+ * address that cannot be decoded, a request that is no HTTP at all.
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  }
+  helmet(HELMET_OPTIONS)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined)
+  return headers
+})()

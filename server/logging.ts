@@ -1,4 +1,8 @@
+// The server's one log format: every line is one JSON object written by the same pino logger,
+// from the first start-up line to the last shutdown line, request lines and errors included.
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import pino, { type DestinationStream, type Logger } from 'pino'
+import * as api from '../src/api/routes'
 
 /** Whatever might carry a secret is blanked, should a handler ever log a request or a body. */
 const REDACTED = [
@@ -13,6 +17,9 @@ const REDACTED = [
   'token',
 ]
 
+/** Health probes run every few seconds; their lines would drown the requests of people. */
+const QUIET_PATHS: ReadonlySet<string> = new Set([api.healthz.path, api.readyz.path])
+
 /** The app's logger options with redaction added; `false` stays silent. */
 export function logOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false
@@ -20,15 +27,27 @@ export function logOptions(logger: FastifyServerOptions['logger']): FastifyServe
   return { ...base, redact: { paths: REDACTED, censor: '[redacted]' } }
 }
 
+export type ServerLogger = Logger
+
 /**
- * One line per request: method, path without its query, status and time. Never headers (the
- * token), never the query (a phone number) and never a body (passwords, SMS codes).
+ * The logger of a server process (and of its backup and restore commands): JSON lines on stdout,
+ * or on `destination` in tests, with ISO times and the same redaction as the request lines.
+ */
+export function createLogger(level = 'info', destination?: DestinationStream): ServerLogger {
+  const options = { level, redact: { paths: REDACTED, censor: '[redacted]' }, timestamp: pino.stdTimeFunctions.isoTime }
+  return destination ? pino(options, destination) : pino(options)
+}
+
+/**
+ * One line per request: method, path without its query, status, time and the caller's user id when
+ * logged in. Never headers (the token), never the query (a phone number) and never a body
+ * (passwords, SMS codes). Health probes are logged at debug only.
  */
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      { method: request.method, path: request.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-      'request',
-    )
+    const path = request.url.split('?')[0]
+    const line = { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(request.user ? { userId: request.user.id } : {}) }
+    if (QUIET_PATHS.has(path)) request.log.debug(line, 'request')
+    else request.log.info(line, 'request')
   })
 }

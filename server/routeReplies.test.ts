@@ -3,6 +3,7 @@
 // JSON as serialising it without (a response schema drops what it does not name, and would drop
 // what a screen reads). Each route that answers the envelope has a sample here that succeeds.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { png } from './testPictures'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Ajv, { type ValidateFunction } from 'ajv'
@@ -316,11 +317,11 @@ const SAMPLES: Record<EnvelopeRoute, Sample> = {
     await (await as(ZHENG))('updateAssessInfo', { body: { name: '郑佳', gender: 2, roles: '科员' } })
   },
   editMyAvatar: async (as) => {
-    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+    const picture = png(2, 2)
     const boundary = '----orvanto-reply-check'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="face.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
+      picture,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     await (await as(ZHENG))('editMyAvatar', { raw: { contentType: `multipart/form-data; boundary=${boundary}`, payload } })
@@ -360,6 +361,15 @@ const SAMPLES: Record<EnvelopeRoute, Sample> = {
     const ask = await as(STAFF)
     await ask('getUserInfo', { query: { userId: idOf(STAFF) } })
     await ask('getUserInfo', { query: { userId: idOf(INSPECTOR) } })
+  },
+  healthz: async (as) => {
+    await (await as(STAFF))('healthz')
+  },
+  readyz: async (as) => {
+    await (await as(STAFF))('readyz')
+  },
+  clientErrors: async (as) => {
+    await (await as(STAFF))('clientErrors', { body: { message: 'TypeError: x is undefined', stack: 'at f (index.js:1:1)', route: 'pages/index/index', source: 'vue' } })
   },
 }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ROUTE_TABLES } from './routeTable'
 import { PUBLIC_PATHS } from './auth'
-import { createTestServer } from './testing'
+import { createTestServer, serverRoutes } from './testing'
 import { BRIDGE_PATHS } from '../src/api/bridge'
 
 // What the server answers that is no operation of the interface: the CORS preflight of every path,
@@ -18,20 +18,7 @@ afterAll(() => app.close())
 
 /** "METHOD /path" of every route the server has registered; the HEAD that Fastify adds beside each GET is left out. */
 function registeredRoutes(server: FastifyInstance): string[] {
-  const routes: string[] = []
-  // A route below another is printed one level deeper (four columns) with the rest of its path.
-  const above: string[] = []
-  for (const line of server.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line)
-    if (!match) continue
-    const depth = match[1].length / 4
-    const path = (above[depth - 1] ?? '') + match[2]
-    above[depth] = path
-    above.length = depth + 1
-    const methods = match[3]?.split(', ') ?? []
-    for (const method of methods) if (!(method === 'HEAD' && methods.includes('GET'))) routes.push(`${method} ${path}`)
-  }
-  return routes.sort()
+  return serverRoutes(server).flatMap((route) => route.methods.map((method) => `${method} ${route.url}`)).sort()
 }
 
 const entries = ROUTE_TABLES.flatMap((table) => Object.entries(table.routes))
@@ -54,7 +41,7 @@ describe('the route table', () => {
   })
 
   it('is where the open paths and the evaluation pages\' paths come from', () => {
-    expect([...PUBLIC_PATHS].sort()).toEqual(['/appLogin', '/appPrivacyPolicyView', '/register', '/sendSmsCode', '/viewAvatarResourcesByPath'])
+    expect([...PUBLIC_PATHS].sort()).toEqual(['/appLogin', '/appPrivacyPolicyView', '/clientErrors', '/healthz', '/readyz', '/register', '/sendSmsCode', '/viewAvatarResourcesByPath'])
     expect([...BRIDGE_PATHS].sort()).toEqual([
       '/appPollsForIndex/homePageIndex',
       '/appTeamEvaluation/assessmentEvaluationLoading',

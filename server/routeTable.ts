@@ -57,7 +57,7 @@ export type HandlerOf<S extends RouteSchemas> = RouteHandlerMethod<
 >
 
 /** The hooks a route may add of its own. */
-export type RouteHooks = Pick<RouteShorthandOptions, 'preValidation' | 'preHandler'>
+export type RouteHooks = Pick<RouteShorthandOptions, 'onRequest' | 'preValidation' | 'preHandler' | 'bodyLimit'>
 
 /** A handler, alone or with the route's hooks: as Fastify's `route` options, or hooks first as its shorthand. */
 export type RouteOf<S extends RouteSchemas> = [HandlerOf<S>] | [{ handler: HandlerOf<S> } & RouteHooks] | [RouteHooks, HandlerOf<S>]

@@ -2,7 +2,9 @@ import { createHmac } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect, type AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
+import type { InjectOptions } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from './app'
 import { migrate, openDatabase } from './db'
@@ -12,8 +14,8 @@ import * as passwords from './passwords'
 import { HashGate } from './passwords'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
-import { codeSecret, SECRET_FILE } from './smsCodes'
-import { authed, createTestServer, loginAs, type TestServer } from './testing'
+import { codeSecret, networkOf, SECRET_FILE } from './smsCodes'
+import { authed, createTestServer, loginAs, sessionToken, type TestServer } from './testing'
 
 vi.mock('./passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('./passwords')>()
@@ -55,12 +57,13 @@ describe('rate limits', () => {
     expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.9' })).json().code).toBe(1)
   })
 
-  it('limits one account across addresses', async () => {
+  it('limits the logins naming one account from one address, and only from that address', async () => {
     server = await createTestServer({ loginPerIpPerMinute: 100, loginPerAccountPerMinute: 2 })
     await login(STAFF, 'wrong-password', { 'x-test-ip': '10.0.0.1' })
-    await login(STAFF, 'wrong-password', { 'x-test-ip': '10.0.0.2' })
-    expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.3' })).statusCode).toBe(429)
-    expect((await login(COLLEAGUE, PASSWORD, { 'x-test-ip': '10.0.0.3' })).json().code).toBe(1)
+    await login(STAFF, 'wrong-password', { 'x-test-ip': '10.0.0.1' })
+    expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.1' })).statusCode).toBe(429)
+    expect((await login(COLLEAGUE, PASSWORD, { 'x-test-ip': '10.0.0.1' })).json().code).toBe(1)
+    expect((await login(STAFF, PASSWORD, { 'x-test-ip': '10.0.0.3' })).json().code).toBe(1)
   })
 
   it.each([
@@ -94,6 +97,97 @@ describe('rate limits', () => {
     // Reading is not writing.
     const read = await server.app.inject({ method: 'GET', url: '/appTaskReport/getMyDeptUsers', headers: authed(token) })
     expect(read.json().code).toBe(1)
+  })
+})
+
+describe('no stranger locks the owner out', () => {
+  const OWNER_IP = '192.168.1.20'
+  const shipped = () => {
+    const defaults = readSettings({})
+    return {
+      loginPerIpPerMinute: defaults.loginPerIpPerMinute,
+      loginPerAccountPerMinute: defaults.loginPerAccountPerMinute,
+      registerPerIpPerMinute: defaults.registerPerIpPerMinute,
+      smsPerIpPerHour: defaults.smsPerIpPerHour,
+    }
+  }
+  const fromOwner = { 'x-test-ip': OWNER_IP }
+
+  it.each([
+    ['from one address', () => '10.9.0.1'],
+    ['from ten addresses', (i: number) => `10.9.0.${1 + i}`],
+  ])("lets the owner in by SMS code after ten foreign logins naming the phone, %s", async (_case, address) => {
+    server = await createTestServer(shipped())
+    for (let i = 0; i < 12; i++) await login(STAFF, `guess-${i}-password`, { 'x-test-ip': address(i) })
+    await sendCode(STAFF, OWNER_IP)
+    const reply = await login(STAFF, server.sms.lastCode(STAFF)!, fromOwner)
+    expect(reply.json().code).toBe(1)
+    expect(reply.headers.authorization).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('lets the owner in by password once the delay the foreign guesses caused is over, while the guesses stay slowed', async () => {
+    server = await createTestServer(shipped())
+    const guesses = []
+    for (let i = 0; i < 10; i++) guesses.push((await login(STAFF, `guess-${i}-password`, { 'x-test-ip': '10.9.0.1' })).statusCode)
+    // Five wrong passwords are checked; the ones after them wait out the delay without a hash.
+    expect(guesses).toEqual([200, 200, 200, 200, 200, 429, 429, 429, 429, 429])
+    expect((await login(STAFF, PASSWORD, fromOwner)).statusCode).toBe(429)
+    server.clock.advance(server.settings.passwordDelaySeconds * 1000)
+    expect((await login(STAFF, PASSWORD, fromOwner)).json().code).toBe(1)
+  })
+
+  it("lets a live code through even when the owner's own address has spent its login limit", async () => {
+    server = await createTestServer({ ...shipped(), loginPerIpPerMinute: 3 })
+    for (let i = 0; i < 5; i++) await login(COLLEAGUE, `guess-${i}-password`, fromOwner)
+    expect((await login(STAFF, 'still-guessing', fromOwner)).statusCode).toBe(429)
+    await sendCode(STAFF, OWNER_IP)
+    expect((await login(STAFF, server.sms.lastCode(STAFF)!, fromOwner)).json().code).toBe(1)
+  })
+})
+
+describe('registered numbers cannot be told apart', () => {
+  const UNKNOWN = '13912340000'
+  // Every reply a stranger gets for a phone, in order: wrong passwords into the delay, a code asked
+  // for and guessed wrong, registrations without the code, and a guess at an expired code.
+  const sequence = async (phone: string) => {
+    const seen: unknown[] = []
+    const note = (reply: { statusCode: number; json(): unknown; headers: Record<string, unknown> }) =>
+      seen.push([reply.statusCode, reply.json(), reply.headers['retry-after'] ?? null])
+    for (let i = 0; i < 7; i++) note(await login(phone, `guess-${i}-password`, { 'x-test-ip': '10.9.0.1' }))
+    server.clock.advance(server.settings.passwordDelaySeconds * 1000)
+    note(await login(phone, 'after-the-delay', { 'x-test-ip': '10.9.0.1' }))
+    note(await login(phone, 'inside-the-new-delay', { 'x-test-ip': '10.9.0.1' }))
+    note(await sendCode(phone, '10.9.0.1'))
+    note(await sendCode(phone, '10.9.0.1'))
+    const code = server.sms.lastCode(phone)!
+    note(await register({ mobile: phone, code: wrongCode(code) }, '10.9.0.1'))
+    note(await register({ mobile: phone, code: '' }, '10.9.0.1'))
+    note(await login(phone, wrongCode(code), { 'x-test-ip': '10.9.0.1' }))
+    server.clock.advance(6 * MINUTE)
+    note(await register({ mobile: phone, code }, '10.9.0.1'))
+    note(await login(phone, code, { 'x-test-ip': '10.9.0.1' }))
+    server.clock.advance(60 * MINUTE)
+    return seen
+  }
+
+  it('gives an unknown phone the same replies, delays and counts as a registered one', async () => {
+    server = await createTestServer({ passwordFailuresAllowed: 5, passwordDelaySeconds: 30 })
+    const known = await sequence(STAFF)
+    const unknown = await sequence(UNKNOWN)
+    expect(unknown).toEqual(known)
+    // The sequence does reach the delay and the expired code, so the comparison means something.
+    expect(JSON.stringify(known)).toContain('密码错误次数过多')
+    expect(JSON.stringify(known)).toContain('验证码已失效')
+  })
+
+  it('tells that a number is taken only to the holder of its live code, and keeps the code for a login', async () => {
+    server = await createTestServer()
+    expect((await register({ mobile: STAFF, code: '123456' })).json()).toEqual({ code: 0, msg: '验证码错误或已过期，请重新获取' })
+    await sendCode(STAFF)
+    const code = server.sms.lastCode(STAFF)!
+    expect((await register({ mobile: STAFF, code: wrongCode(code) })).json()).toEqual({ code: 0, msg: '验证码错误' })
+    expect((await register({ mobile: STAFF, code })).json()).toEqual({ code: 0, msg: '该手机号码已注册' })
+    expect((await login(STAFF, code)).json().code).toBe(1)
   })
 })
 
@@ -208,21 +302,61 @@ describe('the hash gate', () => {
 })
 
 describe('SMS codes', () => {
-  it('caps the codes per number per day and for all numbers together', async () => {
+  it('caps the codes per number per day and for all registered numbers together, and says when to try again', async () => {
     server = await createTestServer({ smsPerPhonePerDay: 2, smsPerDay: 3 })
-    expect((await sendCode(STRANGER)).json().code).toBe(1)
+    expect((await sendCode(STAFF)).json().code).toBe(1)
     server.clock.advance(MINUTE)
-    expect((await sendCode(STRANGER)).json().code).toBe(1)
+    expect((await sendCode(STAFF)).json().code).toBe(1)
     server.clock.advance(MINUTE)
-    const capped = await sendCode(STRANGER)
+    const capped = await sendCode(STAFF)
     expect(capped.statusCode).toBe(429)
-    expect(capped.json().msg).toBe('该手机号码今日获取验证码次数已达上限，请明天再试')
-    expect((await sendCode('13912345679')).json().code).toBe(1)
-    const global = await sendCode('13912345670')
+    expect(capped.json()).toEqual({ code: 429, msg: '该手机号码今日获取验证码次数已达上限，请明天再试' })
+    // The first of the two codes leaves the day 24 hours after it was sent, two minutes ago.
+    expect(Number(capped.headers['retry-after'])).toBe(24 * 3600 - 120)
+    expect((await sendCode(COLLEAGUE)).json().code).toBe(1)
+    const global = await sendCode('13800000004')
     expect(global.json()).toEqual({ code: 429, msg: '验证码发送繁忙，请稍后再试' })
+    expect(Number(global.headers['retry-after'])).toBe(24 * 3600 - 120)
     expect(server.sms.sent).toHaveLength(3)
     server.clock.advance(24 * 60 * MINUTE)
-    expect((await sendCode(STRANGER)).json().code).toBe(1)
+    expect((await sendCode(STAFF)).json().code).toBe(1)
+  })
+
+  it("never refuses a registered number's code because of codes sent to unknown numbers", async () => {
+    server = await createTestServer({ smsPerDay: 40, smsPerIpPerHour: 20 })
+    // Requests for 60 distinct unknown numbers, from addresses in six networks.
+    for (let i = 0; i < 60; i++) await sendCode(`139${String(20_000_000 + i)}`, `10.${30 + (i % 6)}.0.${1 + Math.floor(i / 6)}`)
+    const sentToUnknown = server.sms.sent.length
+    for (const phone of ['13800000008', '13800000004']) expect((await sendCode(phone, '10.30.0.1')).json()).toEqual({ code: 1, msg: '验证码已发送' })
+    expect(server.sms.sent).toHaveLength(sentToUnknown + 2)
+  })
+
+  it('gives unknown numbers a daily budget of their own and one per network', async () => {
+    server = await createTestServer({ smsUnregisteredPerDay: 5, smsUnregisteredPerNetworkPerDay: 2 })
+    const unknown = (i: number) => `139${String(30_000_000 + i)}`
+    // One network (a /24) gets two codes for unknown numbers, whatever address in it asks.
+    const sameNetwork = [await sendCode(unknown(0), '10.40.1.1'), await sendCode(unknown(1), '10.40.1.2'), await sendCode(unknown(2), '10.40.1.3')]
+    expect(sameNetwork.map((reply) => reply.statusCode)).toEqual([200, 200, 429])
+    expect(sameNetwork[2].json()).toEqual({ code: 429, msg: '验证码发送繁忙，请稍后再试' })
+    expect(Number(sameNetwork[2].headers['retry-after'])).toBeGreaterThan(0)
+    // The unit-wide budget for unknown numbers, across networks.
+    for (let i = 3; i < 8; i++) await sendCode(unknown(i), `10.41.${i}.1`)
+    expect(server.sms.sent).toHaveLength(5)
+    // A registered number in the spent network still gets its code.
+    expect((await sendCode(STAFF, '10.40.1.1')).json().code).toBe(1)
+    server.clock.advance(24 * 60 * MINUTE)
+    expect((await sendCode(unknown(9), '10.40.1.1')).json().code).toBe(1)
+  })
+
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:0:1::1', '2001:db8:0:0::/56'],
+    ['2001:db8:0:ff:1:2:3:4', '2001:db8:0:0::/56'],
+    ['2001:db8:0:100::1', '2001:db8:0:100::/56'],
+    ['::1', '0:0:0:0::/56'],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network)
   })
 
   it('stores a code as an HMAC with the server secret, not as a plain hash of phone and code', async () => {
@@ -307,6 +441,100 @@ describe('bodies are taken as sent', () => {
     const lastDay = task.end_time.slice(0, 10) > '2026-12-31' ? task.end_time.slice(0, 10) : '2026-12-31'
     expect((await send('9999-12-31 00:00:00')).json()).toEqual({ code: 0, msg: `上报日期不能晚于${lastDay}` })
     expect((await send(`${lastDay} 00:00:00`)).json().code).toBe(1)
+  })
+})
+
+describe("a daily record's day", () => {
+  it("is no earlier than the first day of last year, or than the task's start where that lies further back", async () => {
+    server = await createTestServer()
+    const token = await loginAs(server.app, STAFF)
+    const task = server.db.prepare<[], number>("SELECT id FROM target_tasks WHERE user_id = 1 AND lifecycle = 'active' AND is_working_days = 2 ORDER BY id LIMIT 1").pluck().get()!
+    const send = (createDate: string) =>
+      server.app.inject({ method: 'POST', url: '/appTaskReport/dailyTaskReport', headers: authed(token), payload: { type: task, createDate, days: '', content: '整理材料' } })
+    // The test clock stands in 2026; the task starts in it.
+    server.db.prepare("UPDATE target_tasks SET start_time = '2026-03-01 00:00:00' WHERE id = ?").run(task)
+    expect((await send('2024-12-31 00:00:00')).json()).toEqual({ code: 0, msg: '上报日期不能早于2025-01-01' })
+    expect((await send('1000-01-01 00:00:00')).json()).toEqual({ code: 0, msg: '上报日期不能早于2025-01-01' })
+    expect((await send('2025-01-01 00:00:00')).json().code).toBe(1)
+    // A task of many years reaches back to its start, and no further.
+    server.db.prepare("UPDATE target_tasks SET start_time = '2023-07-01 00:00:00' WHERE id = ?").run(task)
+    expect((await send('2023-06-30 00:00:00')).json()).toEqual({ code: 0, msg: '上报日期不能早于2023-07-01' })
+    expect((await send('2023-07-01 00:00:00')).json().code).toBe(1)
+    server.db.prepare('UPDATE target_tasks SET start_time = NULL WHERE id = ?').run(task)
+    expect((await send('2024-12-31 00:00:00')).json().msg).toBe('上报日期不能早于2025-01-01')
+  })
+})
+
+describe('every error reply', () => {
+  const PROBE = '<b>probe</b>'
+  const multipartOf = (body: string, boundary = 'b') => ({ 'content-type': `multipart/form-data; boundary=${boundary}`, body })
+  const cases: [string, (token: string) => InjectOptions][] = [
+    ['an address that cannot be decoded', () => ({ method: 'GET', url: `/appLogin%${PROBE}` })],
+    ['a body that is not JSON', () => ({ method: 'POST', url: '/register', headers: { 'content-type': 'application/json' }, payload: `{"mobile":${PROBE}` })],
+    ['a body above the limit', () => ({ method: 'POST', url: '/register', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ mobile: PROBE.repeat(200_000) }) })],
+    ['an unknown path', () => ({ method: 'GET', url: `/${encodeURIComponent(PROBE)}` })],
+    ['no login', () => ({ method: 'GET', url: '/appTaskReport/getIsLeadership' })],
+    ['ids that are no ids', (token) => ({ method: 'POST', url: '/appLeaderExamine/examineAndVerifyByFormulate', headers: authed(token), payload: { ids: `12,${PROBE}`, examineState: 3, returnReason: '', type: 2 } })],
+    ['a bad query', (token) => ({ method: 'GET', url: `/appTaskReport/getMyTaskReportedById?id=${encodeURIComponent(PROBE)}`, headers: authed(token) })],
+    ['an upload of too many fields', (token) => {
+      const form = multipartOf(Array.from({ length: 14 }, (_, i) => `--b\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${PROBE}\r\n`).join('') + '--b--\r\n')
+      return { method: 'POST', url: '/editMyAvatar', headers: { ...authed(token), 'content-type': form['content-type'] }, payload: form.body }
+    }],
+    ['an upload without a boundary', (token) => ({ method: 'POST', url: '/editMyAvatar', headers: { ...authed(token), 'content-type': 'multipart/form-data' }, payload: PROBE })],
+    ['an upload cut short', (token) => ({ method: 'POST', url: '/editMyAvatar', headers: { ...authed(token), 'content-type': 'multipart/form-data; boundary=b' }, payload: `--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${PROBE}` })],
+  ]
+
+  const expectEnvelope = (status: number, headers: Record<string, unknown>, body: string) => {
+    expect(status).toBeGreaterThanOrEqual(400)
+    const parsed = JSON.parse(body) as { code: unknown; msg: unknown }
+    expect(Object.keys(parsed).sort()).toEqual(['code', 'msg'])
+    expect(parsed.code).toBe(status)
+    // Chinese, with no English beyond the name of a format.
+    expect(parsed.msg).toMatch(/^[\u4e00-\u9fff]/)
+    expect(String(parsed.msg).replace('JSON', '')).not.toMatch(/[A-Za-z]{2,}/)
+    expect(body).not.toContain('probe')
+    expect(String(headers['content-security-policy'])).toContain("default-src 'self'")
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN')
+  }
+
+  it.each(cases)('answers %s with the envelope, a Chinese message that echoes nothing, and the security headers', async (_case, request) => {
+    server = await createTestServer()
+    const reply = await server.app.inject(request(sessionToken(server, '13800000002')))
+    expect(reply.statusCode).toBeLessThan(500)
+    expectEnvelope(reply.statusCode, reply.headers, reply.body)
+  })
+
+  it('sends, where no hook runs, the very headers the hooks send', async () => {
+    server = await createTestServer()
+    const hooked = await server.app.inject({ method: 'GET', url: '/no-such-path' })
+    const early = await server.app.inject({ method: 'GET', url: '/appLogin%' })
+    const names = Object.keys(hooked.headers).filter((name) => !['content-type', 'content-length', 'date', 'connection', 'vary'].includes(name))
+    expect(names.length).toBeGreaterThan(8)
+    for (const name of names) expect(early.headers[name], name).toBe(hooked.headers[name])
+  })
+
+  it.each([
+    ['a request line that is no HTTP', 'GARBAGE <b>probe</b>\r\n\r\n', 400],
+    ['a header line without a colon', 'GET / HTTP/1.1\r\nHost: x\r\nprobe header\r\n\r\n', 400],
+    ['headers above the size the server reads', `GET / HTTP/1.1\r\nHost: x\r\nX-Probe: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s, which never reaches a route, the same way', async (_case, raw, status) => {
+    server = await createTestServer()
+    await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = server.app.server.address() as AddressInfo
+    const text = await new Promise<string>((done) => {
+      const socket = connect(port, '127.0.0.1')
+      const received: Buffer[] = []
+      socket.on('data', (data) => received.push(data))
+      socket.on('close', () => done(Buffer.concat(received).toString('utf8')))
+      socket.on('error', () => undefined)
+      socket.write(raw)
+    })
+    const [head, body] = text.split('\r\n\r\n')
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `))
+    const headers = Object.fromEntries(head.split('\r\n').slice(1).map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]))
+    expect(headers.connection).toBe('close')
+    expectEnvelope(status, headers, body)
   })
 })
 

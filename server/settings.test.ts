@@ -4,6 +4,8 @@ import { readSettings } from './settings'
 describe('settings', () => {
   it('falls back to the demo defaults', () => {
     expect(readSettings({})).toEqual({
+      mode: 'demo',
+      registrationOpen: true,
       port: 3000,
       host: '127.0.0.1',
       dbPath: 'data/orvanto.db',
@@ -25,12 +27,25 @@ describe('settings', () => {
       passwordDelaySeconds: 30,
       smsPerPhonePerDay: 10,
       smsPerDay: 2000,
+      smsUnregisteredPerDay: 200,
+      smsUnregisteredPerNetworkPerDay: 20,
       smsCodeSecret: '',
       hashConcurrency: 2,
       hashQueue: 16,
       sessionsPerAccount: 10,
       writesPerMinute: 60,
-      registrationOpen: true,
+      smsHttp: { url: '', templateId: '', signName: '', secret: '', timeoutMs: 5000 },
+      trustProxy: false,
+      shutdownGraceSeconds: 10,
+      backupDir: '',
+      backupKeep: 7,
+      backupHour: 3,
+      unitTimeZone: 'Asia/Shanghai',
+      clientErrorsPerMinute: 10,
+      proposalsPerMinute: 5,
+      openProposalsPerUser: 20,
+      profileChangesPerMinute: 10,
+      consoleWritesPerMinute: 120,
       adminIdleMinutes: 30,
       adminSessionHours: 8,
       demoSeed: 'full',
@@ -77,11 +92,51 @@ describe('settings', () => {
     ['NOW', '2027-02-29'],
     ['NOW', '2027-01-01T24:00'],
     ['NOW', '2027-1-1'],
+    ['ORVANTO_MODE', 'staging'],
+    ['REGISTRATION_OPEN', 'maybe'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.5, proxy.example'],
+    ['SHUTDOWN_GRACE_SECONDS', '0'],
+    ['BACKUP_HOUR', '24'],
+    ['BACKUP_KEEP', '0'],
+    ['UNIT_TIME_ZONE', 'Mars/Olympus'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['ADMIN_IDLE_MINUTES', '0'],
     ['DEMO_SEED', 'some'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('turns self-registration off in production unless it is set', () => {
+    expect(readSettings({ ORVANTO_MODE: 'production' }).registrationOpen).toBe(false)
+    expect(readSettings({ ORVANTO_MODE: 'production', REGISTRATION_OPEN: 'on' }).registrationOpen).toBe(true)
+    expect(readSettings({ ORVANTO_MODE: 'demo', REGISTRATION_OPEN: '0' }).registrationOpen).toBe(false)
+  })
+
+  it.each([
+    ['', false],
+    ['off', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+    ['1', 1],
+  ])('reads TRUST_PROXY=%j', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it('takes a hop count only from a server that listens on loopback, where the nearest hop is this machine', () => {
+    expect(() => readSettings({ TRUST_PROXY: '2', HOST: '0.0.0.0' })).toThrow(/TRUST_PROXY/)
+    expect(readSettings({ TRUST_PROXY: '2', HOST: '127.0.0.1' }).trustProxy).toBe(2)
+  })
+
+  it('needs the whole endpoint for the http SMS gateway, over https unless it is on this machine', () => {
+    const endpoint = { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send', SMS_HTTP_TEMPLATE_ID: 'T1', SMS_HTTP_SIGN_NAME: '某单位', SMS_HTTP_SECRET: 's3cret' }
+    expect(readSettings(endpoint).smsHttp).toEqual({ url: 'https://sms.example/send', templateId: 'T1', signName: '某单位', secret: 's3cret', timeoutMs: 5000 })
+    expect(readSettings({ ...endpoint, SMS_HTTP_URL: 'http://127.0.0.1:9000/send' }).smsHttp.url).toBe('http://127.0.0.1:9000/send')
+    expect(() => readSettings({ ...endpoint, SMS_HTTP_URL: 'http://sms.example/send' })).toThrow(/https/)
+    for (const name of ['SMS_HTTP_URL', 'SMS_HTTP_TEMPLATE_ID', 'SMS_HTTP_SIGN_NAME', 'SMS_HTTP_SECRET']) {
+      expect(() => readSettings({ ...endpoint, [name]: '' })).toThrow(name)
+    }
   })
 
   it.each([

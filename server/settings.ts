@@ -1,9 +1,30 @@
 // The reference server's settings, read from the environment with the demo deployment's defaults.
 // server/README.md lists them.
 
-export type SmsGatewayKind = 'console'
+import { isIP } from 'node:net'
+
+export type SmsGatewayKind = 'console' | 'http' | 'none'
+
+/** `demo` seeds the demo unit and prints its codes; `production` refuses what only a demo may do. */
+export type ServerMode = 'demo' | 'production'
+
+/** Who may set the client's address through X-Forwarded-For: nobody, the nearest hops, or these addresses. */
+export type TrustProxy = false | number | string[]
+
+/** The HTTPS endpoint of the `http` SMS gateway. */
+export interface SmsHttpSettings {
+  url: string
+  templateId: string
+  signName: string
+  /** Key of the HMAC-SHA-256 signature of every request. */
+  secret: string
+  timeoutMs: number
+}
 
 export interface ServerSettings {
+  mode: ServerMode
+  /** Whether "/register" takes new accounts: on in a demo, off in production unless set. */
+  registrationOpen: boolean
   port: number
   host: string
   dbPath: string
@@ -34,9 +55,12 @@ export interface ServerSettings {
   passwordFailureWindowMinutes: number
   /** The first delay; each further wrong password doubles it, up to the window. */
   passwordDelaySeconds: number
-  /** SMS codes sent per phone number per day, and to all numbers together per day. */
+  /** SMS codes sent per phone number per day, and to all registered numbers together per day. */
   smsPerPhonePerDay: number
   smsPerDay: number
+  /** SMS codes sent to numbers without an account per day: together, and per network (/24, /56) asking. */
+  smsUnregisteredPerDay: number
+  smsUnregisteredPerNetworkPerDay: number
   /** The key of the codes' HMAC; when empty, one is generated into the data folder on first start. */
   smsCodeSecret: string
   /** Password hashes run at once, and requests that may wait for one; beyond that: busy. */
@@ -44,10 +68,27 @@ export interface ServerSettings {
   hashQueue: number
   /** Live sessions per account; a new login ends the oldest beyond this. */
   sessionsPerAccount: number
-  /** Writes (records, summaries, feedback, votes) per user per minute. */
+  /** Writes (records, summaries, feedback, votes, notices read, review decisions, the ranking) per user per minute. */
   writesPerMinute: number
-  /** Whether anyone with an SMS code may register on the phone, until the office sets its own switch. */
-  registrationOpen: boolean
+  smsHttp: SmsHttpSettings
+  trustProxy: TrustProxy
+  /** How long requests in flight may run on after a stop signal before their connections are cut. */
+  shutdownGraceSeconds: number
+  /** Where the daily backups go (none when empty), how many are kept, and the unit's hour they are made in. */
+  backupDir: string
+  backupKeep: number
+  backupHour: number
+  /** The unit's time zone: its day, and the hour of the daily backup. */
+  unitTimeZone: string
+  /** Client error reports per address per minute. */
+  clientErrorsPerMinute: number
+  /** New task proposals per user per minute, and proposals one user may have waiting for a leader. */
+  proposalsPerMinute: number
+  openProposalsPerUser: number
+  /** Changes of the profile (name, gender, post) and of the avatar per user per minute. */
+  profileChangesPerMinute: number
+  /** Changes made in the office console per administrator per minute. */
+  consoleWritesPerMinute: number
   /** A console session ends after this many idle minutes, and after this many hours in all. */
   adminIdleMinutes: number
   adminSessionHours: number
@@ -113,12 +154,99 @@ function wholeNumber(env: Env, name: string, fallback: number): number {
   return value
 }
 
+function wholeNumberFrom(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  return value
+}
+
+/** Names proxy-addr knows for whole ranges, besides addresses and CIDRs. */
+const ADDRESS_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isAddressOrRange(item: string): boolean {
+  if (ADDRESS_RANGES.has(item)) return true
+  const [address, prefix, extra] = item.split('/')
+  const version = isIP(address)
+  if (version === 0 || extra !== undefined) return false
+  if (prefix === undefined) return true
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128)
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1'])
+
+/**
+ * Off by default: behind no proxy, a client could otherwise pick its own address (and so its own
+ * limits) with a header. Trusting every sender is refused for the same reason, and so is a bare hop
+ * count on a server that others can reach directly: it would trust whoever connects first.
+ */
+function trustProxy(env: Env, host: string): TrustProxy {
+  const raw = env.TRUST_PROXY?.trim() ?? ''
+  if (['', '0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false
+  if (/^\d+$/.test(raw)) {
+    if (!LOOPBACK_HOSTS.has(host)) {
+      throw new Error(`Setting TRUST_PROXY=${raw} (a hop count) needs HOST=127.0.0.1, where only this machine's proxy can connect; otherwise name the proxies' addresses, e.g. TRUST_PROXY=10.0.0.5`)
+    }
+    return Number(raw)
+  }
+  const items = raw.split(',').map((item) => item.trim()).filter((item) => item !== '')
+  const wrong = items.filter((item) => !isAddressOrRange(item))
+  if (wrong.length > 0 || items.length === 0) {
+    throw new Error(`Setting TRUST_PROXY must be a hop count or a list of proxy addresses or CIDRs (e.g. 127.0.0.1 or 10.0.0.0/8), got "${raw}"`)
+  }
+  return items
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback)
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+  } catch {
+    throw new Error(`Setting ${name} must be a time zone such as Asia/Shanghai, got "${zone}"`)
+  }
+  return zone
+}
+
+const GATEWAYS: readonly SmsGatewayKind[] = ['console', 'http', 'none']
+
+function smsHttp(env: Env, gateway: SmsGatewayKind): SmsHttpSettings {
+  const settings: SmsHttpSettings = {
+    url: text(env, 'SMS_HTTP_URL', ''),
+    templateId: text(env, 'SMS_HTTP_TEMPLATE_ID', ''),
+    signName: text(env, 'SMS_HTTP_SIGN_NAME', ''),
+    // A secret may hold any character, so it is not trimmed.
+    secret: env.SMS_HTTP_SECRET ?? '',
+    timeoutMs: positiveNumber(env, 'SMS_HTTP_TIMEOUT_SECONDS', 5) * 1000,
+  }
+  if (gateway !== 'http') return settings
+  for (const [name, value] of [['SMS_HTTP_URL', settings.url], ['SMS_HTTP_TEMPLATE_ID', settings.templateId], ['SMS_HTTP_SIGN_NAME', settings.signName], ['SMS_HTTP_SECRET', settings.secret]]) {
+    if (!value) throw new Error(`Setting ${name} is needed by SMS_GATEWAY=http`)
+  }
+  let url: URL
+  try {
+    url = new URL(settings.url)
+  } catch {
+    throw new Error(`Setting SMS_HTTP_URL must be an https:// address, got "${settings.url}"`)
+  }
+  // The codes travel in the request: plain http only to a relay on this machine.
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw new Error(`Setting SMS_HTTP_URL must be an https:// address (plain http only on this machine), got "${settings.url}"`)
+  }
+  return settings
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
-  const smsGateway = text(env, 'SMS_GATEWAY', 'console')
-  if (smsGateway !== 'console') throw new Error(`Setting SMS_GATEWAY: unknown gateway "${smsGateway}" (known: console)`)
+  const mode = text(env, 'ORVANTO_MODE', 'demo')
+  if (mode !== 'demo' && mode !== 'production') throw new Error(`Setting ORVANTO_MODE must be demo or production, got "${mode}"`)
+  const smsGateway = text(env, 'SMS_GATEWAY', 'console') as SmsGatewayKind
+  if (!GATEWAYS.includes(smsGateway)) throw new Error(`Setting SMS_GATEWAY: unknown gateway "${smsGateway}" (known: ${GATEWAYS.join(', ')})`)
   const port = positiveNumber(env, 'PORT', 3000)
   if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`)
   return {
+    mode,
+    registrationOpen: flag(env, 'REGISTRATION_OPEN', mode === 'demo'),
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', 'data/orvanto.db'),
@@ -141,13 +269,26 @@ export function readSettings(env: Env = process.env): ServerSettings {
     passwordDelaySeconds: positiveNumber(env, 'PASSWORD_DELAY_SECONDS', 30),
     smsPerPhonePerDay: wholeNumber(env, 'SMS_PER_PHONE_PER_DAY', 10),
     smsPerDay: wholeNumber(env, 'SMS_PER_DAY', 2000),
+    smsUnregisteredPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_DAY', 200),
+    smsUnregisteredPerNetworkPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_NETWORK_PER_DAY', 20),
     // A secret may hold any character, so it is not trimmed.
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 16),
     sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10),
     writesPerMinute: wholeNumber(env, 'WRITES_PER_MINUTE', 60),
-    registrationOpen: flag(env, 'REGISTRATION_OPEN', true),
+    smsHttp: smsHttp(env, smsGateway),
+    trustProxy: trustProxy(env, text(env, 'HOST', '127.0.0.1')),
+    shutdownGraceSeconds: positiveNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10),
+    backupDir: text(env, 'BACKUP_DIR', ''),
+    backupKeep: wholeNumber(env, 'BACKUP_KEEP', 7),
+    backupHour: wholeNumberFrom(env, 'BACKUP_HOUR', 3, 0, 23),
+    unitTimeZone: timeZone(env, 'UNIT_TIME_ZONE', 'Asia/Shanghai'),
+    clientErrorsPerMinute: wholeNumber(env, 'CLIENT_ERRORS_PER_MINUTE', 10),
+    proposalsPerMinute: wholeNumber(env, 'PROPOSALS_PER_MINUTE', 5),
+    openProposalsPerUser: wholeNumber(env, 'OPEN_PROPOSALS_PER_USER', 20),
+    profileChangesPerMinute: wholeNumber(env, 'PROFILE_CHANGES_PER_MINUTE', 10),
+    consoleWritesPerMinute: wholeNumber(env, 'CONSOLE_WRITES_PER_MINUTE', 120),
     adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
     adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
     demoSeed: demoSeed(env, 'DEMO_SEED'),

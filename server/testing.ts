@@ -1,6 +1,8 @@
 // Helpers for the server's tests: a real app over a migrated, seeded in-memory database.
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { Sessions } from './auth'
+import { AccountsRepository } from './repositories/accounts'
 import { migrate, openDatabase, type Db } from './db'
 import { seedDatabase } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
@@ -37,6 +39,8 @@ export const UNLIMITED: Partial<ServerSettings> = {
   smsPerIpPerHour: 100_000,
   loginPerAccountPerMinute: 100_000,
   writesPerMinute: 100_000,
+  proposalsPerMinute: 100_000,
+  profileChangesPerMinute: 100_000,
 }
 
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, clock = testClock()): Promise<TestServer> {
@@ -58,7 +62,37 @@ export async function loginAs(app: FastifyInstance, phone: string, password = re
   return token
 }
 
+/**
+ * A live session of a seeded user, made without the password hash a login costs: for tests that
+ * need many users logged in and are not about logging in.
+ */
+export function sessionToken(server: Pick<TestServer, 'db' | 'settings' | 'clock'>, phone: string): string {
+  const user = new AccountsRepository(server.db).findByPhone(phone)
+  if (!user) throw new Error(`No user with the phone ${phone}`)
+  return new Sessions(server.db, server.clock, server.settings.sessionHours * 3600 * 1000, server.settings.sessionsPerAccount).start(user.id)
+}
+
 /** Request headers that carry the token. */
 export function authed(token: string): Record<string, string> {
   return { authorization: token }
+}
+
+/**
+ * Every route of the app with its methods (HEAD and OPTIONS left out), read from Fastify's route
+ * tree: a route below another is printed one level (four columns) deeper with the rest of its path.
+ */
+export function serverRoutes(app: FastifyInstance): { url: string; methods: string[] }[] {
+  const routes: { url: string; methods: string[] }[] = []
+  const above: string[] = []
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^(.*?)[├└]── (\S+)(?: \(([^)]+)\))?$/.exec(line)
+    if (!match) continue
+    const depth = match[1].length / 4
+    const url = (above[depth - 1] ?? '') + match[2]
+    above[depth] = url
+    above.length = depth + 1
+    const methods = (match[3]?.split(', ') ?? []).filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
+    if (methods.length > 0) routes.push({ url, methods })
+  }
+  return routes
 }

@@ -38,7 +38,7 @@ export async function resetAdmin(db: Db, audit: AuditLog, phone: string): Promis
   admins.transaction(() => {
     admins.updatePassword(admin.id, hash, true)
     admins.endSessionsOf(admin.id)
-    db.prepare<[number]>('DELETE FROM admin_password_failures WHERE user_id = ?').run(admin.id)
+    db.prepare<[string]>('DELETE FROM admin_login_failures WHERE phone = ?').run(admin.phone)
     audit.record({ actor: COMMAND_LINE, kind: 'admin.reset', subject: { type: 'admin', id: admin.id } })
   })
   return { ok: true, id: admin.id, password }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { readSettings } from '../settings'
-import { migrate, MIGRATIONS_DIR, openDatabase } from './index'
+import { migrate, MIGRATIONS_DIR, openDatabase, pendingMigrations } from './index'
 import { seedDatabase } from './seed'
 
 const folder = mkdtempSync(join(tmpdir(), 'orvanto-db-'))
@@ -34,6 +34,51 @@ describe('migrations', () => {
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all()
     expect(tables).toEqual(['a', 'migrations'])
     expect(db.prepare('SELECT name FROM migrations').pluck().all()).toEqual(['001-good.sql'])
+  })
+})
+
+describe('migration checksums', () => {
+  const folderOf = (files: Record<string, string>) => {
+    const dir = mkdtempSync(join(folder, 'checked-'))
+    for (const [name, sql] of Object.entries(files)) writeFileSync(join(dir, name), sql)
+    return dir
+  }
+
+  it('refuse a start when an applied file was changed, and leave the database as it was', () => {
+    const dir = folderOf({ '001-a.sql': 'CREATE TABLE a (x INTEGER);', '002-b.sql': 'CREATE TABLE b (x INTEGER);' })
+    const db = openDatabase(':memory:')
+    migrate(db, dir)
+    writeFileSync(join(dir, '002-b.sql'), 'CREATE TABLE b (x INTEGER, y TEXT);')
+    writeFileSync(join(dir, '003-c.sql'), 'CREATE TABLE c (x INTEGER);')
+    expect(() => migrate(db, dir)).toThrow(/002-b\.sql.*(修改|changed)/)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined()
+  })
+
+  it('refuse a database that a newer build migrated (a downgrade)', () => {
+    const newer = folderOf({ '001-a.sql': 'CREATE TABLE a (x INTEGER);', '002-b.sql': 'CREATE TABLE b (x INTEGER);' })
+    const db = openDatabase(':memory:')
+    migrate(db, newer)
+    const older = folderOf({ '001-a.sql': 'CREATE TABLE a (x INTEGER);' })
+    expect(() => pendingMigrations(db, older)).toThrow(/002-b\.sql.*(较新的版本|newer build)/)
+  })
+
+  it('take a checksum for files applied before checksums were kept, and hold them to it afterwards', () => {
+    const dir = folderOf({ '001-a.sql': 'CREATE TABLE a (x INTEGER);' })
+    const db = openDatabase(':memory:')
+    // The table as an older server left it: names only.
+    db.exec("CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL DEFAULT (datetime('now'))); CREATE TABLE a (x INTEGER); INSERT INTO migrations (name) VALUES ('001-a.sql')")
+    expect(migrate(db, dir)).toEqual([])
+    expect(db.prepare('SELECT checksum FROM migrations').pluck().get()).toMatch(/^[0-9a-f]{64}$/)
+    writeFileSync(join(dir, '001-a.sql'), 'CREATE TABLE a (x TEXT);')
+    expect(() => migrate(db, dir)).toThrow(/001-a\.sql/)
+  })
+
+  it('read a file checked out with CRLF line ends as the same migration', () => {
+    const dir = folderOf({ '001-a.sql': 'CREATE TABLE a (x INTEGER);\n-- note\n' })
+    const db = openDatabase(':memory:')
+    migrate(db, dir)
+    writeFileSync(join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);\r\n-- note\r\n')
+    expect(migrate(db, dir)).toEqual([])
   })
 })
 

@@ -71,7 +71,7 @@ interface FilterParams {
 }
 
 /** Tables that hang on a person without being their records: these go when the person goes. */
-const NOT_RECORDS = new Set(['sessions', 'user_roles', 'password_failures', 'assessment_sorter', 'uploads', 'sms_codes'])
+const NOT_RECORDS = new Set(['sessions', 'user_roles', 'assessment_sorter', 'uploads', 'sms_codes'])
 
 export const PHONE_ROLES = ['2', '3', '4'] as const
 
@@ -151,7 +151,8 @@ export class StaffRepository {
     this.deletePersonRow = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
     this.nextPersonSort = db.prepare<[], number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM users').pluck()
     this.setPasswordHash = db.prepare<[string | null, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-    this.clearFailures = db.prepare<[number]>('DELETE FROM password_failures WHERE user_id = ?')
+    // Wrong passwords are counted per phone number (they count for numbers without an account too).
+    this.clearFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE phone = (SELECT phone FROM users WHERE id = ?)')
     this.placePerson = db.prepare<[number, string, string, number]>(
       'UPDATE users SET dept_id = ?, real_name = ?, present_assignment = ?, registration = NULL WHERE id = ?',
     )

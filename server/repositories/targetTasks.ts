@@ -62,6 +62,7 @@ export class TargetTasksRepository {
   private readonly byId
   private readonly category
   private readonly description
+  private readonly proposals
 
   constructor(db: Db) {
     this.all = db.prepare<[number], OwnTaskRow>(`${OWN_SELECT} WHERE t.user_id = ? ORDER BY t.year DESC, t.sort, t.id`)
@@ -74,6 +75,12 @@ export class TargetTasksRepository {
     this.byId = db.prepare<[number], OwnTaskRow>(`${OWN_SELECT} WHERE t.id = ?`)
     this.category = db.prepare<[number], CategoryRef>('SELECT quota_id, year, deep, number FROM quota_categories WHERE quota_id = ?')
     this.description = db.prepare<[string], string>('SELECT html FROM job_descriptions WHERE post = ?').pluck()
+    this.proposals = db.prepare<[number], number>("SELECT COUNT(*) FROM target_tasks WHERE user_id = ? AND lifecycle = 'proposed'").pluck()
+  }
+
+  /** The user's proposals still waiting for a leader's decision. */
+  waitingProposals(userId: number): number {
+    return this.proposals.get(userId) ?? 0
   }
 
   list(userId: number, categoryId: number | null): OwnTaskRow[] {

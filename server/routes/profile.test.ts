@@ -1,10 +1,15 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { pictureKind } from '../images'
+import { JPEG, png } from '../testPictures'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import { PROFILE_MESSAGES } from './profile'
+
+// Each flow logs in through a real password hash: beside the whole suite one took 3.5 s, and more
+// than 5 s under faketime.
+vi.setConfig({ testTimeout: 20_000 })
 
 let server: TestServer
 let folder: string
@@ -17,8 +22,7 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true })
 })
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)])
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 1)])
+const PNG = png(10, 10)
 
 function multipart(parts: { field: string; name: string; type: string; bytes: Buffer }[]) {
   const boundary = '----orvanto-test-boundary'

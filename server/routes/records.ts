@@ -25,6 +25,7 @@ export const RECORD_MESSAGES = {
   badDays: '请填写正确的天数',
   badDate: '上报日期不正确',
   lateDate: '上报日期不能晚于',
+  earlyDate: '上报日期不能早于',
   badWindow: '查询时间不正确',
   missing: '该日记实不存在或已删除',
   notOwnerUpdate: '只能修改本人的日记实',
@@ -64,6 +65,11 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     const yearEnd = `${new Date(now()).getFullYear()}-12-31`
     const lastDay = task.end_time && task.end_time.slice(0, 10) > yearEnd ? task.end_time.slice(0, 10) : yearEnd
     if (reportingTime.slice(0, 10) > lastDay) return { refusal: `${RECORD_MESSAGES.lateDate}${lastDay}` }
+    // No day before the task's start or the first day of last year, whichever is earlier: a late
+    // record of last year's work stays possible, a day centuries back does not.
+    const lastYearStart = `${new Date(now()).getFullYear() - 1}-01-01`
+    const firstDay = task.start_time && task.start_time.slice(0, 10) < lastYearStart ? task.start_time.slice(0, 10) : lastYearStart
+    if (reportingTime.slice(0, 10) < firstDay) return { refusal: `${RECORD_MESSAGES.earlyDate}${firstDay}` }
     const workDays = task.is_working_days === 1 ? toDays(input.days) : null
     if (workDays === undefined) return { refusal: RECORD_MESSAGES.badDays }
     const completeSchedule = task.is_schedule_work === 1 && input.progress !== undefined ? Math.round(input.progress) : null

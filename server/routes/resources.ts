@@ -60,6 +60,9 @@ const resourceRoutes: AreaRoutes = async (app, { settings }) => {
       const type = CONTENT_TYPES[extname(file).toLowerCase()]
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Cache-Control', 'private, max-age=3600')
+      // A client served from another origin (CORS_ORIGINS) shows the pictures in plain <img>
+      // elements, which send no Origin to check: the policy has to let any origin embed them.
+      if (settings.corsOrigins.length > 0) reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
       if (!type) reply.header('Content-Disposition', 'attachment')
       return reply.type(type ?? 'application/octet-stream').send(createReadStream(file))
     },

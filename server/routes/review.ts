@@ -69,7 +69,7 @@ const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
     if (!isLeader(user)) return fail(REVIEW_MESSAGES.notLeader)
     if (idsText.trim() === '') return fail(REVIEW_MESSAGES.noIds)
     const ids = parseIds(idsText)
-    if (!ids) return badRequest(reply, `${REVIEW_MESSAGES.badIds}：${idsText}`)
+    if (!ids) return badRequest(reply, REVIEW_MESSAGES.badIds)
     if (decision === 'returnProposal' && (reason === null || reason === '')) return fail(REVIEW_MESSAGES.noReason)
     const outcome = lifecycle.decide(user, decision, ids, reason, dateTimeText(now()))
     if (outcome.decided.length) auditLog(db).record({ actor: phoneUser(user), kind: 'review.decide', subject: { type: 'task', id: outcome.decided.join(','), label: `任务 ${outcome.decided.join('、')}` }, before: { lifecycle: DECIDED_FROM[decision] }, after: { decision, lifecycle: DECIDED_TO[decision], reason } })

@@ -17,12 +17,13 @@ export const TARGET_TASK_MESSAGES = {
   endBeforeStart: '截止时间不能早于开始时间',
   missing: '该任务不存在',
   notYours: '只能查看本人的目标任务',
+  tooManyWaiting: (count: number) => `待审核的新建任务已有${count}项，请等领导审核后再提交`,
 } as const
 
 // Categories below the year's root can be a task's type; the root (deep 2) names the year itself.
 const ROOT_DEEP = 2
 
-const targetTaskRoutes: AreaRoutes = async (app, { db, now }) => {
+const targetTaskRoutes: AreaRoutes = async (app, { db, now, settings }) => {
   const tasks = new TargetTasksRepository(db)
   const lifecycle = new TaskLifecycle(db)
   const accounts = new AccountsRepository(db)
@@ -49,6 +50,9 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now }) => {
     if (!category || category.deep <= ROOT_DEEP) return fail(TARGET_TASK_MESSAGES.noType)
     if (title.trim() === '') return fail(TARGET_TASK_MESSAGES.noName)
     if (content.trim() === '') return fail(TARGET_TASK_MESSAGES.noGoal)
+    // Each waiting proposal lies in a leader's review list: one user fills it only so far. The
+    // count and the insert run in one synchronous step, so two requests cannot both pass it.
+    if (tasks.waitingProposals(user.id) >= settings.openProposalsPerUser) return fail(TARGET_TASK_MESSAGES.tooManyWaiting(settings.openProposalsPerUser))
     const id = lifecycle.propose(
       {
         userId: user.id,

@@ -118,6 +118,13 @@ export const getUserTaskCountStatistics = { name: 'getUserTaskCountStatistics', 
 export const getUserTaskCompleteSchedule = { name: 'getUserTaskCompleteSchedule', methods: ['GET', 'POST'], path: '/appTaskStatistics/getUserTaskCompleteSchedule', timeout: 5000 } as const satisfies RouteEntry
 export const getUserInfo = { name: 'getUserInfo', methods: ['GET', 'POST'], path: '/appTaskStatistics/getUserInfo', timeout: 5000 } as const satisfies RouteEntry
 
+// Operations: probes for a service manager, and the reports of errors the app caught nowhere else
+// (taken with or without a login, since the login screen can break too).
+
+export const healthz = { name: 'healthz', methods: ['GET'], path: '/healthz', open: true } as const satisfies RouteEntry
+export const readyz = { name: 'readyz', methods: ['GET'], path: '/readyz', open: true } as const satisfies RouteEntry
+export const clientErrors = { name: 'clientErrors', methods: ['POST'], path: '/clientErrors', timeout: 5000, open: true } as const satisfies RouteEntry
+
 /** The whole table, by name. Only the server and the tests use it whole. */
 export const ROUTES = {
   appLogin,
@@ -165,6 +172,9 @@ export const ROUTES = {
   getUserTaskCountStatistics,
   getUserTaskCompleteSchedule,
   getUserInfo,
+  healthz,
+  readyz,
+  clientErrors,
 } as const
 
 export type RouteName = keyof typeof ROUTES

@@ -14,6 +14,9 @@ import { BrowserClipboard } from '@/platform/browser/clipboard'
 import { DomPurifyMarkup } from '@/platform/browser/markup'
 import { LazyImageCropper } from '@/platform/browser/lazyCropper'
 import { FrameChannel } from '@/platform/browser/webView'
+import { listenForErrors } from '@/platform/browser/errorEvents'
+import { reportVueErrors } from './shell/errorReporting'
+import { ErrorReports } from '@/services/errorReports'
 import {
   BrowserDevice,
   BrowserExit,
@@ -32,6 +35,8 @@ const stackVersion = shallowRef(0)
 // The history sync needs the navigator, and the navigator reports its changes to the sync.
 const shell: { history?: HistorySync } = {}
 const store = new BrowserStore()
+// Made once the request service is; errors before that only reach the console.
+const errors: { reports?: ErrorReports } = {}
 
 const platform: Platform = {
   transport: new FetchTransport(),
@@ -47,7 +52,7 @@ const platform: Platform = {
   scroll: new BrowserPageScroll(),
   store,
   sharedStore: store,
-  webView: new FrameChannel(window),
+  webView: new FrameChannel(window, (report) => errors.reports?.forward(report)),
   exit: new BrowserExit(() => shell.history?.arm()),
   visibility: new BrowserVisibility(),
   charts: browserCharts,
@@ -71,8 +76,18 @@ const core = createAppCore({
       showApp()
     })
   },
-  onError: (error) => console.error(error),
+  onError: (error) => {
+    console.error(error)
+    errors.reports?.report(error, 'navigator')
+  },
 })
+
+errors.reports = new ErrorReports(core.services.http, {
+  version: settings.versionName,
+  userAgent: navigator.userAgent,
+  route: () => core.navigator.top?.route ?? '',
+})
+listenForErrors(window, (error, source) => errors.reports?.report(error, source))
 
 const history = new HistorySync(core.navigator)
 shell.history = history
@@ -80,6 +95,7 @@ const deepLink = HistorySync.initialTarget()
 history.start()
 
 const app = createApp(App, { navigator: markRaw(core.navigator), stackVersion }).provide('drafts', core.services.drafts)
+reportVueErrors(app, (error) => errors.reports?.report(error, 'vue'))
 let shown = false
 
 // The app is drawn once, with the pages of the start-up already on the stack (an empty shell drawn

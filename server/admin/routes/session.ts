@@ -36,7 +36,7 @@ const sessionRoutes: AdminRoutes = async (app, { db, now, settings, hashes, admi
     db,
     now,
     { allowed: settings.passwordFailuresAllowed, windowMs: settings.passwordFailureWindowMinutes * MINUTE, delayMs: settings.passwordDelaySeconds * 1000 },
-    'admin_password_failures',
+    'admin_login_failures',
   )
 
   const accountOf = (request: FastifyRequest) => {
@@ -75,23 +75,25 @@ const sessionRoutes: AdminRoutes = async (app, { db, now, settings, hashes, admi
       if (!phone) return fail(SESSION_MESSAGES.noPhone)
       if (!PHONE_PATTERN.test(phone)) return fail(SESSION_MESSAGES.badPhone)
       if (!password) return fail(SESSION_MESSAGES.noPassword)
-      const admin = admins.findByPhone(phone)
-      if (!admin) {
-        if (!(await hashed(request, reply, () => verifyNobody(password)))) return reply
-        return fail(SESSION_MESSAGES.wrong)
-      }
-      const wait = guard.waitSeconds(admin.id)
+      // Unknown numbers are delayed and hashed alike, so the replies do not tell administrators apart.
+      const wait = guard.waitSeconds(phone)
       if (wait > 0) {
         reply.header('Retry-After', String(wait))
         return reply.code(429).send(fail(`密码错误次数过多，请${wait}秒后再试`, 429))
       }
+      const admin = admins.findByPhone(phone)
+      if (!admin) {
+        if (!(await hashed(request, reply, () => verifyNobody(password)))) return reply
+        guard.failed(phone)
+        return fail(SESSION_MESSAGES.wrong)
+      }
       const checked = await hashed(request, reply, () => verifyPassword(password, admin.password_hash))
       if (!checked) return reply
       if (!checked.value) {
-        guard.failed(admin.id)
+        guard.failed(phone)
         return fail(SESSION_MESSAGES.wrong)
       }
-      guard.succeeded(admin.id)
+      guard.succeeded(phone)
       if (request.socket.destroyed) return reply
       reply.header('Authorization', adminSessions.start(admin.id))
       audit.record({ actor: { kind: 'admin', id: admin.id }, kind: 'admin.login', subject: { type: 'admin', id: admin.id } })
@@ -112,12 +114,12 @@ const sessionRoutes: AdminRoutes = async (app, { db, now, settings, hashes, admi
     const { oldPassword, newPassword } = request.body
     const problem = passwordProblem(newPassword, { phone: admin.phone, old: oldPassword, forbidden: [settings.demoPassword] })
     if (problem) return fail(problem)
-    const wait = guard.waitSeconds(admin.id)
+    const wait = guard.waitSeconds(admin.phone)
     if (wait > 0) return reply.code(429).send(fail(`密码错误次数过多，请${wait}秒后再试`, 429))
     const checked = await hashed(request, reply, () => verifyPassword(oldPassword, admin.password_hash))
     if (!checked) return reply
     if (!checked.value) {
-      guard.failed(admin.id)
+      guard.failed(admin.phone)
       return fail(SESSION_MESSAGES.wrongOld)
     }
     const made = await hashed(request, reply, () => hashPassword(newPassword))

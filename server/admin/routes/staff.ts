@@ -7,6 +7,7 @@ import { hashPassword } from '../../passwords'
 import type { PersonFields, StaffRepository } from '../../repositories/staff'
 import { adminActor, adminRoute, type AdminRoutes } from '../index'
 import { oneTimePassword } from '../oneTimePassword'
+import { networkOf } from '../../smsCodes'
 import { checkName, checkPhone, checkPost, PERSON_MESSAGES, personRecord, personSnapshot } from '../people'
 
 /** The form's fields checked, or the first refusal. */
@@ -92,8 +93,10 @@ const staffRoutes: AdminRoutes = async (app, { staff, audit, now, hashes, smsCod
     const record = (method: string) =>
       audit.record({ actor: adminActor(request), kind: 'user.resetPassword', subject: { type: 'user', id }, after: { method } })
     if (request.body.method === 'sms') {
-      const issued = smsCodes.issue(current.phone)
+      // The person is on the staff, so the code spends the registered numbers' budget.
+      const issued = await smsCodes.issue(current.phone, { registered: true, network: networkOf(request.ip) })
       if (!issued.ok) {
+        if (issued.reason === 'sendFailed') return fail('短信发送失败，请稍后再试')
         return fail(issued.reason === 'tooSoon' ? `验证码已发送，请${issued.waitSeconds}秒后再试` : '该手机号码今日获取验证码次数已达上限，请明天再试')
       }
       // The old password no longer works; the person logs in with the code and sets a new one.

@@ -7,6 +7,7 @@ import { Type, type TObject, type TOptional, type TSchema, type TInteger, type T
 import type { ROUTES } from '../routes'
 import { LoginBody, RegisterBody, SmsCodeQuery, UserRecord } from './accounts'
 import { ResourceQuery } from './resources'
+import { ClientErrorBody, HealthReply } from './clientErrors'
 import {
   CategoryRecord,
   DailyRecordEntry,
@@ -135,4 +136,7 @@ export const ROUTE_SCHEMAS = {
   getUserTaskCountStatistics: { query: TaskCountQuery, data: Type.Array(TaskCountItem) },
   getUserTaskCompleteSchedule: { query: PersonQuery, data: Type.Array(ScheduleItem) },
   getUserInfo: { query: PersonQuery, data: PersonInfo },
+  healthz: { data: HealthReply },
+  readyz: { data: HealthReply },
+  clientErrors: { body: ClientErrorBody },
 } as const satisfies SchemaTable<typeof ROUTES>

@@ -1,5 +1,6 @@
 // The script both evaluation pages load first: the bridge to the host screen and the small helpers.
 import type { AjaxMessage, BridgeOptions, NavigateMessage } from '@/api/bridge'
+import { describeError, type ClientErrorMessage } from '@/api/clientErrors'
 import { fadeOut, popupMessage } from './kits'
 
 export interface ApiReply {
@@ -57,6 +58,16 @@ export function postToHost(message: unknown): boolean {
   } catch {
     return false
   }
+}
+
+/** Errors no handler of the page caught go to the host, which reports them with the app's own. */
+export function reportErrorsToHost(page: Window = window): void {
+  const send = (error: unknown) => {
+    const message: ClientErrorMessage = { action: 'clientError', report: { ...describeError(error), route: page.location.pathname } }
+    postToHost(message)
+  }
+  page.addEventListener('error', (event) => send(event.error ?? event.message))
+  page.addEventListener('unhandledrejection', (event) => send(event.reason))
 }
 
 /** Sends one server call through the host; `success` runs once, later, with the parsed reply. */

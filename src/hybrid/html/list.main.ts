@@ -4,7 +4,9 @@ import titlePicture from './img/index_title.svg'
 import printingPicture from './img/index_printing.svg'
 import { startList } from './list'
 import { followTextMode } from './textMode'
+import { reportErrorsToHost } from './common'
 
+reportErrorsToHost()
 followTextMode()
 
 document.querySelector<HTMLImageElement>('#index_title')!.src = titlePicture

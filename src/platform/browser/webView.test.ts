@@ -43,6 +43,19 @@ describe('the web view channel', () => {
     expect(received).toEqual([])
   })
 
+  it("hands the page's error reports to the reporter, not to the screen", () => {
+    const own = frame()
+    const received: unknown[] = []
+    const reported: unknown[] = []
+    new FrameChannel(window, (report) => reported.push(report)).connect(own, (data) => received.push(data))
+    const report = { message: 'TypeError: x', route: '/hybrid/html/app_team_evaluation.html' }
+    post({ action: 'clientError', report }, own.contentWindow)
+    // From anywhere else it is nobody's report.
+    post({ action: 'clientError', report }, frame().contentWindow)
+    expect(reported).toEqual([report])
+    expect(received).toEqual([])
+  })
+
   it('hears nothing while the view has no frame to hand over', () => {
     const received: unknown[] = []
     new FrameChannel(window).connect(null, (data) => received.push(data))
