@@ -52,9 +52,20 @@ export interface EvaluationFields {
 export interface VoterRow {
   id: number
   real_name: string
+  dept_id: number | null
   dept_name: string | null
   phone: string
   submitted: number
+}
+
+export interface FinalVoteRow {
+  target_id: number
+  evaluation_id: number
+  item_id: number
+  content: string
+  level_number: string | null
+  levels: number
+  above: number
 }
 
 export interface TeamRow {
@@ -108,6 +119,7 @@ export class EvaluationAdminRepository {
   private readonly homePage
   private readonly insertHomePage
   private readonly updateHomePage
+  private readonly finalVotes
 
   constructor(private readonly db: Db) {
     this.all = db.prepare<[], AdminEvaluationRow>(`SELECT ${COLUMNS} ${FROM} ORDER BY e.start_time DESC, e.id DESC`)
@@ -144,7 +156,7 @@ export class EvaluationAdminRepository {
     this.insertVoter = db.prepare<[number, number]>('INSERT INTO evaluation_voter (evaluation_id, user_id) VALUES (?, ?)')
     this.voterIds = db.prepare<[number], number>('SELECT user_id FROM evaluation_voter WHERE evaluation_id = ? ORDER BY user_id').pluck()
     this.votersOf = db.prepare<[number], VoterRow>(
-      `SELECT u.id, u.real_name, d.name AS dept_name, u.phone,
+      `SELECT u.id, u.real_name, u.dept_id, d.name AS dept_name, u.phone,
               EXISTS (SELECT 1 FROM evaluation_submission s WHERE s.evaluation_id = v.evaluation_id AND s.user_id = u.id) AS submitted
          FROM evaluation_voter v JOIN users u ON u.id = v.user_id LEFT JOIN departments d ON d.id = u.dept_id
         WHERE v.evaluation_id = ? ORDER BY d.sort, d.id, u.sort, u.id`,
@@ -162,6 +174,20 @@ export class EvaluationAdminRepository {
     this.insertTeam = db.prepare<[number, string]>('INSERT INTO evaluation_team (id, name) VALUES (?, ?)')
     this.renameTeam = db.prepare<[string, number]>('UPDATE evaluation_team SET name = ? WHERE id = ?')
     this.lastTeamId = db.prepare<[], number | null>('SELECT MAX(id) FROM evaluation_team').pluck()
+    // The final answers only, each placed among its item's grades, whose codes run from "A" (the top) down.
+    this.finalVotes = db.prepare<[number], FinalVoteRow>(
+      `SELECT v.target_id, v.evaluation_id, v.item_id, COALESCE(NULLIF(i.content, ''), e.name) AS content, l.level_number,
+              (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
+                WHERE m.item_id = v.item_id AND g.level_number <> '*') AS levels,
+              (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
+                WHERE m.item_id = v.item_id AND g.level_number <> '*' AND g.level_number < l.level_number) AS above
+         FROM evaluation_vote v
+         JOIN evaluation e ON e.id = v.evaluation_id
+         JOIN evaluation_item i ON i.id = v.item_id
+         LEFT JOIN evaluation_level l ON l.id = v.level_id
+        WHERE v.evaluation_id = ? AND v.is_tmp = 0
+        ORDER BY i.sort, i.id, v.id`,
+    )
     this.homePage = db.prepare<[], { id: number; explain: string; location: string }>('SELECT id, explain, location FROM evaluation_home_page ORDER BY sort, id LIMIT 1')
     this.insertHomePage = db.prepare<[string, string]>('INSERT INTO evaluation_home_page (explain, location, sort) VALUES (?, ?, 0)')
     this.updateHomePage = db.prepare<[string, string, number]>('UPDATE evaluation_home_page SET explain = ?, location = ? WHERE id = ?')
@@ -288,6 +314,11 @@ export class EvaluationAdminRepository {
 
   renameLeadingGroup(id: number, name: string): void {
     this.renameTeam.run(name, id)
+  }
+
+  /** Every final answer of the evaluation, for its results. */
+  finalAnswers(id: number): FinalVoteRow[] {
+    return this.finalVotes.all(id)
   }
 
   notice(): { id: number; explain: string; location: string } | undefined {

@@ -28,7 +28,8 @@ const COLUMNS = `p.id, p.year, p.quarter, p.names, p.start_date, p.end_date,
   (SELECT COUNT(*) FROM summary_reports m WHERE m.escalation_id = p.id AND m.type = 2) AS submitted_summaries`
 const FROM = `FROM report_periods p LEFT JOIN period_state s ON s.escalation_id = p.id LEFT JOIN assessment_period a ON a.escalation_id = p.id`
 
-export function periodInfo(row: PeriodRow): PeriodInfo {
+/** The period as the console shows it; `today` is the unit's day, "YYYY-MM-DD". */
+export function periodInfo(row: PeriodRow, today: string): PeriodInfo {
   return {
     id: row.id,
     year: row.year,
@@ -36,6 +37,7 @@ export function periodInfo(row: PeriodRow): PeriodInfo {
     names: row.names,
     startDate: row.start_date,
     endDate: row.end_date,
+    current: row.start_date <= today && today <= row.end_date,
     summariesOpen: row.summaries_open === 1,
     feedbackOpen: row.feedback_open === 1,
     isRelease: row.is_release ?? 0,
@@ -51,12 +53,17 @@ export class PeriodAdminRepository {
   private readonly ofYear
   private readonly after
   private readonly saveState
+  private readonly recordCounts
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PeriodRow>(`SELECT ${COLUMNS} ${FROM} WHERE p.id = ?`)
     this.ofYear = db.prepare<[number], PeriodRow>(`SELECT ${COLUMNS} ${FROM} WHERE p.year = ? ORDER BY p.quarter, p.id`)
     this.after = db.prepare<[number, number, number], PeriodRow>(
       `SELECT ${COLUMNS} ${FROM} WHERE p.year > ? OR (p.year = ? AND p.quarter > ?) ORDER BY p.year, p.quarter, p.id LIMIT 1`,
+    )
+    this.recordCounts = db.prepare<[string, string], { user_id: number; quota_type: number | null; is_submit: number; records: number }>(
+      `SELECT r.user_id, t.quota_type, r.is_submit, COUNT(*) AS records FROM daily_records r JOIN target_tasks t ON t.id = r.task_id
+        WHERE r.reporting_time >= ? AND r.reporting_time <= ? GROUP BY r.user_id, t.quota_type, r.is_submit`,
     )
     this.saveState = db.prepare<[number, number, number]>(
       `INSERT INTO period_state (escalation_id, summaries_open, feedback_open) VALUES (?, ?, ?)
@@ -79,6 +86,11 @@ export class PeriodAdminRepository {
   /** The period that follows, when it exists. */
   next(period: PeriodRow): PeriodRow | undefined {
     return this.after.get(period.year, period.year, period.quarter)
+  }
+
+  /** Daily records of the period's days, by person, task category and whether they are submitted. */
+  recordsOf(period: PeriodRow): { user_id: number; quota_type: number | null; is_submit: number; records: number }[] {
+    return this.recordCounts.all(`${period.start_date} 00:00:00`, `${period.end_date} 23:59:59`)
   }
 
   setOpen(id: number, summariesOpen: boolean, feedbackOpen: boolean): void {

@@ -8,6 +8,7 @@ export interface AdminTaskRow {
   id: number
   user_id: number
   real_name: string
+  dept_id: number | null
   dept_name: string | null
   phone: string
   year: number
@@ -46,7 +47,7 @@ export interface TaskFilter {
   state?: 'open' | 'closed'
 }
 
-const COLUMNS = `t.id, t.user_id, u.real_name, d.name AS dept_name, u.phone, t.year, t.name, t.goal_claim, t.quota_type,
+const COLUMNS = `t.id, t.user_id, u.real_name, u.dept_id, d.name AS dept_name, u.phone, t.year, t.name, t.goal_claim, t.quota_type,
   c.name AS category_name, t.start_time, t.end_time, t.is_schedule_work, t.is_working_days, t.work_progress, t.lifecycle,
   t.return_reason, t.closed_at, (SELECT COUNT(*) FROM daily_records r WHERE r.task_id = t.id) AS records`
 const FROM = `FROM target_tasks t JOIN users u ON u.id = t.user_id LEFT JOIN departments d ON d.id = u.dept_id
@@ -76,7 +77,7 @@ export function adminTaskRecord(row: AdminTaskRow): AdminTask {
   return {
     id: row.id,
     year: row.year,
-    person: { id: row.user_id, realName: row.real_name, deptName: row.dept_name ?? '', phone: row.phone },
+    person: { id: row.user_id, realName: row.real_name, deptId: row.dept_id, deptName: row.dept_name ?? '', phone: row.phone },
     name: row.name,
     goalClaim: row.goal_claim,
     categoryId: row.quota_type,

@@ -6,19 +6,20 @@ import type { Db } from '../db'
 export interface PersonRefRow {
   id: number
   real_name: string
+  dept_id: number | null
   dept_name: string | null
   phone: string
   disabled_at: number | null
 }
 
-const COLUMNS = 'u.id, u.real_name, d.name AS dept_name, u.phone, u.disabled_at'
+const COLUMNS = 'u.id, u.real_name, u.dept_id, d.name AS dept_name, u.phone, u.disabled_at'
 const FROM = 'FROM users u LEFT JOIN departments d ON d.id = u.dept_id'
 /** Staff the office has placed and not disabled: the people an assessment is made of. */
 const ACTIVE = 'u.registration IS NULL AND u.dept_id IS NOT NULL AND u.disabled_at IS NULL'
 const ORDER = 'ORDER BY d.sort, d.id, u.sort, u.id'
 
 export function personRef(row: PersonRefRow): PersonRef {
-  return { id: row.id, realName: row.real_name, deptName: row.dept_name ?? '', phone: row.phone }
+  return { id: row.id, realName: row.real_name, deptId: row.dept_id, deptName: row.dept_name ?? '', phone: row.phone }
 }
 
 export class PeopleRepository {

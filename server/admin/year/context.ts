@@ -3,7 +3,11 @@
 import { dateTimeText } from '../../clock'
 import { CategoriesRepository } from '../../repositories/categories'
 import { EvaluationAdminRepository } from '../../repositories/evaluationAdmin'
+import { FeedbackAdminRepository } from '../../repositories/feedbackAdmin'
 import { PeriodAdminRepository } from '../../repositories/periodAdmin'
+import { PublicityAdminRepository } from '../../repositories/publicityAdmin'
+import { RankingAdminRepository } from '../../repositories/rankingAdmin'
+import { ResultsRepository } from '../../repositories/results'
 import { TaskAdminRepository } from '../../repositories/taskAdmin'
 import { YearOverviewRepository } from '../../repositories/yearOverview'
 import { PeopleRepository } from '../../repositories/yearPeople'
@@ -13,11 +17,17 @@ export interface YearContext extends AdminContext {
   categories: CategoriesRepository
   tasks: TaskAdminRepository
   evaluations: EvaluationAdminRepository
+  feedbackAdmin: FeedbackAdminRepository
   periods: PeriodAdminRepository
+  ranking: RankingAdminRepository
+  publicity: PublicityAdminRepository
+  results: ResultsRepository
   people: PeopleRepository
   years: YearOverviewRepository
   /** The unit's date-time now, "YYYY-MM-DD HH:mm:ss", as every date-time is stored. */
   nowText: () => string
+  /** An instant (epoch ms) as the unit's date-time text. */
+  dateTime: (ms: number) => string
   thisYear: () => number
 }
 
@@ -28,10 +38,15 @@ export function yearContext(admin: AdminContext): YearContext {
     categories: new CategoriesRepository(admin.db),
     tasks: new TaskAdminRepository(admin.db),
     evaluations: new EvaluationAdminRepository(admin.db),
+    feedbackAdmin: new FeedbackAdminRepository(admin.db),
     periods: new PeriodAdminRepository(admin.db),
+    ranking: new RankingAdminRepository(admin.db),
+    publicity: new PublicityAdminRepository(admin.db),
+    results: new ResultsRepository(admin.db),
     people: new PeopleRepository(admin.db),
     years: new YearOverviewRepository(admin.db),
     nowText,
+    dateTime: dateTimeText,
     thisYear: () => Number(nowText().slice(0, 4)),
   }
 }

@@ -1,13 +1,15 @@
 // Democratic evaluations: made, changed while nobody answers them yet, copied as the next quarter's,
 // opened and closed early; while open, who has answered (never what); after closing, the results.
 import type { FastifyPluginAsync } from 'fastify'
-import { EVALUATION_EXPLAIN_MAX_LENGTH, EVALUATION_NAME_MAX_LENGTH, LEADING_GROUP_NAME_MAX_LENGTH } from '../../../src/api/admin/year'
-import type { EvaluationBody, EvaluationRow, VoterRule } from '../../../src/api/admin/schemas/year'
+import { ABSTAIN_CODE, ABSTAIN_NAME, EVALUATION_EXPLAIN_MAX_LENGTH, EVALUATION_NAME_MAX_LENGTH, LEADING_GROUP_NAME_MAX_LENGTH } from '../../../src/api/admin/year'
+import type { EvaluationBody, EvaluationResults, EvaluationRow, VoterRule } from '../../../src/api/admin/schemas/year'
 import { addDays } from '../../clock'
 import { fail, ok } from '../../http'
 import type { AdminEvaluationRow, EvaluationFields, StoredItem } from '../../repositories/evaluationAdmin'
 import type { PeriodRow } from '../../repositories/periodAdmin'
+import { democraticItems } from '../../repositories/results'
 import { personRef } from '../../repositories/yearPeople'
+import { attachment, writeWorkbook, XLSX_TYPE } from '../spreadsheets'
 import { adminActor, adminRoute } from '../index'
 import { cleanLongText, cleanText, isDay } from '../texts'
 import type { YearContext } from './context'
@@ -43,6 +45,7 @@ export const EVALUATION_MESSAGES = {
   groupTaken: '已有同名的领导班子',
   groupSaved: '领导班子已保存',
   noticeSaved: '测评列表说明已保存',
+  notClosed: '测评结束后才能查看结果；进行中只显示作答进度',
   longNotice: `说明不能超过${EVALUATION_EXPLAIN_MAX_LENGTH}个字`,
 } as const
 
@@ -79,6 +82,7 @@ const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluati
       startTime: row.start_time,
       endTime: row.end_time,
       phase: state.phase,
+      periodPublished: state.periodPublished,
       targets: row.targets,
       voters: row.voters,
       submitted: row.submitted,
@@ -365,6 +369,77 @@ const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluati
     // Who has answered and who not; what anyone chose is never shown.
     const refs = (list: typeof voters) => list.map((voter) => personRef({ ...voter, disabled_at: null }))
     return ok({ row: rowOf(row), done: refs(voters.filter((voter) => voter.submitted === 1)), waiting: refs(voters.filter((voter) => voter.submitted !== 1)) })
+  })
+
+  /** The results per person (or group) and item by the server's scoring rule, once the evaluation has closed. */
+  const resultsOf = (row: AdminEvaluationRow): EvaluationResults | { refusal: string } => {
+    if (evaluationPhase(row, nowText()) !== 'closed') return { refusal: EVALUATION_MESSAGES.notClosed }
+    const template = evaluations.template(row.id)
+    const asked = row.levels === 1 ? template.slice(0, 1) : template
+    const itemNames = asked.map((item) => (row.levels === 1 || !item.content ? row.name : item.content))
+    const grades = templateForm(template, row.levels).template.grades.map((grade) => ({ code: grade.code, name: grade.name }))
+    const answers = evaluations.finalAnswers(row.id)
+    const targetIds = evaluations.targets(row.id)
+    const names =
+      row.type === 2
+        ? new Map(targetIds.map((id) => [id, { name: evaluations.leadingGroup(id)?.name ?? `#${id}`, deptName: '' }]))
+        : new Map(people.refs(targetIds).map((person) => [person.id, { name: person.realName, deptName: person.deptName }]))
+    const results = targetIds.map((targetId) => {
+      const own = answers.filter((answer) => answer.target_id === targetId)
+      const scored = democraticItems(own, []) ?? []
+      const items = itemNames.map((content) => ({
+        content,
+        score: scored.find((item) => item.content === content)?.examineAssessScore ?? null,
+        answers: own.filter((answer) => answer.content === content && answer.level_number !== null && answer.level_number !== ABSTAIN_CODE).length,
+      }))
+      const given = items.flatMap((item) => (item.score === null ? [] : [Number(item.score)]))
+      const counts: Record<string, number> = {}
+      for (const answer of own) if (answer.level_number !== null) counts[answer.level_number] = (counts[answer.level_number] ?? 0) + 1
+      return {
+        targetId,
+        name: names.get(targetId)?.name ?? `#${targetId}`,
+        deptName: names.get(targetId)?.deptName ?? '',
+        items: items.map((item) => ({ ...item, score: item.score === null ? null : Number(item.score) })),
+        total: given.length ? given.reduce((sum, value) => sum + value, 0) : null,
+        grades: counts,
+      }
+    })
+    return { row: rowOf(row), itemNames, grades: [...grades, { code: ABSTAIN_CODE, name: ABSTAIN_NAME }], results }
+  }
+
+  adminRoute(app, 'evaluationResults', async (request) => {
+    const row = evaluations.find(Number(request.params.id))
+    if (!row) return fail(EVALUATION_MESSAGES.notFound)
+    const results = resultsOf(row)
+    if ('refusal' in results) return fail(results.refusal)
+    return ok(results)
+  })
+
+  adminRoute(app, 'exportEvaluationResults', async (request, reply) => {
+    const row = evaluations.find(Number(request.params.id))
+    if (!row) return reply.send(fail(EVALUATION_MESSAGES.notFound))
+    const results = resultsOf(row)
+    if ('refusal' in results) return reply.send(fail(results.refusal))
+    const file = await writeWorkbook([
+      {
+        name: '测评结果',
+        columns: [
+          { header: row.type === 2 ? '领导班子' : '姓名', width: 14 },
+          { header: '部门', width: 14 },
+          ...results.itemNames.map((name) => ({ header: name, width: 12 })),
+          { header: '合计', width: 8 },
+          ...results.grades.map((grade) => ({ header: `${grade.name}（票）`, width: 10 })),
+        ],
+        rows: results.results.map((result) => [
+          result.name,
+          result.deptName,
+          ...result.items.map((item) => item.score ?? ''),
+          result.total ?? '',
+          ...results.grades.map((grade) => result.grades[grade.code] ?? 0),
+        ]),
+      },
+    ])
+    return reply.type(XLSX_TYPE).header('content-disposition', attachment(`${row.name}结果.xlsx`)).send(file)
   })
 
   // ---- Leading groups and the list's explanation ----

@@ -8,6 +8,10 @@ import categoryRoutes from './categories'
 import taskRoutes from './tasks'
 import taskImportRoutes from './taskImport'
 import evaluationRoutes from './evaluations'
+import feedbackRoutes from './feedback'
+import scoreRoutes from './scores'
+import rankingRoutes from './ranking'
+import publicityRoutes from './publicity'
 
 const assessmentYear: FastifyPluginAsync<AdminContext> = async (app, admin) => {
   const context = yearContext(admin)
@@ -16,6 +20,10 @@ const assessmentYear: FastifyPluginAsync<AdminContext> = async (app, admin) => {
   await app.register(taskRoutes, context)
   await app.register(taskImportRoutes, context)
   await app.register(evaluationRoutes, context)
+  await app.register(feedbackRoutes, context)
+  await app.register(scoreRoutes, context)
+  await app.register(rankingRoutes, context)
+  await app.register(publicityRoutes, context)
 }
 
 export default assessmentYear

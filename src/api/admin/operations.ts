@@ -37,6 +37,7 @@ export const ADMIN_OPERATIONS = {
 
   // The assessment year: its periods, task categories and target tasks.
   years: { method: 'GET', path: `${ADMIN_API}/years` },
+  yearPeople: { method: 'GET', path: `${ADMIN_API}/year-people` },
   periods: { method: 'GET', path: `${ADMIN_API}/years/:id/periods` },
   updatePeriod: { method: 'PUT', path: `${ADMIN_API}/periods/:id` },
   exportRecordCounts: { method: 'GET', path: `${ADMIN_API}/periods/:id/record-counts` },

@@ -33,7 +33,7 @@ const Flag = Type.Union([Type.Literal(1), Type.Literal(2)])
 const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** A person as the year's pages name them. */
-export const PersonRef = Type.Object({ id: Type.Integer(), realName: Type.String(), deptName: Type.String(), phone: Type.String() })
+export const PersonRef = Type.Object({ id: Type.Integer(), realName: Type.String(), deptId: Nullable(Type.Integer()), deptName: Type.String(), phone: Type.String() })
 export type PersonRef = Static<typeof PersonRef>
 
 // ---- Years and periods ----
@@ -56,6 +56,8 @@ export const PeriodInfo = Type.Object({
   names: Type.String(),
   startDate: Type.String(),
   endDate: Type.String(),
+  /** Whether the unit's today lies in it. */
+  current: Type.Boolean(),
   summariesOpen: Type.Boolean(),
   feedbackOpen: Type.Boolean(),
   /** 1 published, 2 not yet; 0 no ranking yet. */
@@ -250,6 +252,8 @@ export const EvaluationRow = Type.Object({
   startTime: Type.String(),
   endTime: Type.String(),
   phase: Type.Union([Type.Literal('draft'), Type.Literal('open'), Type.Literal('closed')]),
+  /** The ranking of its period is published: nothing of it changes. */
+  periodPublished: Type.Boolean(),
   targets: Type.Integer(),
   voters: Type.Integer(),
   submitted: Type.Integer(),
@@ -490,6 +494,7 @@ const Nothing = Type.Null()
 /** The schemas of the year's operations; ../schemas.ts joins them into the console's table. */
 export const YEAR_SCHEMAS = {
   years: { reply: YearsReply },
+  yearPeople: { reply: Type.Array(PersonRef) },
   periods: { params: Params, reply: Type.Array(PeriodInfo) },
   updatePeriod: { params: Params, body: UpdatePeriodBody, reply: PeriodInfo },
   exportRecordCounts: { params: Params, reply: 'file' },
