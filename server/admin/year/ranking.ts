@@ -99,6 +99,7 @@ const rankingRoutes: FastifyPluginAsync<YearContext> = async (app, { periods, ra
       sorters: people.refs(ranking.periodSorters(period.id)),
       unitSorters: people.refs(ranking.unitSorters()),
       persons: [...refs.values()],
+      evaluated: people.refs([...new Set(evaluations.ofPeriodId(period.id).filter((row) => row.type === 1).flatMap((row) => evaluations.targets(row.id)))]),
       computedAt: state?.computed_at ?? '',
       computed: computedRows,
       saved,

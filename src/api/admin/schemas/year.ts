@@ -403,6 +403,8 @@ export const RankingReply = Type.Object({
   sorters: Type.Array(PersonRef),
   unitSorters: Type.Array(PersonRef),
   persons: Type.Array(PersonRef),
+  /** Whom the period's evaluations of individuals are about: the usual persons of its ranking. */
+  evaluated: Type.Array(PersonRef),
   computedAt: Type.String(),
   computed: Type.Array(RankingRow),
   saved: Type.Array(RankingRow),
