@@ -181,6 +181,20 @@ export class RankingAdminRepository {
     })
   }
 
+  /**
+   * A period whose leader scores were stored before the console (by the demo seed) has no items:
+   * its items are taken from the scores' names, each worth at least the best score given. Null
+   * when there was nothing to take.
+   */
+  adoptLeaderItems(escalationId: number): LeaderItemRow[] | null {
+    if (this.leaderItems(escalationId).length > 0) return null
+    const stored = this.leaderScores(escalationId)
+    if (stored.length === 0) return null
+    const names = [...new Set(stored.map((row) => row.content))]
+    names.forEach((content, sort) => this.insertItem.run(escalationId, content, Math.max(1, Math.ceil(Math.max(...stored.filter((row) => row.content === content).map((row) => row.score)))), sort))
+    return this.leaderItems(escalationId)
+  }
+
   leaderScores(escalationId: number): ScoreRow[] {
     return this.scoresOf.all(escalationId)
   }

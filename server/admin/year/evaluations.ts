@@ -7,7 +7,7 @@ import { addDays } from '../../clock'
 import { fail, ok } from '../../http'
 import type { AdminEvaluationRow, EvaluationFields, StoredItem } from '../../repositories/evaluationAdmin'
 import type { PeriodRow } from '../../repositories/periodAdmin'
-import { democraticItems } from '../../repositories/results'
+import * as scoring from '../../repositories/results'
 import { personRef } from '../../repositories/yearPeople'
 import { attachment, writeWorkbook, XLSX_TYPE } from '../spreadsheets'
 import { adminActor, adminRoute } from '../index'
@@ -386,7 +386,7 @@ const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluati
         : new Map(people.refs(targetIds).map((person) => [person.id, { name: person.realName, deptName: person.deptName }]))
     const results = targetIds.map((targetId) => {
       const own = answers.filter((answer) => answer.target_id === targetId)
-      const scored = democraticItems(own, []) ?? []
+      const scored = scoring.democraticItems(own, []) ?? []
       const items = itemNames.map((content) => ({
         content,
         score: scored.find((item) => item.content === content)?.examineAssessScore ?? null,

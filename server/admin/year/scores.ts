@@ -88,6 +88,18 @@ const scoreRoutes: FastifyPluginAsync<YearContext> = async (app, { periods, rank
   adminRoute(app, 'leaderScores', async (request) => {
     const period = periods.find(Number(request.params.id))
     if (!period) return fail(SCORE_MESSAGES.noPeriod)
+    ranking.transaction(() => {
+      const adopted = ranking.adoptLeaderItems(period.id)
+      if (adopted) {
+        audit.record({
+          actor: { kind: 'system', name: '已有分数' },
+          kind: 'leaderItems.update',
+          subject: { type: 'period', id: period.id, label: period.names },
+          before: [],
+          after: adopted.map((item) => ({ content: item.content, maxScore: item.max_score })),
+        })
+      }
+    })
     return ok(replyOf(period))
   })
 
