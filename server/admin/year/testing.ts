@@ -16,7 +16,8 @@ export interface YearServer extends TestServer {
 }
 
 export async function yearServer(overrides: Partial<ServerSettings> = {}, clock: TestClock = testClock()): Promise<YearServer> {
-  const server = await createTestServer(overrides, clock)
+  // The office acts far faster here than at a desk; the console's budget is held by its own tests.
+  const server = await createTestServer({ consoleWritesPerMinute: 100_000, ...overrides }, clock)
   const token = await adminToken(server)
   return {
     ...server,
