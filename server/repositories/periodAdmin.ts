@@ -48,6 +48,22 @@ export function periodInfo(row: PeriodRow, today: string): PeriodInfo {
   }
 }
 
+/** Whether a period takes summaries and feedback moves: the phone's side of the office's switches. */
+export class PeriodGates {
+  private readonly state
+
+  constructor(db: Db) {
+    this.state = db.prepare<[number], { summaries_open: number; feedback_open: number }>(
+      'SELECT summaries_open, feedback_open FROM period_state WHERE escalation_id = ?',
+    )
+  }
+
+  of(escalationId: number): { summariesOpen: boolean; feedbackOpen: boolean } {
+    const row = this.state.get(escalationId)
+    return { summariesOpen: row?.summaries_open !== 0, feedbackOpen: row?.feedback_open !== 0 }
+  }
+}
+
 export class PeriodAdminRepository {
   private readonly byId
   private readonly ofYear

@@ -22,8 +22,9 @@ export const RESULT_MESSAGES = {
 
 const toId = (value: WireId): number => (typeof value === 'number' ? value : Number(value.trim()))
 
-const resultRoutes: AreaRoutes = async (app, { db }) => {
+const resultRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const results = new ResultsRepository(db)
+  const nowText = () => calendar.dateTime(now())
 
   // Rankings and the publicity are the unit's own: staff of a department see them.
   const seesRankings = (user: SessionUser): boolean => user.deptId !== null
@@ -50,8 +51,8 @@ const resultRoutes: AreaRoutes = async (app, { db }) => {
     const escalationId = toId(request.query.escalationId)
     const period = results.findPeriod(escalationId)
     const data: RankingData = {
-      data: period ? results.ranking(escalationId) : [],
-      isMove: results.maySort(user.id),
+      data: period ? results.ranking(escalationId, nowText()) : [],
+      isMove: results.maySort(user.id, escalationId),
       isRelease: period?.is_release ?? 2,
       proportionOfEvaluations: period?.proportion_of_evaluations ?? 0,
     }
@@ -60,9 +61,9 @@ const resultRoutes: AreaRoutes = async (app, { db }) => {
 
   serve(app, 'changeAssessmentSort', async (request) => {
     const user = currentUser(request)
-    if (!results.maySort(user.id)) return fail(RESULT_MESSAGES.notSorter)
     const rows = request.body
     const escalationId = toId(rows[0].escalationId)
+    if (!results.maySort(user.id, escalationId)) return fail(RESULT_MESSAGES.notSorter)
     if (rows.some((row) => toId(row.escalationId) !== escalationId)) return fail(RESULT_MESSAGES.mixedPeriods)
     const period = results.findPeriod(escalationId)
     if (!period) return fail(RESULT_MESSAGES.noPeriod)
@@ -86,7 +87,8 @@ const resultRoutes: AreaRoutes = async (app, { db }) => {
     const found = readablePerson(user, personId)
     if ('refusal' in found) return found.refusal
     const escalationId = toId(request.query.escalationId)
-    return ok({ [LEADER]: results.scoreItems(escalationId, personId, LEADER), [DEMOCRATIC]: results.scoreItems(escalationId, personId, DEMOCRATIC) })
+    const at = nowText()
+    return ok({ [LEADER]: results.scoreItems(escalationId, personId, LEADER, at), [DEMOCRATIC]: results.scoreItems(escalationId, personId, DEMOCRATIC, at) })
   })
 
   serve(app, 'getAnnualPublicity', async (request) => {

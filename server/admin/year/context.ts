@@ -1,10 +1,10 @@
 // What the assessment year's console routes share: the repositories, the unit's "now" as the stored
 // date-time text, and the unit's year.
-import { dateTimeText } from '../../clock'
 import { CategoriesRepository } from '../../repositories/categories'
 import { EvaluationAdminRepository } from '../../repositories/evaluationAdmin'
 import { FeedbackAdminRepository } from '../../repositories/feedbackAdmin'
 import { PeriodAdminRepository } from '../../repositories/periodAdmin'
+import { ReportPeriods } from '../../repositories/periods'
 import { PublicityAdminRepository } from '../../repositories/publicityAdmin'
 import { RankingAdminRepository } from '../../repositories/rankingAdmin'
 import { ResultsRepository } from '../../repositories/results'
@@ -19,6 +19,8 @@ export interface YearContext extends AdminContext {
   evaluations: EvaluationAdminRepository
   feedbackAdmin: FeedbackAdminRepository
   periods: PeriodAdminRepository
+  /** The calendar's quarters of a year, made the first time anything asks for the year. */
+  reportPeriods: ReportPeriods
   ranking: RankingAdminRepository
   publicity: PublicityAdminRepository
   results: ResultsRepository
@@ -32,7 +34,7 @@ export interface YearContext extends AdminContext {
 }
 
 export function yearContext(admin: AdminContext): YearContext {
-  const nowText = () => dateTimeText(admin.now())
+  const nowText = () => admin.calendar.dateTime(admin.now())
   return {
     ...admin,
     categories: new CategoriesRepository(admin.db),
@@ -40,13 +42,14 @@ export function yearContext(admin: AdminContext): YearContext {
     evaluations: new EvaluationAdminRepository(admin.db),
     feedbackAdmin: new FeedbackAdminRepository(admin.db),
     periods: new PeriodAdminRepository(admin.db),
+    reportPeriods: new ReportPeriods(admin.db),
     ranking: new RankingAdminRepository(admin.db),
     publicity: new PublicityAdminRepository(admin.db),
     results: new ResultsRepository(admin.db),
     people: new PeopleRepository(admin.db),
     years: new YearOverviewRepository(admin.db),
     nowText,
-    dateTime: dateTimeText,
-    thisYear: () => Number(nowText().slice(0, 4)),
+    dateTime: (ms) => admin.calendar.dateTime(ms),
+    thisYear: () => admin.calendar.year(admin.now()),
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EvaluationBody, EvaluationDetail, EvaluationProgress, EvaluationRow, LeadingGroup } from '../../../src/api/admin/schemas/year'
-import { dateTimeText } from '../../clock'
+import { UnitCalendar } from '../../clock'
 import { EVALUATION_MESSAGES } from './evaluations'
 import { YEAR_RULES } from './rules'
 import { TEMPLATE_MESSAGES } from './template'
@@ -10,7 +10,8 @@ let server: YearServer
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
 /** A moment `ms` from the server's now, as the console sends it. */
-const at = (ms: number) => dateTimeText(server.clock() + ms)
+const calendar = new UnitCalendar()
+const at = (ms: number) => calendar.dateTime(server.clock() + ms)
 const periodId = (quarter: number) => server.db.prepare<[number], number>('SELECT id FROM report_periods WHERE year = 2026 AND quarter = ?').pluck().get(quarter)!
 
 const FOUR_GRADES = [

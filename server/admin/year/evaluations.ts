@@ -7,7 +7,7 @@ import { addDays } from '../../clock'
 import { fail, ok } from '../../http'
 import type { AdminEvaluationRow, EvaluationFields, StoredItem } from '../../repositories/evaluationAdmin'
 import type { PeriodRow } from '../../repositories/periodAdmin'
-import * as scoring from '../../repositories/results'
+import { democraticItems } from '../../repositories/results'
 import { personRef } from '../../repositories/yearPeople'
 import { attachment, writeWorkbook, XLSX_TYPE } from '../spreadsheets'
 import { adminActor, adminRoute } from '../index'
@@ -61,7 +61,7 @@ interface CheckedEvaluation {
   voterIds: number[]
 }
 
-const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluations, periods, people, audit, nowText }) => {
+const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluations, periods, reportPeriods, people, audit, nowText }) => {
   const stateOf = (row: AdminEvaluationRow, now = nowText()): EvaluationState => ({
     phase: evaluationPhase(row, now),
     start: row.start_time,
@@ -324,6 +324,8 @@ const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluati
     const current = evaluations.find(Number(request.params.id))
     if (!current) return fail(EVALUATION_MESSAGES.notFound)
     const period = current.escalation_id === null ? undefined : periods.find(current.escalation_id)
+    // The fourth quarter's next is the first of the next year, which may not be made yet.
+    if (period) reportPeriods.ensureYear(period.year + 1)
     const next = period ? periods.next(period) : undefined
     if (!period || !next) return fail(EVALUATION_MESSAGES.noNext)
     const refusal = newEvaluationRefusal(next.is_release === 1)
@@ -386,7 +388,7 @@ const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluati
         : new Map(people.refs(targetIds).map((person) => [person.id, { name: person.realName, deptName: person.deptName }]))
     const results = targetIds.map((targetId) => {
       const own = answers.filter((answer) => answer.target_id === targetId)
-      const scored = scoring.democraticItems(own, []) ?? []
+      const scored = democraticItems(own, []) ?? []
       const items = itemNames.map((content) => ({
         content,
         score: scored.find((item) => item.content === content)?.examineAssessScore ?? null,

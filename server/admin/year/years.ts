@@ -23,7 +23,7 @@ export function checkYear(text: string): { year: number } | { refusal: string } 
   return { year }
 }
 
-const yearRoutes: FastifyPluginAsync<YearContext> = async (app, { years, periods, people, categories, audit, thisYear, nowText }) => {
+const yearRoutes: FastifyPluginAsync<YearContext> = async (app, { years, periods, reportPeriods, people, categories, audit, thisYear, nowText }) => {
   adminRoute(app, 'years', async () => {
     const current = thisYear()
     return ok({ current, years: years.summaries([current, current + 1]) })
@@ -35,6 +35,7 @@ const yearRoutes: FastifyPluginAsync<YearContext> = async (app, { years, periods
   adminRoute(app, 'periods', async (request) => {
     const year = checkYear(request.params.id)
     if ('refusal' in year) return fail(year.refusal)
+    reportPeriods.ensureYear(year.year)
     return ok(periods.year(year.year).map((row) => periodInfo(row, nowText().slice(0, 10))))
   })
 
