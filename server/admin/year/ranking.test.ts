@@ -102,6 +102,8 @@ describe('a period’s ranking, made in the console', () => {
       code: 0,
       msg: SCORE_MESSAGES.belowScores('工作态度', 35),
     })
+    expect(await server.call('saveLeaderItems', { id: q2.id, body: { items: [{ content: '新项目', maxScore: 0 }] } })).toMatchObject({ code: 0, msg: SCORE_MESSAGES.badMax })
+    expect(await server.call('saveLeaderItems', { id: q2.id, body: { items: [{ content: '甲', maxScore: 10 }, { content: '甲', maxScore: 10 }] } })).toMatchObject({ code: 0, msg: SCORE_MESSAGES.itemTwice('甲') })
     await server.call('saveLeaderItems', { id: q2.id, body: { items: [{ id: work.id, content: '工作实绩', maxScore: 40 }, { id: attitude.id, content: '工作态度', maxScore: 20 }] } })
     expect(server.auditOf('leaderItems.update')).toHaveLength(3)
   })

@@ -3,7 +3,7 @@
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { IMPORT_MAX_BYTES } from '../../../src/api/admin/operations'
-import { LEADER_ITEM_MAX_LENGTH, LEADER_ITEMS_MAX } from '../../../src/api/admin/year'
+import { LEADER_ITEM_MAX_LENGTH, LEADER_ITEMS_MAX, LEADER_SCORE_MAX } from '../../../src/api/admin/year'
 import type { ImportTally, LeaderImportReply, LeaderImportRow, LeaderScoresReply } from '../../../src/api/admin/schemas/year'
 import { fail, ok } from '../../http'
 import { periodInfo, type PeriodRow } from '../../repositories/periodAdmin'
@@ -24,6 +24,7 @@ export const SCORE_MESSAGES = {
   itemTwice: (name: string) => `测评项目重复：${name}`,
   tooManyItems: `测评项目不能超过${LEADER_ITEMS_MAX}个`,
   unknownItem: '测评项目不存在，请刷新后重试',
+  badMax: `测评项目的最高分应大于 0，不超过 ${LEADER_SCORE_MAX}`,
   belowScores: (name: string, max: number) => `“${name}”已有超过 ${max} 分的分数，请先修改分数再降低最高分`,
   itemsSaved: '测评项目已保存',
   notInPeriod: '该人员不是本季度的考核人员',
@@ -108,6 +109,7 @@ const scoreRoutes: FastifyPluginAsync<YearContext> = async (app, { periods, rank
     if ('refusal' in found) return fail(found.refusal)
     const { period } = found
     const current = ranking.leaderItems(period.id)
+    if (request.body.items.length > LEADER_ITEMS_MAX) return fail(SCORE_MESSAGES.tooManyItems)
     const items: { id?: number; content: string; maxScore: number }[] = []
     for (const item of request.body.items) {
       const content = cleanText(item.content)
@@ -115,6 +117,7 @@ const scoreRoutes: FastifyPluginAsync<YearContext> = async (app, { periods, rank
       if (content === '') return fail(SCORE_MESSAGES.noItem)
       if ([...content].length > LEADER_ITEM_MAX_LENGTH) return fail(SCORE_MESSAGES.longItem)
       if (items.some((other) => other.content === content)) return fail(SCORE_MESSAGES.itemTwice(content))
+      if (!(item.maxScore > 0 && item.maxScore <= LEADER_SCORE_MAX)) return fail(SCORE_MESSAGES.badMax)
       const old = item.id === undefined ? undefined : current.find((row) => row.id === item.id)
       if (item.id !== undefined && !old) return fail(SCORE_MESSAGES.unknownItem)
       if (old && ranking.leaderScores(period.id).some((score) => score.content === old.content && score.score > item.maxScore)) return fail(SCORE_MESSAGES.belowScores(old.content, item.maxScore))

@@ -319,11 +319,11 @@ export type EvaluationNotice = Static<typeof EvaluationNotice>
 export const LeaderItem = Type.Object({
   id: Type.Optional(Id),
   content: Text(LEADER_ITEM_MAX_LENGTH * 2),
-  maxScore: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),
+  maxScore: Type.Number({ minimum: -1_000_000, maximum: 1_000_000 }),
 })
 export type LeaderItem = Static<typeof LeaderItem>
 
-export const LeaderItemsBody = Type.Object({ items: Type.Array(LeaderItem, { maxItems: LEADER_ITEMS_MAX }) })
+export const LeaderItemsBody = Type.Object({ items: Type.Array(LeaderItem, { maxItems: LEADER_ITEMS_MAX * 10 }) })
 export type LeaderItemsBody = Static<typeof LeaderItemsBody>
 
 export const LeaderScoreRow = Type.Object({
@@ -343,7 +343,7 @@ export const LeaderScoresReply = Type.Object({
 export type LeaderScoresReply = Static<typeof LeaderScoresReply>
 
 export const LeaderScoresBody = Type.Object({
-  scores: Type.Array(Type.Object({ personId: Id, itemId: Id, score: Nullable(Type.Number({ minimum: 0, maximum: 1000 })) }), { maxItems: 50_000 }),
+  scores: Type.Array(Type.Object({ personId: Id, itemId: Id, score: Nullable(Type.Number({ minimum: -1_000_000, maximum: 1_000_000 })) }), { maxItems: 50_000 }),
 })
 export type LeaderScoresBody = Static<typeof LeaderScoresBody>
 
