@@ -12,9 +12,9 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
-import type { Browser, BrowserContext, Page } from '@playwright/test'
-import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, serverTime, test, topPage, WORKBENCH } from './fixtures'
-import { choice, confirm, entry, loadToTheEnd, openEvaluation, openQuestionnaire, person } from './questionnaire'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, serverTime, test, topPage, UNIT } from './fixtures'
+import { choice, entry, loadToTheEnd, openEvaluation, openQuestionnaire, person } from './questionnaire'
 import { dragLastToTop, expectDrawn, rankRows } from './rankList'
 import { PHONE, ROOT, startReferenceServer, type RunningServer } from './support'
 
@@ -99,15 +99,18 @@ async function menu(page: Page, title: string): Promise<void> {
 }
 
 /** Picks persons in a filterable multiple select by typing each name. */
-async function pickPersons(page: Page, label: string, phones: string[]): Promise<void> {
-  const select = page.getByRole('combobox', { name: label })
-  await select.click()
+async function pickPersons(page: Page, label: string, phones: string[], scope: Page | Locator = page): Promise<void> {
+  const select = scope.getByRole('combobox', { name: label, exact: true })
+  // The placeholder lies over the input of a multiple select.
+  await select.click({ force: true })
   for (const number of phones) {
     const { name, dept } = names.get(number)!
     await select.fill(name)
-    await page.getByRole('option', { name: `${name}（${dept}）`, exact: true }).click()
+    await page.getByRole('listbox', { name: label, exact: true }).getByRole('option', { name: `${name}（${dept}）`, exact: true }).click()
   }
-  await page.keyboard.press('Escape')
+  // A click outside closes the list: on the page's heading, or on a dialog's title.
+  await (scope === page ? page.getByRole('heading', { level: 1 }) : scope.locator('.el-dialog__title')).click()
+  await expect(page.getByRole('listbox', { name: label, exact: true })).toBeHidden()
 }
 
 async function confirmBox(page: Page, button: string): Promise<void> {
@@ -117,13 +120,13 @@ async function confirmBox(page: Page, button: string): Promise<void> {
   await expect(box).toBeHidden()
 }
 
-/** "YYYY-MM-DD HH:mm", `ms` after the server's now, in the unit's time (UTC+8 for the demo unit). */
+/** "YYYY-MM-DD HH:mm", `ms` after the server's now, as a wall time of the unit. */
 function moment(ms: number): string {
-  return new Date(serverTime() + ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  return UNIT.dateTime(serverTime() + ms).slice(0, 16)
 }
 
 test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer({ now: new Date(serverTime()).toISOString(), env: { DEMO_SEED: 'people' } })
+  server = await startReferenceServer({ now: new Date(serverTime()).toISOString().replace(/\.\d{3}Z$/, 'Z'), env: { DEMO_SEED: 'people' } })
   const db = new Database(join(server.folder, 'orvanto.db'), { readonly: true })
   names = new Map(
     db
@@ -180,13 +183,14 @@ test('the office prepares the quarter: its days, a category, a target task and t
   // A target task for one of the persons evaluated: it shows on that person's profile later.
   await menu(office, '目标任务')
   await office.getByRole('button', { name: '布置任务' }).click()
-  await pickPersons(office, '人员', [TARGETS[0]])
-  await office.getByLabel('任务名称').fill('年度重点工作推进')
-  await office.getByRole('combobox', { name: '任务分类' }).click()
+  const dialog = office.getByRole('dialog', { name: '布置任务' })
+  await pickPersons(office, '人员', [TARGETS[0]], dialog)
+  await dialog.getByLabel('任务名称').fill('年度重点工作推进')
+  await dialog.getByRole('combobox', { name: '任务分类' }).click({ force: true })
   await office.getByRole('option', { name: '业务工作 / 综合协调' }).click()
-  await office.getByRole('dialog').getByRole('button', { name: '保存' }).click()
+  await dialog.getByRole('button', { name: '保存' }).click()
   await expect(office.getByText('已为 1 人布置任务')).toBeVisible()
-  await expect(office.getByRole('cell', { name: '年度重点工作推进' })).toBeVisible()
+  await expect(office.getByRole('cell', { name: '年度重点工作推进', exact: true })).toBeVisible()
   await axeClean(office, 'tasks')
   await menu(office, '任务导入')
   await axeClean(office, 'task-import')
@@ -196,10 +200,11 @@ test('the office prepares the quarter: its days, a category, a target task and t
   await office.getByRole('button', { name: '新建测评' }).click()
   await expect(office.getByRole('heading', { name: '新建民主测评' })).toBeVisible()
   await office.getByLabel('测评名称').fill(evaluationName)
-  await expect(office.getByRole('combobox', { name: '所属季度' })).toHaveValue(periodName)
+  await expect(office.locator('.el-form-item').filter({ hasText: '所属季度' })).toContainText(periodName)
   for (const [label, at] of [['开始时间', moment(3600_000)], ['结束时间', moment(7 * 24 * 3600_000)]] as const) {
     await office.getByLabel(label, { exact: true }).fill(at)
     await office.getByLabel(label, { exact: true }).press('Enter')
+    await office.keyboard.press('Escape')
   }
   await office.getByLabel('测评说明').fill('请对照德、能、勤、绩、廉逐人评价。')
   await office.getByLabel('等次 D 的比例').fill('10')
@@ -254,10 +259,9 @@ test('a closed quarter refuses a summary with a clear message on the phone', asy
 
 test('the 25 voters answer the questionnaire on the phone, and the office sees who has', async ({ browser }) => {
   test.setTimeout(900_000)
-  const { context, page } = await phonePage(browser)
   for (const voter of VOTERS) {
-    await page.goto('about:blank')
-    await page.evaluate(() => localStorage.clear()).catch(() => undefined)
+    // Each voter on a phone of their own.
+    const { context, page } = await phonePage(browser)
     await openApp(page, '/pages/public/login', 'pages/public/login')
     await loginWithPassword(page, voter)
     const frame = await openEvaluation(page)
@@ -268,9 +272,8 @@ test('the 25 voters answer the questionnaire on the phone, and the office sees w
     await frame.locator('#region_submit').getByText('提交', { exact: true }).click()
     // Every person has a grade and the top grade's quota is used up: nothing to confirm but the sending.
     await expect(entry(frame, evaluationName).locator('img.vote_yes')).toBeVisible()
-    void confirm
+    await context.close()
   }
-  await context.close()
 
   await office.reload()
   await menu(office, '民主测评')
@@ -283,13 +286,11 @@ test('the 25 voters answer the questionnaire on the phone, and the office sees w
   const row = office.locator('.el-table__body tr').filter({ hasText: evaluationName })
   await expect(row).toContainText('已结束')
   await office.getByRole('button', { name: `${evaluationName} 的结果` }).click()
-  const results = office.getByRole('table').last()
   await expect(office.getByRole('heading', { name: '测评结果' })).toBeVisible()
   // Everyone gave the first person the top grade: the one item's 30 points; the last person 不称职: 7.5.
   const first = names.get(TARGETS[0])!.name
   await expect(office.locator('.el-table__body tr').filter({ hasText: first }).first()).toContainText('30')
   await expect(office.locator('.el-table__body tr').filter({ hasText: names.get(TARGETS[19])!.name }).first()).toContainText('7.5')
-  void results
   await axeClean(office, 'evaluation-results')
 })
 
@@ -397,7 +398,7 @@ test('the office publishes; the phone shows the published ranking, a profile wit
 
   // The annual publicity: built from the published quarter, published, read on the phone.
   await menu(office, '年度公示')
-  await office.getByRole('combobox', { name: '年终考核结果的取法' }).click()
+  await office.getByRole('combobox', { name: '年终考核结果的取法' }).click({ force: true })
   await office.getByRole('option', { name: '按各季度等次的平均（四舍五入）' }).click()
   await office.getByRole('button', { name: '生成公示' }).click()
   await expect(office.getByText('年度公示已生成，共 20 人，尚未发布')).toBeVisible()
@@ -424,11 +425,10 @@ test('the office publishes; the phone shows the published ranking, a profile wit
 
   await menu(office, '审计日志')
   for (const kind of ['新建民主测评', '提前结束民主测评', '计算考核排名', '调整考核排名', '公布考核排名', '发布年度公示']) {
-    await office.getByRole('combobox', { name: '操作' }).click()
+    await office.getByRole('combobox', { name: '操作' }).click({ force: true })
     await office.getByRole('option', { name: kind, exact: true }).click()
     await office.getByRole('button', { name: '查询' }).click()
     await expect(office.locator('.el-table__body').getByText(kind, { exact: true }).first(), kind).toBeVisible()
   }
   expect(await adminCommand('verify-log')).toContain('audit log intact')
-  void WORKBENCH
 })
