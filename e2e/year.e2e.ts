@@ -84,7 +84,11 @@ async function axeClean(page: Page, name: string): Promise<void> {
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
   expect(serious, `axe on ${name}`).toEqual([])
   mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true })
+  // The console scrolls inside its main area; for the picture, the page grows to hold it all.
+  await page.addStyleTag({ content: '.shell { height: auto !important; } .shell__main { overflow: visible !important; }' }).then(async (style) => {
+    await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true })
+    await style.evaluate((element) => element.remove())
+  })
   // Usable on a smaller desk screen: nothing is cut off sideways.
   await page.setViewportSize({ width: 1024, height: 768 })
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)

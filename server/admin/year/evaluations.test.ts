@@ -212,7 +212,7 @@ describe('copying, progress and the leading groups', () => {
   it('copies an evaluation as the next quarter’s: its name, its days moved by a quarter, its voters chosen again', async () => {
     const q2 = await create({ name: '2026年第二季度科室测评', startTime: '2026-06-20 09:00:00', endTime: '2026-06-30 18:00:00', voters: { kind: 'all', deptIds: [], personIds: [] } })
     const copy = await server.call<EvaluationRow>('copyEvaluation', { id: q2.id })
-    expect(copy).toMatchObject({ code: 1, data: { name: '2026年第三季度科室测评', escalationId: periodId(3), startTime: '2026-09-19 09:00:00', endTime: '2026-09-29 18:00:00', phase: 'draft', targets: 20 } })
+    expect(copy).toMatchObject({ code: 1, data: { name: '2026年第三季度科室测评', escalationId: periodId(3), startTime: '2026-09-20 09:00:00', endTime: '2026-09-30 18:00:00', phase: 'draft', targets: 20 } })
     const detail = (await server.call<EvaluationDetail>('evaluation', { id: copy.data!.id })).data!
     expect(detail.body.template).toEqual({ levels: 1, grades: FOUR_GRADES, items: [] })
     expect(detail.body.voters.kind).toBe('all')

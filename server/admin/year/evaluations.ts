@@ -3,7 +3,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ABSTAIN_CODE, ABSTAIN_NAME, EVALUATION_EXPLAIN_MAX_LENGTH, EVALUATION_NAME_MAX_LENGTH, LEADING_GROUP_NAME_MAX_LENGTH } from '../../../src/api/admin/year'
 import type { EvaluationBody, EvaluationResults, EvaluationRow, VoterRule } from '../../../src/api/admin/schemas/year'
-import { addDays } from '../../clock'
 import { fail, ok } from '../../http'
 import type { AdminEvaluationRow, EvaluationFields, StoredItem } from '../../repositories/evaluationAdmin'
 import type { PeriodRow } from '../../repositories/periodAdmin'
@@ -53,6 +52,17 @@ function isMoment(text: string): boolean {
   const match = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
   return match !== null && isDay(match[1]) && Number(match[2]) < 24 && Number(match[3]) < 60 && Number(match[4]) < 60
 }
+
+/** The day `months` calendar months after "YYYY-MM-DD", kept within the month it lands in. */
+export function monthsLater(day: string, months: number): string {
+  const [year, month, date] = day.split('-').map(Number)
+  const index = year * 12 + (month - 1) + months
+  const [toYear, toMonth] = [Math.floor(index / 12), (index % 12) + 1]
+  const last = new Date(Date.UTC(toYear, toMonth, 0)).getUTCDate()
+  return `${String(toYear).padStart(4, '0')}-${String(toMonth).padStart(2, '0')}-${String(Math.min(date, last)).padStart(2, '0')}`
+}
+
+const monthsBetween = (from: { year: number; quarter: number }, to: { year: number; quarter: number }) => (to.year * 4 + to.quarter - (from.year * 4 + from.quarter)) * 3
 
 interface CheckedEvaluation {
   fields: EvaluationFields
@@ -331,9 +341,8 @@ const evaluationRoutes: FastifyPluginAsync<YearContext> = async (app, { evaluati
     const refusal = newEvaluationRefusal(next.is_release === 1)
     if (refusal) return fail(refusal)
     const { body } = bodyOf(current)
-    // The same days into the next quarter, at the same times.
-    const shift = Math.round((Date.parse(`${next.start_date}T00:00:00Z`) - Date.parse(`${period.start_date}T00:00:00Z`)) / 86_400_000)
-    const moved = (moment: string) => `${addDays(moment.slice(0, 10), shift)}${moment.slice(10)}`
+    // Three months on, the same day of the month (or the month's last), at the same time.
+    const moved = (moment: string) => `${monthsLater(moment.slice(0, 10), monthsBetween(period, next))}${moment.slice(10)}`
     const name = current.name.includes(period.names) ? current.name.replaceAll(period.names, next.names) : `${current.name}（${next.names}）`
     const copy: EvaluationBody = {
       ...body,
