@@ -84,11 +84,18 @@ async function axeClean(page: Page, name: string): Promise<void> {
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)
   expect(serious, `axe on ${name}`).toEqual([])
   mkdirSync(SHOTS, { recursive: true })
-  // The console scrolls inside its main area; for the picture, the page grows to hold it all.
-  await page.addStyleTag({ content: '.shell { height: auto !important; } .shell__main { overflow: visible !important; }' }).then(async (style) => {
-    await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true })
-    await style.evaluate((element) => element.remove())
-  })
+  // The console scrolls inside its main area; for the picture, the page grows to hold it all (set
+  // through the elements' style, which the page's style policy allows).
+  const grow = (on: boolean) =>
+    page.evaluate((on) => {
+      for (const [selector, property, value] of [['.shell', 'height', 'auto'], ['.shell__main', 'overflow', 'visible']] as const) {
+        const element = document.querySelector<HTMLElement>(selector)
+        if (element) element.style.setProperty(property, on ? value : '')
+      }
+    }, on)
+  await grow(true)
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true })
+  await grow(false)
   // Usable on a smaller desk screen: nothing is cut off sideways.
   await page.setViewportSize({ width: 1024, height: 768 })
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
