@@ -199,6 +199,7 @@ test('the office prepares the quarter: its days, a category, a target task and t
   await dialog.getByLabel('任务名称').fill('年度重点工作推进')
   await dialog.getByRole('combobox', { name: '任务分类' }).click({ force: true })
   await office.getByRole('option', { name: '业务工作 / 综合协调' }).click()
+  await axeClean(office, 'task-dialog')
   await dialog.getByRole('button', { name: '保存' }).click()
   await expect(office.getByText('已为 1 人布置任务')).toBeVisible()
   await expect(office.getByRole('cell', { name: '年度重点工作推进', exact: true })).toBeVisible()
@@ -230,6 +231,13 @@ test('the office prepares the quarter: its days, a category, a target task and t
   await expect(row).toContainText('未开始')
   await expect(row).toContainText('0 / 25')
   await axeClean(office, 'evaluations')
+  for (const [button, name] of [['领导班子', 'leading-groups'], ['测评列表说明', 'evaluation-notice']] as const) {
+    await office.getByRole('button', { name: button, exact: true }).click()
+    await expect(office.getByRole('dialog', { name: button })).toBeVisible()
+    await axeClean(office, name)
+    await office.keyboard.press('Escape')
+    await expect(office.getByRole('dialog', { name: button })).toBeHidden()
+  }
   // Opened early, it takes answers now.
   await office.getByRole('button', { name: `提前开始 ${evaluationName}` }).click()
   await confirmBox(office, '确定')
@@ -381,6 +389,10 @@ test('the office publishes; the phone shows the published ranking, a profile wit
   await confirmBox(office, '公布')
   await expect(office.getByText('排名已公布，手机上显示公布的结果')).toBeVisible()
   await expect(office.locator('.el-alert').first()).toContainText('该季度考核结果已公布')
+  await office.getByRole('button', { name: '撤回公布' }).click()
+  await expect(office.getByRole('dialog', { name: '撤回公布' })).toBeVisible()
+  await axeClean(office, 'ranking-withdraw')
+  await office.getByRole('dialog', { name: '撤回公布' }).getByRole('button', { name: '取消' }).click()
 
   const { context, page } = await phonePage(browser)
   await openApp(page, '/pages/public/login', 'pages/public/login')

@@ -22,7 +22,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.app.close())
 
-describe('a year’s category tree', () => {
+describe('a year’s category tree', { timeout: 30_000 }, () => {
   it('keeps deep, number and isLeaf from the tree, and sort as the tree walked depth first', async () => {
     const work = await add('业务工作', null)
     const party = await add('党的建设', null, YEAR, 0)

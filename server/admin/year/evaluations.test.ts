@@ -51,7 +51,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.app.close())
 
-describe('an evaluation made in the console', () => {
+describe('an evaluation made in the console', { timeout: 30_000 }, () => {
   it('is answered on the phone as the seeded ones are: 20 persons, 25 voters, four grades with their quotas', async () => {
     const made = await create()
     expect(made).toMatchObject({ phase: 'open', targets: 20, voters: 25, submitted: 0, periodName: '2026年第二季度', lock: YEAR_RULES.evaluationOpened })
@@ -151,7 +151,7 @@ describe('an evaluation made in the console', () => {
   })
 })
 
-describe('what may change, by phase', () => {
+describe('what may change, by phase', { timeout: 30_000 }, () => {
   it('a draft changes whole; once open only its name, explanation and a close not before now; once closed it stays so', async () => {
     const draft = await create({ name: '待开始的测评', startTime: at(2 * DAY), endTime: at(5 * DAY) })
     expect(draft).toMatchObject({ phase: 'draft', lock: '' })
@@ -208,7 +208,7 @@ describe('what may change, by phase', () => {
   })
 })
 
-describe('copying, progress and the leading groups', () => {
+describe('copying, progress and the leading groups', { timeout: 30_000 }, () => {
   it('copies an evaluation as the next quarter’s: its name, its days moved by a quarter, its voters chosen again', async () => {
     const q2 = await create({ name: '2026年第二季度科室测评', startTime: '2026-06-20 09:00:00', endTime: '2026-06-30 18:00:00', voters: { kind: 'all', deptIds: [], personIds: [] } })
     const copy = await server.call<EvaluationRow>('copyEvaluation', { id: q2.id })

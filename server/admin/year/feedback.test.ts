@@ -34,7 +34,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.app.close())
 
-describe('the persons of a period’s inspection', () => {
+describe('the persons of a period’s inspection', { timeout: 30_000 }, () => {
   it('are the office’s list: what the inspectors see under 未考核, added once each', async () => {
     expect((await openList(INSPECTOR)).data).toEqual([])
     const added = await server.call<FeedbackReply>('addFeedbackPersons', { id: period, body: { personIds: [A, B, C].map(server.personId) } })

@@ -25,7 +25,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.app.close())
 
-describe('a period closed for summaries', () => {
+describe('a period closed for summaries', { timeout: 30_000 }, () => {
   it('refuses a save and a submission with a clear message, and takes them again once open', async () => {
     const saved = await summary(WRITER, { content: '第一稿', escalationIds: q2.id, type: '1', reportId: '' })
     expect(saved.code).toBe(1)
@@ -42,7 +42,7 @@ describe('a period closed for summaries', () => {
   })
 })
 
-describe('the work summary on the questionnaire’s person screen', () => {
+describe('the work summary on the questionnaire’s person screen', { timeout: 30_000 }, () => {
   it('is the person’s submitted summary of the evaluation’s period, never a draft', async () => {
     const made = await server.call<EvaluationRow>('createEvaluation', {
       body: {

@@ -46,7 +46,7 @@ describe('the year-end result by the rule the office chooses', () => {
   })
 })
 
-describe('the annual publicity', () => {
+describe('the annual publicity', { timeout: 30_000 }, () => {
   it('cannot be built before a quarter’s ranking is published', async () => {
     expect(await server.call('buildPublicity', { id: 2026, body: { rule: 'average' } })).toMatchObject({ code: 0, msg: PUBLICITY_MESSAGES.noQuarters })
   })

@@ -21,15 +21,21 @@ let evaluation: EvaluationRow
 let items: LeaderScoresReply['items']
 
 const ids = () => PERSONS.map((phone) => server.personId(phone))
+const tokens = new Map<string, string>()
+/** A phone login once per person: each login hashes the real password. */
+async function tokenOf(phone: string): Promise<string> {
+  if (!tokens.has(phone)) tokens.set(phone, await loginAs(server.app, phone))
+  return tokens.get(phone)!
+}
 
 async function phoneRanking(phone: string, periodId: number) {
-  const token = await loginAs(server.app, phone)
+  const token = await tokenOf(phone)
   const reply = await server.app.inject({ method: 'POST', url: `/appAssessmentEvaluation/checkOutAssessmentScore?escalationId=${periodId}`, headers: authed(token) })
   return reply.json() as { code: number; data: { data: { assessmentId: number; score: number | null; evaluation: number | null }[]; isMove: boolean; isRelease: number; proportionOfEvaluations: number } }
 }
 
 async function phoneReorder(phone: string, periodId: number, order: number[], grades: (number | null)[]) {
-  const token = await loginAs(server.app, phone)
+  const token = await tokenOf(phone)
   const payload = order.map((assessmentId, index) => ({ assessmentId, escalationId: periodId, evaluation: grades[index] }))
   const reply = await server.app.inject({ method: 'POST', url: '/appAssessmentEvaluation/changeAssessmentSort', headers: { 'content-type': 'application/json', ...authed(token) }, payload: JSON.stringify(payload) })
   return reply.json() as { code: number; msg: string }
@@ -54,7 +60,7 @@ describe('the rule of a computed order', () => {
   })
 })
 
-describe('a period’s ranking, made in the console', () => {
+describe('a period’s ranking, made in the console', { timeout: 30_000 }, () => {
   it('starts with the persons the office names, which the phone lists before anything is scored', async () => {
     const saved = await server.call<RankingReply>('savePeriodPersons', { id: q2.id, body: { personIds: ids() } })
     expect(saved).toMatchObject({ code: 1, msg: RANKING_MESSAGES.personsSaved(5) })

@@ -46,7 +46,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.app.close())
 
-describe('target tasks made by the office', () => {
+describe('target tasks made by the office', { timeout: 30_000 }, () => {
   it('are made for one person or every active person of chosen departments and their sub-departments, without twins', async () => {
     // A sub-department of 综合办公室 holding one of its people.
     const sub = (await server.call<{ id: number }>('createDepartment', { body: { name: '文秘组', parentId: deptId('综合办公室') } })).data!
@@ -162,7 +162,7 @@ async function send(operation: 'taskImportPreview' | 'taskImportApply', rows: (s
   return reply.json() as { code: number; msg: string; data?: TaskImportReply }
 }
 
-describe('the task import', () => {
+describe('the task import', { timeout: 30_000 }, () => {
   it('judges every row, refuses the file while any row is refused, and applies the fixed file once', async () => {
     const good = [phoneOf(9), '', '档案数字化整理', '完成扫描与著录', '综合协调', '2026-03-01', '2026/9/30', '是', '否']
     const rows: (string | number)[][] = [

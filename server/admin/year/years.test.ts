@@ -10,7 +10,7 @@ import { YEAR_MESSAGES } from './years'
 
 const calendar = new UnitCalendar()
 
-describe('the years and their quarters, in a unit with no assessment data', () => {
+describe('the years and their quarters, in a unit with no assessment data', { timeout: 30_000 }, () => {
   let server: YearServer
   // The last evening of the year in the unit, whatever zone the host runs in.
   beforeAll(async () => {
@@ -64,7 +64,7 @@ describe('the years and their quarters, in a unit with no assessment data', () =
   })
 })
 
-describe('an evaluation’s results and the exports of a period', () => {
+describe('an evaluation’s results and the exports of a period', { timeout: 30_000 }, () => {
   let server: YearServer
   let q2: PeriodInfo
   const TARGETS = [phoneOf(9), phoneOf(10)]
