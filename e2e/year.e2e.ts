@@ -131,6 +131,19 @@ async function confirmBox(page: Page, button: string): Promise<void> {
   await expect(box).toBeHidden()
 }
 
+/**
+ * The id of a period, as the feedback lists' quarter picker hands it to the ranking (that picker
+ * lists only the current year's quarters, and a run may cross into the next year).
+ */
+function periodIdOf(names: string): number {
+  const db = new Database(join(server.folder, 'orvanto.db'), { readonly: true })
+  try {
+    return (db.prepare<[string], { id: number }>('SELECT id FROM report_periods WHERE names = ?').get(names) as { id: number }).id
+  } finally {
+    db.close()
+  }
+}
+
 /** "YYYY-MM-DD HH:mm", `ms` after the server's now, as a wall time of the unit. */
 function moment(ms: number): string {
   return UNIT.dateTime(serverTime() + ms).slice(0, 16)
@@ -354,12 +367,7 @@ test('the office enters the leader items and computes the ranking; the sorter re
   const { context, page } = await phonePage(browser)
   await openApp(page, '/pages/public/login', 'pages/public/login')
   await loginWithPassword(page, SORTER)
-  const periodId = await page.evaluate(async () => {
-    const reply = await fetch('/appTaskReport/escalationTimesList', { method: 'POST', headers: { Authorization: localStorage.getItem('orvanto.token') ?? '' } })
-    return ((await reply.json()) as { data: { id: number; names: string }[] }).data
-  })
-  const id = periodId.find((entry) => entry.names === periodName)!.id
-  await openApp(page, `/${RANK_LIST}?escalationId=${id}`)
+  await openApp(page, `/${RANK_LIST}?escalationId=${periodIdOf(periodName)}`)
   await expect(rankRows(page)).toHaveCount(20)
   await expect(topPage(page).getByRole('button', { name: '保存' })).toBeVisible()
   const last = (await rankRows(page).last().locator('.rank-list__name').innerText()).replace(/\d+(\.5)?分$/, '').trim()
@@ -397,12 +405,7 @@ test('the office publishes; the phone shows the published ranking, a profile wit
   const { context, page } = await phonePage(browser)
   await openApp(page, '/pages/public/login', 'pages/public/login')
   await loginWithPassword(page, READER)
-  const periods = await page.evaluate(async () => {
-    const reply = await fetch('/appTaskReport/escalationTimesList', { method: 'POST', headers: { Authorization: localStorage.getItem('orvanto.token') ?? '' } })
-    return ((await reply.json()) as { data: { id: number; names: string }[] }).data
-  })
-  const id = periods.find((entry) => entry.names === periodName)!.id
-  await openApp(page, `/${RANK_LIST}?escalationId=${id}`)
+  await openApp(page, `/${RANK_LIST}?escalationId=${periodIdOf(periodName)}`)
   await expect(rankRows(page)).toHaveCount(20)
   await expect(topPage(page).getByRole('button', { name: '保存' })).toHaveCount(0)
   await expect(topPage(page).locator('.rank-list__score')).toHaveCount(0)
