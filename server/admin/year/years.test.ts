@@ -1,7 +1,8 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EvaluationResults, EvaluationRow, LeaderScoresReply, PeriodInfo, YearsReply } from '../../../src/api/admin/schemas/year'
-import { adminPath } from '../../../src/api/admin/operations'
+import { ADMIN_OPERATIONS, adminPath, type AdminOperation } from '../../../src/api/admin/operations'
+import { YEAR_SCHEMAS } from '../../../src/api/admin/schemas/year'
 import { UnitCalendar } from '../../clock'
 import { authed, loginAs, testClock } from '../../testing'
 import { EVALUATION_MESSAGES, monthsLater } from './evaluations'
@@ -9,6 +10,23 @@ import { phoneOf, phoneVoter, yearServer, type YearServer } from './testing'
 import { YEAR_MESSAGES } from './years'
 
 const calendar = new UnitCalendar()
+
+describe('every operation of the year', { timeout: 30_000 }, () => {
+  it('answers only a console session: none, a phone token or an unknown token get 401', async () => {
+    const server = await yearServer({ demoSeed: 'people' })
+    const phone = await loginAs(server.app, phoneOf(9))
+    const refused: string[] = []
+    for (const name of Object.keys(YEAR_SCHEMAS) as AdminOperation[]) {
+      const { method } = ADMIN_OPERATIONS[name]
+      for (const token of [undefined, phone, 'f'.repeat(64)]) {
+        const reply = await server.app.inject({ method, url: adminPath(name, 2026), headers: token ? { authorization: token } : {} })
+        if (reply.statusCode !== 401) refused.push(`${name} ${reply.statusCode}`)
+      }
+    }
+    expect(refused).toEqual([])
+    await server.app.close()
+  })
+})
 
 describe('the years and their quarters, in a unit with no assessment data', { timeout: 30_000 }, () => {
   let server: YearServer
