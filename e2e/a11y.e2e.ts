@@ -114,6 +114,23 @@ const SCREENS: Screen[] = [
   { route: 'pages/duty/index', as: 'staff' },
   { route: 'pages/taskReport/summaryReport', as: 'staff' },
   { route: 'pages/taskReport/taskview', as: 'staff' },
+  {
+    route: 'pages/taskReport/taskview',
+    hash: '/pages/taskReport/taskview',
+    as: 'staff',
+    reach: async (page) => {
+      // The calendar of a colleague with marked days, the month with a day of two records.
+      await topPage(page).getByText(DEMO.colleague.name, { exact: true }).click()
+      const calendar = page.locator('.van-calendar')
+      await expect(calendar).toBeVisible()
+      const double = SEEDED.doubleDays[DEMO.colleague.phone]
+      const month = `${Number(double.slice(0, 4))}年${Number(double.slice(5, 7))}月`
+      for (let step = 0; step < 24 && !(await calendar.locator('.van-calendar__header-subtitle-text, .van-calendar__header-subtitle').first().innerText()).includes(month); step++) {
+        await calendar.locator('.van-calendar__header-action').first().click()
+      }
+      await expect(calendar.locator('.taskview__marked').first()).toBeVisible()
+    },
+  },
   { route: 'pages/taskReport/taskviewlist', hash: '/pages/index/index', as: 'staff', reach: ownRecordList },
   {
     route: 'pages/taskReport/seepeacetime',

@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { sendFeedbackUpdate } from '@/models/feedbackForm'
+import type { DraftFieldKinds } from '@/app/drafts'
 
 export default class PeopleDetailScreen extends Screen {
   assessmentId = ''
@@ -13,8 +14,8 @@ export default class PeopleDetailScreen extends Screen {
   sending = false
 
   /** What the inspector chose and typed; kept across a reload until it is sent or left. */
-  draftFields(): readonly string[] {
-    return ['leadershipEvaluation', 'advantages', 'thereProblem']
+  draftFields(): DraftFieldKinds {
+    return { leadershipEvaluation: 'text', advantages: 'text', thereProblem: 'text' }
   }
 
   onLoad(query: Query): void {

@@ -3,6 +3,7 @@ import type { Query } from '@/app/target'
 import { recordsOf, succeeded, toText } from '@/api/read'
 import type { FeedbackRecord } from '@/api/schemas/feedback'
 import { evaluationChoice, sendFeedbackUpdate } from '@/models/feedbackForm'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 export const NO_FEEDBACK = '暂无反馈信息'
@@ -28,8 +29,8 @@ export default class PeopleDetail3Screen extends Screen {
   }
 
   /** The corrective actions typed so far, while they can still be given. */
-  draftFields(): readonly string[] {
-    return this.canSubmit ? ['correctiveActions'] : []
+  draftFields(): DraftFieldKinds {
+    return this.canSubmit ? { correctiveActions: 'text' } : {}
   }
 
   async onLoad(query: Query): Promise<void> {

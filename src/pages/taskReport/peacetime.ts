@@ -4,6 +4,7 @@ import type { DailyTaskReportBody, TargetTask } from '@/api/types'
 import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 import { entryDays, type DayRange } from '@/models/recordDays'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
@@ -28,8 +29,8 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   content = ''
 
   /** What the user typed or chose; kept across a reload until the form is sent or left. */
-  draftFields(): readonly string[] {
-    return ['date', 'typeId', 'typeName', 'isWork', 'isDay', 'value', 'title', 'content']
+  draftFields(): DraftFieldKinds {
+    return { date: 'text', typeId: ['number', 'text'], typeName: 'text', isWork: 'number', isDay: 'number', value: 'number', title: 'text', content: 'text' }
   }
 
   get form(): FormShape | undefined {

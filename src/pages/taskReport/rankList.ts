@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { isRecord, recordsOf, succeeded, toFlag, toNumber, toText } from '@/api/read'
+import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
@@ -67,6 +68,8 @@ export default class RankListScreen extends Screen {
   isRelease: unknown = ''
   isMove = false
   escalationId = ''
+  /** Where the ranking stands until its reply. */
+  loadState: LoadState = 'loading'
 
   /** "保存" shows only for an unpublished period and a user the server lets reorder. */
   get canSave(): boolean {
@@ -84,6 +87,7 @@ export default class RankListScreen extends Screen {
 
   async getList(): Promise<void> {
     const reply = await this.http.askPost(api.checkOutAssessmentScore, undefined, { query: { escalationId: this.escalationId } })
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     const body = isRecord(reply?.data) ? reply.data : undefined
     const rows = recordsOf<Record<string, unknown>>(body?.data)
     if (!body || !rows) return
@@ -112,6 +116,12 @@ export default class RankListScreen extends Screen {
     this.isMove = isMove === true
     this.list = shown
     this.nList = shown
+  }
+
+  /** "加载失败，点击重试": asks for the ranking again. */
+  retry(): void {
+    this.loadState = 'loading'
+    void this.getList()
   }
 
   /** The drag-sort list hands over every row in its new order when a drop ends a drag. */

@@ -4,6 +4,7 @@ import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
 import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { detailDays, type DayRange } from '@/models/recordDays'
 import { dayOf, recordOf, sameId, succeeded, toFlag, toNumber, toPercent, toText } from '@/api/read'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
@@ -34,10 +35,10 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   showDelete = false
 
   /** What the user typed or chose; kept across a reload until the form is sent or left. */
-  draftFields(): readonly string[] {
+  draftFields(): DraftFieldKinds {
     // A read-only record has nothing typed to keep.
-    if (this.isEdit) return []
-    return ['typeId', 'typeName', 'isWork', 'isDay', 'value', 'title', 'content']
+    if (this.isEdit) return {}
+    return { typeId: ['number', 'text'], typeName: 'text', isWork: 'number', isDay: 'number', value: 'number', title: ['number', 'text'], content: 'text' }
   }
 
   get form(): FormShape | undefined {
