@@ -38,7 +38,9 @@ export function cellLines(cells: PublicityCell[]): PublicityCell[][] {
 }
 
 export default class AnnualPublicityScreen extends Screen {
+  /** The publicity entries shown, in the server's order. */
   typeArr: PublicityRow[] = []
+  /** The server has no list to show: only "暂无数据" is shown. */
   noTypeArr = false
   /** Where the list stands until its reply. */
   loadState: LoadState = 'loading'

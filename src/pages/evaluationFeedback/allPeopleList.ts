@@ -11,12 +11,19 @@ export const TAB_TITLES = ['未考核', '已考核', '已整改'] as const
 export type FeedbackEntry = Partial<FeedbackRecord> & Record<string, unknown>
 
 export default class AllPeopleListScreen extends Screen {
+  /** Position of the chosen period in `types`. */
   index = 0
+  /** The period picker's entries: the placeholder "请选择季度", then the periods. */
   types: PeriodEntry[] = []
+  /** The highlighted tab: 0 "未考核", 1 "已考核", 2 "已整改". */
   target = 0
+  /** The tab page the pager is asked to show, 0 to 2. */
   thisindex = 0
+  /** The feedback records of the state last loaded. */
   peopleDataList: FeedbackEntry[] = []
+  /** The id of the chosen period; none until one is chosen. */
   escalationId: unknown = undefined
+  /** Whether the tabs and their pages are shown (once a period is chosen). */
   isVisible = false
   /** Where the list stands: on its way while a new period's or tab's list comes, failed when it did not. */
   loadState: LoadState = 'loading'

@@ -4,11 +4,15 @@ import { sendFeedbackUpdate } from '@/models/feedbackForm'
 import type { DraftFieldKinds } from '@/app/drafts'
 
 export default class PeopleDetailScreen extends Screen {
+  /** The assessed person's id, from the query. */
   assessmentId = ''
+  /** The period's id, from the query. */
   escalationId = ''
   /** The form: the chosen evaluation's number as text ('' for none) and the two texts. */
   leadershipEvaluation = ''
+  /** Strengths and highlights of the work ("优点和工作亮点"). */
   advantages = ''
+  /** Problems and shortcomings ("存在问题和不足"). */
   thereProblem = ''
   /** True while an update is on its way; a second tap then sends nothing. */
   sending = false

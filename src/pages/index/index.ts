@@ -45,7 +45,9 @@ function hasInspectorRole(codes: unknown): boolean | undefined {
 }
 
 export default class WorkbenchScreen extends Screen {
+  /** Whether task notices wait (the mark on the notice icon). */
   show = false
+  /** How many task notices wait. */
   number = 0
   displayName = ''
   // Only the newest count may land: an older round answered late must not overwrite it.

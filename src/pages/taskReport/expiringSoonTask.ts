@@ -13,9 +13,13 @@ export function prepareList(tasks: TargetTask[]): TargetTask[] {
 }
 
 export default class ExpiringSoonTaskScreen extends Screen {
+  /** The tasks that are about to expire ("未完成"). */
   notCompletedData: TargetTask[] = []
+  /** The completed tasks to acknowledge ("已完成"). */
   finishList: TargetTask[] = []
+  /** The highlighted tab: 0 "未完成", 1 "已完成". */
   target = 0
+  /** The page the pager is asked to show. */
   thisindex = 0
   /** Where each list stands until its first reply. */
   notCompletedState: LoadState = 'loading'

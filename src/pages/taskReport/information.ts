@@ -16,13 +16,21 @@ export const UNIT_NAME = 'Velmora'
 export const SUMMARY_LIMIT = 800
 
 export default class InformationScreen extends Screen {
+  /** The selected tab: 0 "基本信息", 1 "工作情况". */
   target = 0
+  /** The person record shown on the first tab. */
   msgjson: Record<string, unknown> = {}
+  /** The photo shown: the person's stored picture, else the placeholder. */
   url = MISSING_FACE
+  /** The person's work summary shown. */
   value = ''
+  /** The completion progress of the person's tasks, one line each. */
   dataY1: ScheduleItem[] = []
+  /** The department's task counts came back as an empty list ("暂无数据" over ring Z1). */
   aa = false
+  /** The person's own task counts came back as an empty list ("暂无数据" over ring Z2). */
   bb = false
+  /** The completion progress came back as an empty list ("暂无数据" above its lines). */
   cc = false
   /** The page the pager is asked to show (a tapped title). */
   swipeIndex = 0

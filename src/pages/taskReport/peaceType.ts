@@ -14,10 +14,15 @@ function prepareTasks(items: TargetTask[]): TargetTask[] {
 }
 
 export default class PeaceTypeScreen extends Screen {
+  /** The tasks shown. */
   data: TargetTask[] = []
+  /** The task categories offered in the filter panel. */
   typeArr: QuotaCategory[] = []
+  /** Position in `typeArr` of the category last used as filter (highlighted); -1 for none. */
   isActive = -1
+  /** Name of the category last used as filter (not shown). */
   name = ''
+  /** The logged-in user's record, taken anew at every show. */
   userInfomsg: UserInfo | undefined = undefined
   /** Whether the filter panel is open. */
   showFilter = false

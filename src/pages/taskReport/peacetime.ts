@@ -12,11 +12,17 @@ export const TYPE_PLACEHOLDER = '请选择上报类型'
 export { CONTENT_LIMIT }
 
 export default class PeacetimeScreen extends RecordSendingScreen {
+  /** The chosen task's `isScheduleWork`: 1 tracked by progress (a progress row), 2 not. */
   isWork = 2
+  /** The chosen task's `isWorkingDays`: 1 counts working days (a days row), 2 not. */
   isDay = 2
+  /** The record's day, YYYY-MM-DD, or the placeholder while none is chosen. */
   date = DATE_PLACEHOLDER
+  /** The chosen task's id. */
   typeId: number | string = ''
+  /** The chosen task's name, or the placeholder. */
   typeName = TYPE_PLACEHOLDER
+  /** The progress in percent, 0 to 100. */
   value = 0
   /** The days field's text (forms three and four). */
   title = ''

@@ -25,12 +25,19 @@ export const MISSING_FACE = '../../static/missing-face2.png'
 export const TABS = ['基本信息', '工作情况'] as const
 
 export default class RankInformationScreen extends Screen {
+  /** The query the screen was opened with. */
   option: Query = {}
+  /** The selected tab: 0 "基本信息", 1 "工作情况". */
   target = 0
+  /** The person record shown on the first tab. */
   msgjson: Record<string, unknown> = {}
+  /** The photo shown: the person's stored picture, else the placeholder. */
   url = MISSING_FACE
+  /** The leader assessment's total score (领导测评), empty while it has none. */
   lingdao = ''
+  /** The democratic assessment's total score (民主测评), empty while it has none. */
   minzhu = ''
+  /** The completion progress of the person's tasks, one line each. */
   dataY1: ScheduleItem[] = []
   /** The page the pager is asked to show (a tapped title). */
   swipeIndex = 0

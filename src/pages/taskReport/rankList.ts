@@ -62,10 +62,15 @@ export function scoreLabel(row: RankListRow): string {
 }
 
 export default class RankListScreen extends Screen {
+  /** The rows as shown. */
   list: RankListRow[] = []
+  /** The rows as they will be saved: the same rows as `list`, in the order after the last drag. */
   nList: RankListRow[] = []
+  /** The reply's `proportionOfEvaluations`, shown as it came. */
   total: unknown = ''
+  /** The period's scores: 1 published, 2 not yet (then a permitted user may reorder). */
   isRelease: unknown = ''
+  /** Whether this user may reorder the rows and save the order. */
   isMove = false
   escalationId = ''
   /** Where the ranking stands until its reply. */

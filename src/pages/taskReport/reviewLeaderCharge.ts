@@ -26,9 +26,13 @@ const CONFIRM_APPROVE: Asked = { title: '温馨提示', content: '确认通过�
 const CONFIRM_RETURN: Asked = { title: '温馨提示', content: '确认退回吗？', confirmText: '退回', cancelText: '取消' }
 
 export default class ReviewLeaderChargeScreen extends Screen {
+  /** The selected tab: 0 "新建任务", 1 "完成任务" (the server's list type is one more). */
   target = 0
+  /** The tasks of the selected tab, in the server's order. */
   data: ReviewItem[] = []
+  /** The ids of the ticked tasks, in the order they were ticked. */
   checkList: unknown[] = []
+  /** Whether the return-reason prompt is open. */
   promptShow = false
   /** The page the pager is asked to show. */
   thisindex = 0

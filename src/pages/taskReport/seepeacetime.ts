@@ -15,14 +15,21 @@ function positive(value: unknown): boolean {
 }
 
 export default class SeepeacetimeScreen extends RecordSendingScreen {
+  /** 1: the progress row is shown; 2: not; 0 until the record has arrived. */
   isWork = 0
+  /** 1: the days row is shown; 2: not; 0 until the record has arrived. */
   isDay = 0
+  /** The record's day, YYYY-MM-DD. */
   date = ''
+  /** The id of the record's task. */
   typeId: number | string = ''
+  /** The name of the record's task. */
   typeName = ''
+  /** The progress in percent, 0 to 100. */
   value = 0
   /** The days: the record's number as the server sent it, or the text typed over it. */
   title: number | string = ''
+  /** The record's text. */
   content = ''
   /** Whether the delete action shows (the server's spelling). */
   isShowDelate = false
@@ -30,6 +37,7 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   isEdit = true
   /** The record id from the query, sent bare to the delete call. */
   keyid = ''
+  /** The record's `progressId` as the server sent it, sent back with a change. */
   id: number | string = ''
   /** Whether the delete dialog is open. */
   showDelete = false

@@ -46,8 +46,11 @@ export function buildCategoryTree(list: QuotaCategory[], userOf: (entry: QuotaCa
 export default class SelectypeScreen extends Screen {
   /** Where the tree stands until the first reply. */
   loadState: LoadState = 'loading'
+  /** The category tree handed to the tree control. */
   tree: CategoryNode[] = []
+  /** The categories the user has ticked. */
   checkList: CategoryNode[] = []
+  /** Which fields of a node the tree control reads as its label and its children. */
   prop = { label: 'name', children: 'children' }
 
   onLoad(): void {

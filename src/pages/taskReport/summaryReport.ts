@@ -32,16 +32,27 @@ export function weekText(records: readonly DailyRecord[]): string {
 }
 
 export default class SummaryReportScreen extends Screen {
+  /** The period picker's entries: the placeholder "请选择季度", then the periods. */
   types: ReportPeriod[] = []
+  /** Position of the chosen entry in `types`. */
   index = 0
+  /** The chosen period's id; null before a choice. */
   id: number | string | null = null
+  /** The chosen period's summaries as the server sent them. */
   Arr: Summary[] = []
+  /** The id of the chosen period's summary; empty while it has none. */
   reportId: number | string = ''
+  /** True while the summary may be edited (text area and buttons shown). */
   show = false
+  /** The chosen period's daily records, one list per week. */
   dataArr: DailyRecord[][] = []
+  /** The number of weeks the header names. */
   week = '12'
+  /** One entry per week of `dataArr`: `cflag` true while the week is open. */
   clickArr: WeekState[] = []
+  /** The summary text being edited (the server's spelling of "valueContent"). */
   valueConten = ''
+  /** Whether the text area has had focus, so that later lines scroll the page with it. */
   openBtn = false
   /** The chosen period's saved text as the server last sent it ('' while it has none): what a draft was typed over. */
   savedText = ''

@@ -40,11 +40,15 @@ export function dayMarks(marks: readonly DayMark[]): Map<string, DayShown> {
 const pad = (value: number | string): string => String(value).padStart(2, '0')
 
 export default class TaskviewScreen extends Screen {
+  /** The department's people, each with a picture link. */
   list: DeptPerson[] = []
+  /** The calendar's day marks (`selected`: a day and its text each). */
   info: { selected: DayMark[] } = { selected: [] }
+  /** The chosen person's records as last loaded (not shown). */
   items: DailyRecord[] = []
   /** The record query ("condition") for the chosen person and day. */
   ca: RecordQuery = { inDutyPeoples: [], andGtReportingTime: '', andLtReportingTime: '' }
+  /** Set at the first tap on a person: from then on every show opens the calendar. */
   isFirstShow = false
   /** Whether the calendar pop-up is open. */
   showCalendar = false

@@ -8,6 +8,7 @@ import * as api from '@/api/routes'
 export const MISSING_FACE = '../../static/missing-face.png'
 
 export default class TaskviewlistScreen extends Screen {
+  /** The record query the screen was opened with (people, first and last moment). */
   initData: RecordQuery | undefined = undefined
   items: DailyRecord[] = []
   /** Every show asks anew with an emptied list: on its way until the reply, failed when none came. */

@@ -25,9 +25,13 @@ export function stateTag(task: TargetTask): string {
 }
 
 export default class YearpeacetimeScreen extends Screen {
+  /** The tasks shown. */
   data: TargetTask[] = []
+  /** The task categories offered in the filter panel. */
   typeArr: QuotaCategory[] = []
+  /** Position in `typeArr` of the category last used as filter (highlighted); -1 for none. */
   isActive = -1
+  /** Name of the category last used as filter (not shown). */
   name: string | undefined = undefined
   /** Whether the filter panel is open. */
   showFilter = false

@@ -16,12 +16,19 @@ export const UPLOADING = '上传中'
 export const CROP = { width: 300, height: 300, quality: 0.1 } as const
 
 export default class BasicInformationScreen extends Screen {
+  /** The avatar shown. */
   url = FACE_PLACEHOLDER
+  /** The name being edited. */
   name = ''
+  /** The unit, shown only. */
   company = ''
+  /** The post being edited. */
   roles = ''
+  /** 0 not given, 1 male, 2 female: a position in `array`. */
   gender = 0
+  /** The gender choices; position 0 means not given. */
   array: string[] = [...GENDERS]
+  /** The job description as formatted rich text. */
   demoHtml = ''
 
   /** What the user changed; kept across a reload until "修改" succeeds or the page is left. */

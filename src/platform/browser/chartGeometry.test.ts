@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { GENERATED_RUNS } from '@/testing/generatedRuns'
 import type { ChartOptions } from '../types'
 import { blockLeft, fitText, radarLayout, radarPoint, radarValueAt, ringLayout, ringSlices, sliceAt, wrapText, type TextBlock } from './chartGeometry'
 
@@ -167,6 +168,7 @@ describe('label placement', () => {
         expect(radar.radius).toBeGreaterThan(0)
         for (const axis of radar.axes) expect(insideBox(axis.label, width, height)).toBe(true)
       }),
+      { numRuns: GENERATED_RUNS },
     )
   })
 
@@ -183,6 +185,7 @@ describe('label placement', () => {
           for (const point of label.line) expect(point.x >= 0 && point.x <= width && point.y >= 0 && point.y <= height).toBe(true)
         }
       }),
+      { numRuns: GENERATED_RUNS },
     )
   })
 
