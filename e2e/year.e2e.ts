@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, serverTime, test, topPage, UNIT } from './fixtures'
 import { choice, entry, loadToTheEnd, openEvaluation, openQuestionnaire, person } from './questionnaire'
 import { dragLastToTop, expectDrawn, rankRows } from './rankList'
-import { PHONE, ROOT, startReferenceServer, type RunningServer } from './support'
+import { PHONE, ROOT, type RunningServer } from './support'
 
 const DESK = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN' } as const
 const ADMIN = { name: '考核办', phone: '13700000025', password: 'Office#Year2026' }
@@ -36,6 +36,8 @@ const VOTERS = Array.from({ length: 25 }, (_, i) => phone(9 + i))
 const GRADE_OF = (index: number) => (index < 4 ? '优秀' : index < 16 ? '称职' : index < 19 ? '基本称职' : '不称职')
 
 test.describe.configure({ mode: 'serial' })
+// The unit's departments and staff, and no assessment data.
+test.use({ serverSettings: { DEMO_SEED: 'people' } })
 
 let server: RunningServer
 let names: Map<string, { name: string; dept: string }>
@@ -149,8 +151,9 @@ function moment(ms: number): string {
   return UNIT.dateTime(serverTime() + ms).slice(0, 16)
 }
 
-test.beforeAll(async ({ browser }) => {
-  server = await startReferenceServer({ now: new Date(serverTime()).toISOString().replace(/\.\d{3}Z$/, 'Z'), env: { DEMO_SEED: 'people' } })
+test.beforeAll(async ({ browser, workerServer }, testInfo) => {
+  // The worker's server for this file, which the tests' own fixture then hands them too.
+  server = await workerServer.serve(testInfo.file)
   const db = new Database(join(server.folder, 'orvanto.db'), { readonly: true })
   names = new Map(
     db
@@ -168,7 +171,6 @@ test.beforeAll(async ({ browser }) => {
 
 test.afterAll(async () => {
   await desk?.close()
-  await server?.stop()
 })
 
 test('the office prepares the quarter: its days, a category, a target task and the evaluation', async () => {
