@@ -219,12 +219,19 @@ export function secretInput(page: Page) {
   return loginScreen(page).getByPlaceholder(/验证码|密码/)
 }
 
+/** Ticks "我已阅读并同意《隐私保护指引》" on the screen on top (login or registration), unless it is ticked. */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  const box = topPage(page).getByRole('checkbox', { name: '我已阅读并同意隐私保护指引' })
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+}
+
 /** Logs in with the demo password through the real login screen and waits for the workbench. */
 export async function loginWithPassword(page: Page, phone: string, password: string = DEMO.password): Promise<void> {
   await toLoginScreen(page)
   await chooseMode(page, 'password')
   await phoneInput(page).fill(phone)
   await secretInput(page).fill(password)
+  await agreeToPrivacy(page)
   await loginScreen(page).getByRole('button', { name: /^登\s*录$/ }).click()
   await expectTop(page, WORKBENCH)
 }
@@ -238,6 +245,7 @@ export async function loginWithSms(page: Page, phone: string): Promise<void> {
   await loginScreen(page).getByRole('button', { name: '获取验证码' }).click()
   const code = await lastSmsCode(phone, before)
   await secretInput(page).fill(code)
+  await agreeToPrivacy(page)
   await loginScreen(page).getByRole('button', { name: /^登\s*录$/ }).click()
   await expectTop(page, WORKBENCH)
 }

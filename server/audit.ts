@@ -87,6 +87,8 @@ export const AUDIT_KINDS: Record<string, string> = {
   'publicity.results': '修改年终考核结果',
   'publicity.publish': '发布年度公示',
   'publicity.withdraw': '撤回年度公示',
+  'user.changePassword': '修改密码',
+  'user.smsResetPassword': '短信验证码重置密码',
 }
 
 /** A leader's decision on a task: the state it needs and the state it leaves. */

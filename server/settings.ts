@@ -100,6 +100,10 @@ export interface ServerSettings {
    * departments and staff only, so that an assessment year can be run from the console alone.
    */
   demoSeed: DemoSeed
+  /** A phone session ends after this many hours without a request (besides `sessionHours` in all). */
+  sessionIdleHours: number
+  /** The version of the privacy guide; a login after it changes asks for consent once more. */
+  privacyPolicyVersion: string
 }
 
 export type DemoSeed = 'full' | 'people'
@@ -235,6 +239,13 @@ function smsHttp(env: Env, gateway: SmsGatewayKind): SmsHttpSettings {
   return settings
 }
 
+function privacyVersion(env: Env): string {
+  const version = text(env, 'PRIVACY_POLICY_VERSION', '2026-01-01')
+  // It is shown on the guide and stored with every consent: a short plain text.
+  if (!/^[\w.-]{1,32}$/.test(version)) throw new Error(`Setting PRIVACY_POLICY_VERSION must be 1-32 letters, digits, dots or dashes, got "${version}"`)
+  return version
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const mode = text(env, 'ORVANTO_MODE', 'demo')
   if (mode !== 'demo' && mode !== 'production') throw new Error(`Setting ORVANTO_MODE must be demo or production, got "${mode}"`)
@@ -292,6 +303,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
     adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
     demoSeed: demoSeed(env, 'DEMO_SEED'),
+    sessionIdleHours: positiveNumber(env, 'SESSION_IDLE_HOURS', 12),
+    privacyPolicyVersion: privacyVersion(env),
   }
 }
 
