@@ -222,6 +222,31 @@ describe('a period’s ranking, made in the console', { timeout: 30_000 }, () =>
     expect(act.actorName).toContain(server.db.prepare<[string], string>('SELECT real_name FROM users WHERE phone = ?').pluck().get(SORTER)!)
   })
 
+  it('is not published while its persons or scores differ from those it was computed from', async () => {
+    const [work] = items
+    const first = ids()[0]
+    const scoreOf = async () => (await server.call<LeaderScoresReply>('leaderScores', { id: q2.id })).data!.rows.find((row) => row.person.id === first)!.scores[work.id]
+    const before = await scoreOf()
+    expect(before).toEqual(expect.any(Number))
+    const setScore = (score: number | null) => server.call('saveLeaderScores', { id: q2.id, body: { scores: [{ personId: first, itemId: work.id, score }] } })
+    const setPersons = (personIds: number[]) => server.call('savePeriodPersons', { id: q2.id, body: { personIds } })
+    const order = (await ranking()).saved.map((row) => row.person.id)
+    const changes: [string, () => Promise<unknown>, () => Promise<unknown>][] = [
+      ['a leader score corrected', () => setScore(before! - 1), () => setScore(before)],
+      ['a person added', () => setPersons([...ids(), server.personId(phoneOf(14))]), () => setPersons(ids())],
+    ]
+    for (const [name, change, undo] of changes) {
+      await change()
+      const stale = await ranking()
+      expect({ name, changed: stale.changedSinceComputed, ...(await server.call('publishRanking', { id: q2.id })) }).toMatchObject({ name, changed: true, code: 0, msg: YEAR_RULES.changedSinceComputed })
+      await undo()
+      // Put back as it was computed, it may go out with the sorter's order.
+      const restored = await ranking()
+      expect({ name, changed: restored.changedSinceComputed, order: restored.saved.map((row) => row.person.id) }).toEqual({ name, changed: false, order })
+    }
+    expect(server.auditOf('ranking.publish')).toEqual([])
+  })
+
   it('is published with its grades as saved; then nothing that made it changes until it is withdrawn with a reason', async () => {
     expect(await server.call<RankingReply>('publishRanking', { id: q2.id })).toMatchObject({ code: 1, data: { isRelease: 1, lock: YEAR_RULES.periodPublished } })
     const phone = await phoneRanking(phoneOf(1), q2.id)

@@ -67,6 +67,13 @@ const rankingRoutes: FastifyPluginAsync<YearContext> = async (app, { periods, ra
       .filter((row) => row.type === 1 && evaluationPhase(row, now) !== 'closed')
       .map((row) => row.name)
 
+  /** Whether the period's persons or any of their scores differ from those of its last computation. */
+  const changedSinceComputed = (periodId: number, now: string): boolean => {
+    const computed = new Map(ranking.computed(periodId).map((row) => [row.person_id, row.score]))
+    const ranked = ranking.ranked(periodId)
+    return ranked.length !== computed.size || ranked.some((row) => !computed.has(row.person_id) || computed.get(row.person_id) !== personScore(results, periodId, row.person_id, now).total)
+  }
+
   const replyOf = (period: PeriodRow): RankingReply => {
     const now = nowText()
     const state = ranking.period(period.id)
@@ -106,6 +113,7 @@ const rankingRoutes: FastifyPluginAsync<YearContext> = async (app, { periods, ra
       changes: computed.length ? changes : [],
       acts: ranking.rankingActs(period.id).map((row) => actOf(row, dateTime)),
       openEvaluations: openEvaluations(period.id, now),
+      changedSinceComputed: computed.length > 0 && state?.is_release !== 1 && changedSinceComputed(period.id, now),
       lock: periodChangeRefusal({ published: state?.is_release === 1 }) ?? '',
     }
   }
@@ -197,12 +205,14 @@ const rankingRoutes: FastifyPluginAsync<YearContext> = async (app, { periods, ra
     const period = periodOf(request.params.id)
     if (!period) return fail(RANKING_MESSAGES.noPeriod)
     const ranked = ranking.ranked(period.id)
+    const now = nowText()
     const refusal = publishRefusal({
       published: published(period),
       persons: ranked.length,
       computed: Boolean(ranking.period(period.id)?.computed_at),
+      changedSinceComputed: changedSinceComputed(period.id, now),
       ungraded: ranked.filter((row) => row.evaluation === null).length,
-      openEvaluations: openEvaluations(period.id, nowText()),
+      openEvaluations: openEvaluations(period.id, now),
     })
     if (refusal) return fail(refusal)
     ranking.transaction(() => {

@@ -23,6 +23,7 @@ export const YEAR_RULES = {
   noPersons: '该季度还没有考核人员，请先添加考核人员',
   notComputed: '请先计算排名，再公布',
   ungraded: '有人员还没有等次，请重新计算排名后再公布',
+  changedSinceComputed: '计算排名后，考核人员或分数有变化，请重新计算排名后再公布',
   openEvaluations: (names: string[]) => `该季度还有未结束的民主测评（${names.join('、')}），请结束后再计算或公布排名`,
   notPublished: '该季度的排名尚未公布',
   publicityNotPublished: '年度公示尚未发布',
@@ -89,12 +90,17 @@ export function computeRefusal(period: { published: boolean; persons: number; op
   return null
 }
 
-/** Publication freezes the scores: every evaluation of the period closed, the ranking computed and graded. */
-export function publishRefusal(period: { published: boolean; persons: number; computed: boolean; ungraded: number; openEvaluations: string[] }): string | null {
+/**
+ * Publication freezes the scores: every evaluation of the period closed, the ranking computed and
+ * graded, and computed from the persons and scores as they stand (an order and grades worked out,
+ * and perhaps reordered, from scores since corrected would go out as if they were right).
+ */
+export function publishRefusal(period: { published: boolean; persons: number; computed: boolean; changedSinceComputed: boolean; ungraded: number; openEvaluations: string[] }): string | null {
   if (period.published) return YEAR_RULES.periodPublished
   if (period.persons === 0) return YEAR_RULES.noPersons
   if (!period.computed) return YEAR_RULES.notComputed
   if (period.openEvaluations.length > 0) return YEAR_RULES.openEvaluations(period.openEvaluations)
+  if (period.changedSinceComputed) return YEAR_RULES.changedSinceComputed
   if (period.ungraded > 0) return YEAR_RULES.ungraded
   return null
 }

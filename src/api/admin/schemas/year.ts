@@ -412,6 +412,8 @@ export const RankingReply = Type.Object({
   acts: Type.Array(RankingAct),
   /** The period's evaluations of individuals that have not closed yet. */
   openEvaluations: Type.Array(Type.String()),
+  /** Persons or scores changed after the last computation: it must be computed again before publication. */
+  changedSinceComputed: Type.Boolean(),
   lock: Type.String(),
 })
 export type RankingReply = Static<typeof RankingReply>
