@@ -395,6 +395,30 @@ test('the office enters the leader items and computes the ranking; the sorter re
 
 test('the office publishes; the phone shows the published ranking, a profile with its charts, and the publicity', async ({ browser }) => {
   test.setTimeout(180_000)
+  // A leader score corrected after the computation: the ranking page says so and publication waits
+  // for a new computation; put back as it was, the sorter's order may go out.
+  const setFirstScore = async (score: string) => {
+    await menu(office, '领导测评')
+    const field = office.getByLabel(`${names.get(TARGETS[0])!.name} 的 工作实绩`)
+    await field.fill(score)
+    await field.press('Tab')
+    await office.getByRole('button', { name: /^保存分数/ }).click()
+    await expect(office.getByText(/^已保存 \d+ 项分数$/)).toBeVisible()
+    await menu(office, '季度排名')
+  }
+  const changed = office.getByRole('alert').filter({ hasText: '计算排名后，考核人员或分数有变化' })
+  await setFirstScore('31')
+  await expect(changed).toBeVisible()
+  await axeClean(office, 'ranking-changed')
+  await office.getByRole('button', { name: '公布排名' }).click()
+  await office.locator('.el-message-box').filter({ hasText: '确定公布' }).getByRole('button', { name: '公布' }).click()
+  const refusal = office.locator('.el-message-box').filter({ hasText: '计算排名后，考核人员或分数有变化，请重新计算排名后再公布' })
+  await expect(refusal).toBeVisible()
+  await refusal.getByRole('button', { name: '知道了' }).click()
+  await expect(office.locator('.el-message-box:visible')).toHaveCount(0)
+  await setFirstScore('30')
+  await expect(changed).toHaveCount(0)
+
   await office.getByRole('button', { name: '公布排名' }).click()
   await confirmBox(office, '公布')
   await expect(office.getByText('排名已公布，手机上显示公布的结果')).toBeVisible()
