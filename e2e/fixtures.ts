@@ -20,10 +20,10 @@ interface WorkerServer {
  * the SMS outbox, the database (the console's command line) and the moment its clock started
  * (`serverTime()`).
  */
-async function startFileServer(): Promise<RunningServer> {
+async function startFileServer(env: Record<string, string>): Promise<RunningServer> {
   // The pages' clocks follow the server's: both start at the flows' moment when the server starts.
   markClockStart()
-  const server = await startReferenceServer({ now: e2eNow().text })
+  const server = await startReferenceServer({ now: e2eNow().text, env })
   process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_SMS_OUTBOX = server.smsOutbox
   process.env.E2E_DB_PATH = join(server.folder, 'orvanto.db')
@@ -35,10 +35,11 @@ async function startFileServer(): Promise<RunningServer> {
  * server's time before it opens anything (it then runs on normally). Every test fails when a page
  * or frame reports a Content-Security-Policy violation (`cspViolations`).
  */
-export const test = base.extend<{ cspViolations: string[]; pinClock: boolean; server: RunningServer }, { workerServer: WorkerServer }>({
-  // Playwright reads a fixture's dependencies from its destructured first parameter.
-  // eslint-disable-next-line no-empty-pattern
-  workerServer: [async ({}, use) => {
+export const test = base.extend<{ cspViolations: string[]; pinClock: boolean; server: RunningServer }, { workerServer: WorkerServer; serverSettings: Record<string, string> }>({
+  // Settings a file's server starts with besides the flows' own, set at the top of the file
+  // (`test.use({ serverSettings: { DEMO_SEED: 'people' } })`); such a file gets workers of its own.
+  serverSettings: [{}, { scope: 'worker', option: true }],
+  workerServer: [async ({ serverSettings }, use) => {
     let current: { file: string; server: RunningServer } | undefined
     await use({
       async serve(file) {
@@ -46,7 +47,7 @@ export const test = base.extend<{ cspViolations: string[]; pinClock: boolean; se
         const previous = current
         current = undefined
         await previous?.server.stop()
-        const server = await startFileServer()
+        const server = await startFileServer(serverSettings)
         current = { file, server }
         return server
       },

@@ -49,6 +49,7 @@ describe('settings', () => {
       consoleWritesPerMinute: 120,
       adminIdleMinutes: 30,
       adminSessionHours: 8,
+      demoSeed: 'full',
       sessionIdleHours: 12,
       privacyPolicyVersion: '2026-01-01',
     })
@@ -119,6 +120,7 @@ describe('settings', () => {
     ['UNIT_TIME_ZONE', 'Mars/Olympus'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['ADMIN_IDLE_MINUTES', '0'],
+    ['DEMO_SEED', 'some'],
     ['SESSION_IDLE_HOURS', '0'],
     ['SESSION_IDLE_HOURS', 'half a day'],
     ['ORVANTO_MODE', 'staging'],

@@ -147,7 +147,8 @@ export class ResultsRepository {
       'SELECT content, score FROM assessment_item WHERE escalation_id = ? AND person_id = ? AND kind = ? ORDER BY sort, id',
     )
     // Final answers of evaluations closed by `now` only; `levels` and `above` place the chosen grade
-    // among the item's grades, whose codes run from "A" (the top) down.
+    // among the item's grades, whose codes run from "A" (the top) down. An evaluation the office
+    // made names its period; one from before names none, and its voters' cards tell.
     this.votes = db.prepare<[number, number, string], VoteRow>(
       `SELECT v.evaluation_id, v.item_id, COALESCE(NULLIF(i.content, ''), e.name) AS content, i.sort AS item_sort, l.level_number,
               (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
@@ -159,10 +160,17 @@ export class ResultsRepository {
          JOIN evaluation e ON e.id = v.evaluation_id AND e.type = 1
          JOIN evaluation_item i ON i.id = v.item_id
          LEFT JOIN evaluation_level l ON l.id = v.level_id
-        WHERE v.is_tmp = 0 AND c.escalation_id = ? AND v.target_id = ? AND e.end_time <= ?
+        WHERE v.is_tmp = 0 AND COALESCE(e.escalation_id, c.escalation_id) = ? AND v.target_id = ? AND e.end_time <= ?
         ORDER BY e.sort, e.id, i.sort, i.id`,
     )
-    this.sorter = db.prepare<[number], number>('SELECT 1 FROM assessment_sorter WHERE user_id = ?').pluck()
+    // A period that names sorters of its own is theirs to reorder; any other, the unit's sorters'.
+    this.sorter = db
+      .prepare<{ user: number; period: number }, number>(
+        `SELECT CASE WHEN COALESCE((SELECT own_sorters FROM assessment_period WHERE escalation_id = @period), 0) = 1
+                THEN EXISTS (SELECT 1 FROM period_sorter WHERE escalation_id = @period AND user_id = @user)
+                ELSE EXISTS (SELECT 1 FROM assessment_sorter WHERE user_id = @user) END`,
+      )
+      .pluck()
     this.person = db.prepare<[number], PersonRow>(
       `SELECT u.id, u.real_name, u.gender, u.dept_id, d.name AS dept_name, ${PHOTO} AS avatar
          FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`,
@@ -194,7 +202,12 @@ export class ResultsRepository {
     this.schedule = db.prepare<[number, number], { name: string; work_progress: number }>(
       'SELECT name, work_progress FROM target_tasks WHERE user_id = ? AND year = ? AND is_schedule_work = 1 ORDER BY sort, id',
     )
-    this.publicityYear = db.prepare<[], number | null>('SELECT MAX(year) FROM publicity_entry').pluck()
+    // A year's list is public once the office publishes it; one the demo seed laid has no row and is.
+    this.publicityYear = db
+      .prepare<[], number | null>(
+        'SELECT MAX(p.year) FROM publicity_entry p LEFT JOIN publicity_year y ON y.year = p.year WHERE y.year IS NULL OR y.is_release = 1',
+      )
+      .pluck()
     this.publicity = db.prepare<[number], PublicityRow>(
       `SELECT p.id, u.real_name, p.rating_name FROM publicity_entry p JOIN users u ON u.id = p.person_id
         WHERE p.year = ? ORDER BY p.sort, p.id`,
@@ -212,8 +225,9 @@ export class ResultsRepository {
     return this.period.get(escalationId)
   }
 
-  maySort(userId: number): boolean {
-    return this.sorter.get(userId) !== undefined
+  /** Whether the user may reorder the period's ranking and save the order. */
+  maySort(userId: number, escalationId: number): boolean {
+    return this.sorter.get({ user: userId, period: escalationId }) === 1
   }
 
   /**

@@ -71,7 +71,7 @@ interface FilterParams {
 }
 
 /** Tables that hang on a person without being their records: these go when the person goes. */
-const NOT_RECORDS = new Set(['sessions', 'user_roles', 'assessment_sorter', 'uploads', 'sms_codes', 'privacy_consents'])
+const NOT_RECORDS = new Set(['sessions', 'user_roles', 'assessment_sorter', 'period_sorter', 'uploads', 'sms_codes', 'privacy_consents'])
 
 export const PHONE_ROLES = ['2', '3', '4'] as const
 
