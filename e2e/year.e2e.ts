@@ -36,8 +36,12 @@ const VOTERS = Array.from({ length: 25 }, (_, i) => phone(9 + i))
 const GRADE_OF = (index: number) => (index < 4 ? '优秀' : index < 16 ? '称职' : index < 19 ? '基本称职' : '不称职')
 
 test.describe.configure({ mode: 'serial' })
-// The unit's departments and staff, and no assessment data.
-test.use({ serverSettings: { DEMO_SEED: 'people' } })
+// The unit's departments and staff, and no assessment data. The voters' phones all come from this
+// one address, a few at a time: the per-address login budget is raised for them.
+test.use({ serverSettings: { DEMO_SEED: 'people', LOGIN_PER_IP_PER_MINUTE: '120' } })
+
+/** Voters answering at the same time, each on a phone of their own. */
+const VOTING_AT_ONCE = 5
 
 let server: RunningServer
 let names: Map<string, { name: string; dept: string }>
@@ -293,8 +297,8 @@ test('a closed quarter refuses a summary with a clear message on the phone', asy
 
 test('the 25 voters answer the questionnaire on the phone, and the office sees who has', async ({ browser }) => {
   test.setTimeout(900_000)
-  for (const voter of VOTERS) {
-    // Each voter on a phone of their own.
+  const waiting = [...VOTERS]
+  const answer = async (voter: string) => {
     const { context, page } = await phonePage(browser)
     await openApp(page, '/pages/public/login', 'pages/public/login')
     await loginWithPassword(page, voter)
@@ -308,6 +312,11 @@ test('the 25 voters answer the questionnaire on the phone, and the office sees w
     await expect(entry(frame, evaluationName).locator('img.vote_yes')).toBeVisible()
     await context.close()
   }
+  await Promise.all(
+    Array.from({ length: VOTING_AT_ONCE }, async () => {
+      for (let voter = waiting.shift(); voter; voter = waiting.shift()) await answer(voter)
+    }),
+  )
 
   await office.reload()
   await menu(office, '民主测评')
