@@ -27,6 +27,7 @@ import clientErrorRoutes from './routes/clientErrors'
 import healthRoutes from './routes/health'
 import adminApi from './admin'
 import { auditLog } from './audit'
+import { compressReplies } from './compression'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
@@ -140,6 +141,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     exposedHeaders: ['Authorization'],
   })
   await securityHeaders(app)
+  // Before every route, so that each one's replies (the served client's files among them) pass it.
+  await compressReplies(app)
 
   if (options.replySchemas === false) {
     app.addHook('onRoute', (route) => {
