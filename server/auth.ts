@@ -12,8 +12,27 @@ export interface SessionUser {
   id: number
   phone: string
   deptId: number | null
-  roles: string[]
+  /** The role codes in order; read from the database the first time a route asks. */
+  readonly roles: string[]
   tokenHash: string
+}
+
+/** Most paths never look at the roles: they are read only for the requests that do. */
+class Caller implements SessionUser {
+  private known: string[] | undefined
+
+  constructor(
+    readonly id: number,
+    readonly phone: string,
+    readonly deptId: number | null,
+    readonly tokenHash: string,
+    private readonly accounts: AccountsRepository,
+  ) {}
+
+  get roles(): string[] {
+    this.known ??= this.accounts.roles(this.id)
+    return this.known
+  }
 }
 
 declare module 'fastify' {
@@ -67,15 +86,14 @@ export class Sessions {
     const token = readToken(header)
     if (!token) return null
     const tokenHash = hashToken(token)
-    const session = this.sessions.findByHash(tokenHash)
-    if (!session) return null
-    if (session.expires_at <= this.now()) {
+    const caller = this.sessions.findCaller(tokenHash)
+    if (!caller) return null
+    if (caller.expires_at <= this.now()) {
       this.sessions.delete(tokenHash)
       return null
     }
-    const user = this.accounts.findById(session.user_id)
-    if (!user || user.disabled_at !== null) return null
-    return { id: user.id, phone: user.phone, deptId: user.dept_id, roles: this.accounts.roles(user.id), tokenHash }
+    if (caller.disabled_at !== null) return null
+    return new Caller(caller.user_id, caller.phone, caller.dept_id, tokenHash, this.accounts)
   }
 
   end(tokenHash: string): void {

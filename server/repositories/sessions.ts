@@ -6,9 +6,19 @@ export interface SessionRow {
   expires_at: number
 }
 
+/** A session with what the token check needs of its user, read in one statement. */
+export interface CallerRow {
+  expires_at: number
+  user_id: number
+  phone: string
+  dept_id: number | null
+  disabled_at: number | null
+}
+
 export class SessionsRepository {
   private readonly insert
   private readonly find
+  private readonly caller
   private readonly remove
   private readonly removeExpired
   private readonly removeOldest
@@ -18,6 +28,12 @@ export class SessionsRepository {
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     )
     this.find = db.prepare<[string], SessionRow>('SELECT token_hash, user_id, expires_at FROM sessions WHERE token_hash = ?')
+    // Every request asks this: one statement, rather than the session and the user apart.
+    this.caller = db.prepare<[string], CallerRow>(
+      `SELECT s.expires_at, u.id AS user_id, u.phone, u.dept_id, u.disabled_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ?`,
+    )
     this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
     this.removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
     // Keeps the newest `keep` sessions of the user; rowid breaks ties of sessions made in one millisecond.
@@ -36,6 +52,11 @@ export class SessionsRepository {
 
   findByHash(tokenHash: string): SessionRow | undefined {
     return this.find.get(tokenHash)
+  }
+
+  /** The session of the hash with its user; none when either is gone. */
+  findCaller(tokenHash: string): CallerRow | undefined {
+    return this.caller.get(tokenHash)
   }
 
   delete(tokenHash: string): void {
