@@ -4,6 +4,7 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 import layers from './lint/layers.js'
+import clock from './lint/clock.js'
 
 // Models, services, the app core and the wire contract must not reach the UI kit, the browser or
 // another layer's code: that is what keeps them testable without a phone kit, and what lets the
@@ -114,6 +115,22 @@ const referenceServer = {
   },
 }
 
+// Tests, flows, benches and the framework-free layers never read the wall clock: "now" comes from a
+// clock they are handed, so that they behave the same on 31 December, 1 January and 29 February.
+// e2e/clock.ts is the one module of the flows that meets the machine's clock, to pin the others.
+const wallClockInTests = {
+  files: ['e2e/**/*.ts', 'bench/**/*.ts', '**/*.test.ts', 'src/testing/**/*.ts', 'src/platform/fakes/**/*.ts'],
+  ignores: ['e2e/clock.ts'],
+  plugins: { clock },
+  rules: { 'clock/no-wall-clock': 'error' },
+}
+const wallClockInLayers = {
+  files: FRAMEWORK_FREE,
+  ignores: FRAMEWORK_FREE_EXEMPT,
+  plugins: { clock },
+  rules: { 'clock/no-wall-clock': 'error' },
+}
+
 // The client takes only types and plain constants from the wire contract: a value import of the
 // schema library, or of a module that builds schemas with it, would bring the library into the
 // bundle. `import type` is erased by the build.
@@ -156,5 +173,7 @@ export default tseslint.config(
   officeConsole,
   hybridPages,
   referenceServer,
+  wallClockInTests,
+  wallClockInLayers,
   clientContract,
 )

@@ -4,14 +4,26 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// The server's date rules run again with the host in other zones: a unit's server often runs in
+// UTC, and its day, year and quarter must still be the unit's. Each zone runs in processes of its
+// own (TZ is one per process).
+const DATE_RULES = ['server/clock.test.ts', 'server/settings.test.ts', 'server/dates.test.ts', 'server/db/seed/seed.test.ts']
+const HOST_ZONES = ['UTC', 'America/New_York']
+
 export default defineConfig({
   // Mounted controls resolve their Vant tags as in the build, without the stylesheets Node cannot
   // load (the tests look at markup); the declarations stay the build's.
   plugins: [vue({ template: { transformAssetUrls: false } }), Components({ resolvers: [VantResolver({ importStyle: false })], dirs: [], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
+      ...HOST_ZONES.map((zone) => ({
+        extends: true as const,
+        test: { name: `TZ=${zone}`, include: DATE_RULES, pool: 'forks' as const, env: { TZ: zone, HOST_TIME_ZONE: zone } },
+      })),
+    ],
   },
 })

@@ -37,7 +37,7 @@ interface Sent {
   id: string
   url: string
   type: string
-  /** Epoch ms. */
+  /** When it was sent: the browser's monotonic clock, ms. */
   at: number
   initiators: string[]
   bytes: number
@@ -55,7 +55,15 @@ interface Load {
   /** Requests answered from the network rather than the cache, until the form showed. */
   network: number
   sent: Sent[]
-  formEpoch: number
+}
+
+/**
+ * The page's navigation on the browser's monotonic clock, from the protocol: when its document
+ * request was sent, and, where its reply says, when the request started.
+ */
+interface Navigation {
+  willBeSent?: number
+  sendStart?: number
 }
 
 // Marks the first frame in which every input of the form lies wholly inside the viewport, can be
@@ -63,7 +71,7 @@ interface Load {
 // frame's callback, not the frame time handed to it: that time is when the frame was due, which
 // can lie before a long task that the frame had to wait for (and that built the form).
 function watchForm(selector: string): void {
-  const marks = { formVisible: 0, lcp: 0, timeOrigin: performance.timeOrigin }
+  const marks = { formVisible: 0, lcp: 0, fetchStart: 0, requestStart: 0 }
   ;(window as unknown as { __firstLoad: typeof marks }).__firstLoad = marks
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.lcp = entry.startTime
@@ -86,8 +94,13 @@ function watchForm(selector: string): void {
     )
   }
   const poll = () => {
-    if (ready()) marks.formVisible = performance.now()
-    else requestAnimationFrame(poll)
+    if (!ready()) return void requestAnimationFrame(poll)
+    marks.formVisible = performance.now()
+    // The document request on the page's own clock: the protocol gives it on the browser's, so
+    // the two clocks can be laid one on the other.
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    marks.fetchStart = navigation?.fetchStart ?? 0
+    marks.requestStart = navigation?.requestStart ?? 0
   }
   requestAnimationFrame(poll)
 }
@@ -116,18 +129,22 @@ function stackUrls(stack: StackTrace | undefined): string[] {
   return urls
 }
 
-function recordRequests(cdp: CDPSession): Map<string, Sent> {
+function recordRequests(cdp: CDPSession): { sent: Map<string, Sent>; navigation: Navigation } {
   const sent = new Map<string, Sent>()
+  const navigation: Navigation = {}
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.startsWith('data:')) return
     const initiator = event.initiator as { type: string; url?: string; stack?: StackTrace }
     const initiators = [...(initiator.url ? [initiator.url] : []), ...stackUrls(initiator.stack)]
-    sent.set(event.requestId, { id: event.requestId, url: event.request.url, type: event.type ?? 'Other', at: event.wallTime * 1000, initiators, bytes: 0, fromCache: false })
+    sent.set(event.requestId, { id: event.requestId, url: event.request.url, type: event.type ?? 'Other', at: event.timestamp * 1000, initiators, bytes: 0, fromCache: false })
+    if (event.type === 'Document' && navigation.willBeSent === undefined) navigation.willBeSent = event.timestamp * 1000
   })
   cdp.on('Network.responseReceived', (event) => {
     const request = sent.get(event.requestId)
     if (!request) return
     request.type = event.type
+    const timing = event.response.timing
+    if (event.type === 'Document' && navigation.sendStart === undefined && timing) navigation.sendStart = timing.requestTime * 1000 + timing.sendStart
     // A memory cache hit was marked by requestServedFromCache, just before.
     request.fromCache ||= Boolean(event.response.fromDiskCache || event.response.fromPrefetchCache || event.response.fromServiceWorker)
   })
@@ -139,10 +156,10 @@ function recordRequests(cdp: CDPSession): Map<string, Sent> {
     const request = sent.get(event.requestId)
     if (request) request.bytes = event.encodedDataLength
   })
-  return sent
+  return { sent, navigation }
 }
 
-type Marks = { formVisible: number; lcp: number; timeOrigin: number }
+type Marks = { formVisible: number; lcp: number; fetchStart: number; requestStart: number }
 
 /**
  * Waits for the mark by asking the page itself, through the protocol. Playwright's own waiting
@@ -159,9 +176,9 @@ async function waitForForm(page: Page, cdp: CDPSession): Promise<Marks> {
       return undefined
     }
   }
-  const until = Date.now() + 90_000
+  const until = performance.now() + 90_000
   while (!(await read())?.formVisible) {
-    if (Date.now() > until) throw new Error(`the login form of ${page.url()} did not show`)
+    if (performance.now() > until) throw new Error(`the login form of ${page.url()} did not show`)
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
   // The slowed page reports a late paint a moment after it happens.
@@ -169,10 +186,17 @@ async function waitForForm(page: Page, cdp: CDPSession): Promise<Marks> {
   return (await read())!
 }
 
-function summarise(marks: Marks, requests: Map<string, Sent>): Load {
-  const formEpoch = marks.timeOrigin + marks.formVisible
+function summarise(marks: Marks, { sent, navigation }: { sent: Map<string, Sent>; navigation: Navigation }): Load {
+  // The page's time origin on the browser's clock: the document request's start as both clocks
+  // saw it (the reply's timing; without one, the moment the request was handed to the network).
+  const origin =
+    navigation.sendStart !== undefined && marks.requestStart > 0
+      ? navigation.sendStart - marks.requestStart
+      : (navigation.willBeSent ?? Number.NaN) - marks.fetchStart
+  if (!Number.isFinite(origin)) throw new Error('the page\'s document request was not seen')
+  const formAt = origin + marks.formVisible
   // A millisecond of slack: the browser's clock and the page's are read at different points.
-  const before = [...requests.values()].filter((request) => request.at <= formEpoch + 1)
+  const before = [...sent.values()].filter((request) => request.at <= formAt + 1)
   const kb = (type: string) => before.filter((request) => request.type === type).reduce((sum, request) => sum + request.bytes, 0) / 1024
   return {
     formVisible: marks.formVisible,
@@ -183,7 +207,6 @@ function summarise(marks: Marks, requests: Map<string, Sent>): Load {
     images: kb('Image'),
     network: before.filter((request) => !request.fromCache).length,
     sent: before,
-    formEpoch,
   }
 }
 

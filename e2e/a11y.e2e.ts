@@ -3,11 +3,10 @@
 // tap, and nothing is wider than the phone.
 import AxeBuilder from '@axe-core/playwright'
 import type { Frame, Page } from '@playwright/test'
-import { dateText } from '../server/clock'
 import { recordCalendar } from '../server/db/seed/records'
 import { demoYear } from '../server/db/seed/tasks'
 import { LARGE_TEXT_KEY } from '../src/api/textMode'
-import { DEMO, expect, expectTop, loginWithPassword, noticesGone, openApp, SEED_NOW, test, topPage } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, noticesGone, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
 
 type Mode = 'standard' | 'large'
 
@@ -44,8 +43,8 @@ interface Screen {
   outsidePage?: boolean
 }
 
-const SEEDED = recordCalendar(SEED_NOW)
-const YEAR = demoYear(SEED_NOW)
+const SEEDED = recordCalendar(SEED_NOW, UNIT)
+const YEAR = demoYear(SEED_NOW, UNIT)
 
 /** Opens the period row's picker on the top page and confirms its first real quarter. */
 async function pickFirstPeriod(page: Page): Promise<void> {
@@ -67,7 +66,7 @@ async function ownRecordList(page: Page): Promise<void> {
   const data = {
     inDutyPeoples: [await ownId(page)],
     andGtReportingTime: `${SEEDED.firstDay} 00:00:00`,
-    andLtReportingTime: `${dateText(SEED_NOW)} 23:59:59`,
+    andLtReportingTime: `${UNIT.day(SEED_NOW)} 23:59:59`,
   }
   await openApp(page, `/pages/taskReport/taskviewlist?data=${encodeURIComponent(JSON.stringify(data))}`)
   await expect(topPage(page).locator('.records__card').first()).toBeVisible()

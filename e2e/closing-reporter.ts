@@ -3,7 +3,8 @@ import type { FullResult, Reporter, TestCase, TestResult } from '@playwright/tes
 /** Ends the run with one line a log reader (or CI) can grep for. */
 export default class ClosingReporter implements Reporter {
   private readonly counts = { passed: 0, failed: 0, skipped: 0, flaky: 0 }
-  private readonly started = Date.now()
+  // The run's length, on the monotonic clock: a moved machine clock does not change it.
+  private readonly started = performance.now()
 
   onTestEnd(test: TestCase, result: TestResult): void {
     // Only the last attempt decides; retries are off, but a config change should not miscount.
@@ -16,7 +17,7 @@ export default class ClosingReporter implements Reporter {
   }
 
   onEnd(result: FullResult): void {
-    const seconds = ((Date.now() - this.started) / 1000).toFixed(1)
+    const seconds = ((performance.now() - this.started) / 1000).toFixed(1)
     const { passed, failed, skipped, flaky } = this.counts
     console.log(`e2e ${result.status}: ${passed} passed, ${failed} failed, ${flaky} flaky, ${skipped} skipped in ${seconds} s`)
   }

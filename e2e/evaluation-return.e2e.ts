@@ -1,11 +1,11 @@
 import type { FrameLocator, Page } from '@playwright/test'
 import { demoYear } from '../server/db/seed/tasks'
-import { expect, loginWithPassword, openApp, SEED_NOW, test } from './fixtures'
+import { expect, loginWithPassword, openApp, SEED_NOW, test, UNIT } from './fixtures'
 
 const HOST = 'pages/taskReport/toupiao'
 const HOME = '/appPollsForIndex/homePageIndex'
 // The seed names its evaluations after the year of the moment it was laid around.
-const ONE_LEVEL = `${demoYear(SEED_NOW)}年度机关干部民主测评`
+const ONE_LEVEL = `${demoYear(SEED_NOW, UNIT)}年度机关干部民主测评`
 // A staff member of the demo unit that no other flow evaluates with.
 const EVALUATOR = '13800000033'
 

@@ -1,10 +1,10 @@
 import type { FrameLocator, Locator, Page } from '@playwright/test'
 import { demoYear } from '../server/db/seed/tasks'
-import { expect, expectTop, loginWithPassword, notice, openApp, SEED_NOW, test, topPage } from './fixtures'
+import { expect, expectTop, loginWithPassword, notice, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
 
 const HOST = 'pages/taskReport/toupiao'
 // The seed names the evaluations after the year it ran in.
-const YEAR = demoYear(SEED_NOW)
+const YEAR = demoYear(SEED_NOW, UNIT)
 const ONE_LEVEL = `${YEAR}年度机关干部民主测评`
 const TWO_LEVEL = `${YEAR}年度科室干部德能勤绩廉测评`
 const NOT_STARTED = `${YEAR}年第四季度干部民主测评`

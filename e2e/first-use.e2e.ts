@@ -1,6 +1,6 @@
 // What a new user meets on a phone: a button tapped while the keyboard is up for a long text.
 import type { Page } from '@playwright/test'
-import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, test, topPage } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, notice, openApp, test, topPage, uniqueMark } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 
@@ -76,11 +76,16 @@ test('a short notice stays on one line', async ({ page }) => {
   expect(height).toBeLessThan(lineHeight * 1.5)
 })
 
-test('typed text survives a reload until it is sent, and no other user sees it', async ({ page }) => {
+/** The drafts the device store holds now. */
+async function draftKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('orvanto.draft.')))
+}
+
+test('typed text survives a reload until it is sent or its user logs out, and no other user sees it', async ({ page }) => {
   await loginWithPassword(page, DEMO.colleague.phone)
   await openApp(page, `/${ENTRY}`)
   let entry = topPage(page)
-  const text = `重新载入前写的记实 ${Date.now()}`
+  const text = `重新载入前写的记实 ${uniqueMark()}`
   await entry.locator('textarea').fill(text)
   // The draft is written shortly after typing stops.
   await page.waitForTimeout(800)
@@ -89,16 +94,27 @@ test('typed text survives a reload until it is sent, and no other user sees it',
   entry = topPage(page)
   await expect(entry.locator('textarea')).toHaveValue(text)
 
-  // Someone else on the same phone: no draft of the colleague's.
+  // The logout takes the colleague's draft off the phone; someone else on it sees nothing of it.
   await logOut(page)
+  expect(await draftKeys(page)).toEqual([])
   await loginWithPassword(page, DEMO.financeStaff.phone)
   await openApp(page, `/${ENTRY}`)
   await expect(topPage(page).locator('textarea')).toHaveValue('')
 
-  // The colleague again: the draft is there, and once sent it is gone.
+  // A draft a crash left behind goes when another user logs in.
   await logOut(page)
+  await page.evaluate(() => localStorage.setItem('orvanto.draft.999.pages/taskReport/peacetime?', JSON.stringify({ content: '崩溃前留下的' })))
   await loginWithPassword(page, DEMO.colleague.phone)
+  expect(await draftKeys(page)).toEqual([])
+
+  // The colleague again: the form starts empty; typed again it survives a reload, and once sent it is gone.
   await openApp(page, `/${ENTRY}`)
+  entry = topPage(page)
+  await expect(entry.locator('textarea')).toHaveValue('')
+  await entry.locator('textarea').fill(text)
+  await page.waitForTimeout(800)
+  await page.reload()
+  await expectTop(page, ENTRY)
   entry = topPage(page)
   await expect(entry.locator('textarea')).toHaveValue(text)
   await entry.getByText('类型', { exact: true }).click()

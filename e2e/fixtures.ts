@@ -1,18 +1,10 @@
+import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { test as base, expect, type Page } from '@playwright/test'
-import { e2eNow } from './support'
+import { serverTime } from './clock'
 
 export { expect }
-
-/** The moment the server's clock started at and the demo was seeded around (epoch ms). */
-export const SEED_NOW = e2eNow().ms
-
-/** The server's time now: it started at SEED_NOW when the global setup started it, and runs on. */
-export function serverTime(): number {
-  const started = Number(process.env.E2E_CLOCK_STARTED)
-  if (!started) throw new Error('E2E_CLOCK_STARTED is not set: run the flows through `npx playwright test` (global setup)')
-  return SEED_NOW + (Date.now() - started)
-}
+export { SEED_NOW, serverTime, UNIT } from './clock'
 
 /**
  * Playwright's test, pointed at the reference server that the global setup started, with every
@@ -50,6 +42,11 @@ export const test = base.extend<{ cspViolations: string[]; pinClock: boolean }>(
     { auto: true },
   ],
 })
+
+/** A mark no other run or step has written, to tell a text typed now from every earlier one. */
+export function uniqueMark(): string {
+  return randomUUID().slice(0, 8)
+}
 
 /** The demo unit's logins (every seeded account has the demo password). */
 export const DEMO = {
@@ -144,11 +141,11 @@ export function smsCount(phone: string): number {
  * codes were issued to it, so that a code asked for a moment ago is not mistaken for an older one.
  */
 export async function lastSmsCode(phone: string, after = 0): Promise<string> {
-  const deadline = Date.now() + 10_000
+  const deadline = performance.now() + 10_000
   for (;;) {
     const codes = issuedCodes(phone)
     if (codes.length > after) return codes[codes.length - 1].code
-    if (Date.now() > deadline) throw new Error(`No SMS code was issued to ${phone}`)
+    if (performance.now() > deadline) throw new Error(`No SMS code was issued to ${phone}`)
     await new Promise((done) => setTimeout(done, 100))
   }
 }

@@ -1,11 +1,12 @@
 import { join } from 'node:path'
+import { markClockStart } from './clock'
 import { e2eNow, startReferenceServer } from './support'
 
 // The flows share one server and one seeded database; each test file uses its own demo users.
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const now = e2eNow()
   // The pages' clocks follow the server's: both start at `now` when the server starts.
-  process.env.E2E_CLOCK_STARTED = String(Date.now())
+  markClockStart()
   const server = await startReferenceServer({ now: now.text })
   process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_SMS_OUTBOX = server.smsOutbox

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { dateText } from '../server/clock'
 import { recordCalendar } from '../server/db/seed/records'
-import { DEMO, expect, expectTop, loginWithPassword, notice, noticesGone, SEED_NOW, serverTime, test, topPage, WORKBENCH } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, notice, noticesGone, SEED_NOW, serverTime, test, topPage, uniqueMark, UNIT, WORKBENCH } from './fixtures'
 
 const ENTRY = 'pages/taskReport/peacetime'
 const TYPES = 'pages/taskReport/peaceType'
@@ -10,7 +9,7 @@ const LIST = 'pages/taskReport/taskviewlist'
 const DETAIL = 'pages/taskReport/seepeacetime'
 
 // Where the seed laid the demo's records, for the moment the server was seeded at.
-const SEEDED = recordCalendar(SEED_NOW)
+const SEEDED = recordCalendar(SEED_NOW, UNIT)
 
 /** Opens the department view from the workbench and picks a person; the calendar comes up with the person's marks. */
 async function openCalendar(page: Page, person: string): Promise<void> {
@@ -91,8 +90,8 @@ test('a daily record from the workbench banner back to the workbench, with a tas
   await page.locator('.van-picker').getByRole('button', { name: '确认' }).click()
   await expect(entry.getByText('请选择上报日期')).toHaveCount(0)
   // The picker starts at today: the page's clock, set to the server's.
-  await expect(entry.getByText(dateText(serverTime()), { exact: true })).toBeVisible()
-  const text = `端到端记实 ${Date.now()} & #1`
+  await expect(entry.getByText(UNIT.day(serverTime()), { exact: true })).toBeVisible()
+  const text = `端到端记实 ${uniqueMark()} & #1`
   await entry.getByPlaceholder('请填写总结内容').fill(text)
   await entry.getByText('提交', { exact: true }).click()
 
@@ -152,7 +151,7 @@ test('an own saved record is changed, saved, submitted, and another one deleted'
   let detail = topPage(page)
   const content = detail.locator('textarea')
   await expect(content).toBeEnabled()
-  const changed = `改过的记实 ${Date.now()}`
+  const changed = `改过的记实 ${uniqueMark()}`
   await content.fill(changed)
   await detail.getByRole('button', { name: '保存' }).click()
   await expect(notice(page, '保存成功')).toBeVisible()

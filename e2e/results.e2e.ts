@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { demoYear } from '../server/db/seed/tasks'
-import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, SEED_NOW, test, topPage } from './fixtures'
+import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
 
 const RANK_LIST = 'pages/taskReport/rankList'
 const PROFILE = 'pages/taskReport/rankInformation'
@@ -244,6 +244,9 @@ test('the statistics tab shows the user\'s own rings and progress; the publicity
   await expect(statistics.locator('.schedule-lines__line').first()).toBeVisible()
   await expect(statistics.locator('.schedule-lines__field').first()).toHaveText(/.+/)
 
+  // A quarter's results are public once its ranking is published.
+  const published = (await rankings(page)).filter((ranking) => ranking.isRelease === 1).length
+  expect(published).toBeGreaterThan(0)
   await openApp(page, `/${PUBLICITY}`)
   const list = topPage(page)
   await expect(list.locator('.publicity__entry')).toHaveCount(31)
@@ -251,7 +254,8 @@ test('the statistics tab shows the user\'s own rings and progress; the publicity
   await expect(list.locator('.publicity__number').first()).toHaveCSS('color', 'rgb(255, 31, 55)')
   await expect(list.locator('.publicity__number').nth(3)).toHaveCSS('color', 'rgb(32, 32, 32)')
   const first = list.locator('.publicity__entry').first()
-  await expect(first.locator('.publicity__line').first().locator('.publicity__cell')).toHaveCount(2)
+  await expect(first.locator('.publicity__line').first().locator('.publicity__cell')).toHaveCount(Math.min(2, published))
+  await expect(first.locator('.publicity__cell')).toHaveCount(published + 1)
   await expect(first).toContainText('年终考核结果 ：优秀')
   // The newcomer has no quarterly results and no year-end result yet.
   const newcomer = list.locator('.publicity__entry').last()
@@ -263,7 +267,7 @@ test('a name tapped in the questionnaire opens the person information with the w
   await loginWithPassword(page, EVALUATOR)
   await openApp(page, `/${HOST}`)
   const frame = page.frameLocator(`.app-page--top[data-route="${HOST}"] iframe`)
-  const year = demoYear(SEED_NOW)
+  const year = demoYear(SEED_NOW, UNIT)
   await frame.locator('.app_nav_item').filter({ hasText: `${year}年度机关干部民主测评` }).first().click()
   const block = frame.locator('.evaluating_content').first()
   await expect(block).toBeVisible()

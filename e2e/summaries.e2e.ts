@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectTop, loginWithPassword, notice, noticesGone, test, topPage, WORKBENCH } from './fixtures'
+import { expect, expectTop, loginWithPassword, notice, noticesGone, serverTime, test, topPage, UNIT, WORKBENCH } from './fixtures'
 
 const SUMMARY = 'pages/taskReport/summaryReport'
 const NOTICES = 'pages/taskReport/expiringSoonTask'
@@ -20,25 +20,43 @@ interface Envelope {
 }
 
 /** Asks the reference server as the logged-in user, with the token the app stored. */
-async function ask(page: Page, method: 'GET' | 'POST', path: string): Promise<Envelope> {
+async function ask(page: Page, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Envelope> {
   return page.evaluate(
-    async ({ method, path }) => {
+    async ({ method, path, body }) => {
       const token = localStorage.getItem('orvanto.token') ?? ''
-      const reply = await fetch(path, { method, headers: { Authorization: token, 'Content-Type': 'application/json' } })
+      const reply = await fetch(path, { method, headers: { Authorization: token, 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })
       return (await reply.json()) as Envelope
     },
-    { method, path },
+    { method, path, body },
   )
 }
 
-/** The first period of the year, by position from 1, that holds records of the user; with its name. */
+/**
+ * The latest period of the year, by position from 1, that holds records of the user; with its
+ * name. Early in January the seeded weeks all lie in the year before: the user then records two
+ * days of the new year first, as they would.
+ */
 async function periodWithRecords(page: Page): Promise<{ position: number; name: string; weeks: number }> {
-  const periods = (await ask(page, 'POST', '/appTaskReport/escalationTimesList')).data as { names: string }[]
-  for (let position = periods.length; position >= 1; position--) {
-    const weeks = (await ask(page, 'GET', `/appTaskReport/getMyDailyTaskByWeek?quarterly=${position}`)).data as unknown[][]
-    if (weeks.some((week) => week.length > 0)) return { position, name: periods[position - 1].names, weeks: weeks.length }
+  const find = async () => {
+    const periods = (await ask(page, 'POST', '/appTaskReport/escalationTimesList')).data as { names: string }[]
+    for (let position = periods.length; position >= 1; position--) {
+      const weeks = (await ask(page, 'GET', `/appTaskReport/getMyDailyTaskByWeek?quarterly=${position}`)).data as unknown[][]
+      if (weeks.some((week) => week.length > 0)) return { position, name: periods[position - 1].names, weeks: weeks.length }
+    }
+    return undefined
   }
-  throw new Error('no period of this year holds records of the user')
+  const found = await find()
+  if (found) return found
+  const userId = await page.evaluate(() => (JSON.parse(localStorage.getItem('orvanto.session') ?? '{}') as { id?: unknown }).id)
+  const tasks = (await ask(page, 'GET', `/appTaskReport/queryQuotaType?userId=${String(userId)}`)).data as { id: number }[]
+  const today = UNIT.day(serverTime())
+  for (const [n, content] of ['新年第一天整理上年度档案', '新年第一天起草工作计划'].entries()) {
+    const reply = await ask(page, 'POST', '/appTaskReport/dailyTaskReport', { type: tasks[n % tasks.length].id, createDate: `${today} 00:00:00`, progress: 0, days: '', content })
+    expect(reply.code).toBe(1)
+  }
+  const made = await find()
+  if (!made) throw new Error('no period of this year holds records of the user')
+  return made
 }
 
 async function openSummary(page: Page): Promise<void> {

@@ -32,13 +32,14 @@ export const LAUNCH_ARGS = [
   '--disable-sync',
 ]
 
-/** A mid-size phone. */
+/** A mid-size phone of the unit's staff: its clock shows the unit's time (UNIT_TIME_ZONE, else the default). */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   isMobile: true,
   hasTouch: true,
   deviceScaleFactor: 2,
   locale: 'zh-CN',
+  timezoneId: readSettings({ UNIT_TIME_ZONE: process.env.UNIT_TIME_ZONE }).unitTimeZone,
 } as const
 
 /**
@@ -50,7 +51,7 @@ export const DEFAULT_E2E_NOW = '2026-06-17T10:00:00+08:00'
 /** The flows' moment (NOW, else the default), as set and as epoch ms read the way the server reads it. */
 export function e2eNow(env: Record<string, string | undefined> = process.env): { text: string; ms: number } {
   const text = env.NOW?.trim() || DEFAULT_E2E_NOW
-  return { text, ms: readSettings({ NOW: text }).now! }
+  return { text, ms: readSettings({ NOW: text, UNIT_TIME_ZONE: env.UNIT_TIME_ZONE }).now! }
 }
 
 export interface RunningServer {
@@ -132,10 +133,10 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
 }
 
 async function waitUntilAnswering(baseURL: string, child: ChildProcess, timeout: number): Promise<void> {
-  const deadline = Date.now() + timeout
+  const deadline = performance.now() + timeout
   let exited: number | null | undefined
   child.once('exit', (code) => (exited = code))
-  while (Date.now() < deadline) {
+  while (performance.now() < deadline) {
     if (exited !== undefined) throw new Error(`The reference server exited with code ${exited} before answering`)
     try {
       const reply = await fetch(`${baseURL}/`, { signal: AbortSignal.timeout(1000) })

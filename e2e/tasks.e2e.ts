@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { DEMO, expect, expectTop, loginWithPassword, notice, noticesGone, openApp, test, topPage } from './fixtures'
+import { DEMO, expect, expectTop, loginWithPassword, notice, noticesGone, openApp, serverTime, test, topPage, uniqueMark, UNIT } from './fixtures'
 import { PHONE } from './support'
 
 const YEAR = 'pages/taskReport/yearpeacetime'
@@ -77,7 +77,7 @@ function card(page: Page, name: string): Locator {
 }
 
 test('a proposal is returned with a reason the owner reads, proposed again, approved and listed as a target', async ({ page, browser, baseURL }) => {
-  const stamp = Date.now()
+  const stamp = uniqueMark()
   const first = `端到端提案 ${stamp} “一” & <b>`
   const second = `端到端提案 ${stamp} “二” & <b>`
   await loginWithPassword(page, DEMO.staff.phone)
@@ -137,18 +137,19 @@ test('a task reported complete by a submitted daily record is confirmed by the l
   const TASK_NAME = '政务公开栏月度更新'
   await loginWithPassword(page, DEMO.staff.phone)
   // The record goes in through the record paths, as the entry and detail screens send it.
-  const owner = await page.evaluate(async (name) => {
+  // A day of the server's past, long before this run's own records.
+  const day = UNIT.day(serverTime() - 100 * 24 * 3600 * 1000)
+  const owner = await page.evaluate(async ({ name, day }) => {
     const headers = { authorization: localStorage.getItem('orvanto.token') ?? '', 'content-type': 'application/json' }
     const ask = async (path: string, body?: unknown) => (await fetch(path, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })).json()
     const list = await ask('/appTaskReport/queryQuotaType?type=1')
     const task = list.data.find((entry: { name: string }) => entry.name === name)
-    const day = new Date(Date.now() - 100 * 24 * 3600 * 1000).toISOString().slice(0, 10)
     const record = { type: task.id, createDate: `${day} 00:00:00`, progress: 100, days: '', content: '本月公开栏内容全部更新完毕' }
     const saved = await ask('/appTaskReport/dailyTaskReport', record)
     const submitted = await ask('/appTaskReport/updateTaskReport', { ...record, id: saved.data.progressId, isSubmit: 1 })
     const after = await ask(`/appTaskReport/getMyTargetTaskById?id=${task.id}`)
     return { id: task.id as number, submitted: submitted.code as number, state: after.data.taskState as string }
-  }, TASK_NAME)
+  }, { name: TASK_NAME, day })
   expect(owner).toMatchObject({ submitted: 1, state: 'reported' })
 
   const leader = await secondPhone(browser, baseURL)

@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { requireSession, Sessions } from './auth'
-import { systemClock, type Clock } from './clock'
+import { systemClock, UnitCalendar, type Clock } from './clock'
 import type { AreaContext } from './context'
 import type { Db } from './db'
 import { SECURITY_HEADERS, securityHeaders } from './headers'
@@ -203,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     db,
     settings,
     now,
+    calendar: new UnitCalendar(settings.unitTimeZone),
     sessions,
     smsCodes,
     hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),

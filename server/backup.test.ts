@@ -4,7 +4,8 @@ import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { BackupSchedule, createBackup, restoreBackup, unitDayAndHour, verifyBackup, type BackupManifest } from './backup'
+import { BackupSchedule, createBackup, restoreBackup, verifyBackup, type BackupManifest } from './backup'
+import { UnitCalendar } from './clock'
 import { openDatabase, migrate } from './db'
 import { endProcess, isReady, serverEnv, startProcess, type ServerProcess } from './serverProcess'
 import { SECRET_FILE } from './smsCodes'
@@ -214,12 +215,12 @@ describe('a backup of the running server’s own connection', () => {
 describe('the daily backup', () => {
   const HOUR = 3600 * 1000
   const made: string[] = []
-  const schedule = (folder: string, clock: ReturnType<typeof testClock>, keep = 2) =>
+  const schedule = (folder: string, clock: ReturnType<typeof testClock>, keep = 2, hour = 3, zone = 'Asia/Shanghai') =>
     new BackupSchedule({
       dir: folder,
       keep,
-      hour: 3,
-      timeZone: 'Asia/Shanghai',
+      hour,
+      calendar: new UnitCalendar(zone),
       now: clock,
       backup: async (target) => {
         made.push(target)
@@ -251,9 +252,12 @@ describe('the daily backup', () => {
   })
 
   it.each([
-    ['the unit’s zone, not the host’s', '2028-02-28T19:30:00Z', 'Asia/Shanghai', { day: '2028-02-29', hour: 3, minute: 30 }],
-    ['a zone west of UTC', '2027-01-01T04:00:00Z', 'America/New_York', { day: '2026-12-31', hour: 23, minute: 0 }],
-  ])('reads the day and hour in %s', (_case, instant, zone, expected) => {
-    expect(unitDayAndHour(Date.parse(instant), zone)).toEqual(expected)
+    ['the unit’s zone, not the host’s', '2028-02-28T19:30:00Z', 'Asia/Shanghai', 3, 'orvanto-2028-02-29-0330'],
+    ['a zone west of UTC', '2027-01-01T04:00:00Z', 'America/New_York', 23, 'orvanto-2026-12-31-2300'],
+  ])('reads the day and hour in %s', async (_case, instant, zone, hour, name) => {
+    const folder = join(dir, `case-${++cases}`)
+    made.length = 0
+    await schedule(folder, testClock(Date.parse(instant)), 2, hour, zone).tick()
+    expect(made.map((path) => path.slice(folder.length + 1))).toEqual([name])
   })
 })

@@ -16,7 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { basename, dirname, join, relative, resolve, sep } from 'node:path'
-import type { Clock } from './clock'
+import type { Clock, UnitCalendar } from './clock'
 import { DatabaseLock, migrationFiles, type Db } from './db'
 import { StartupError } from './startupError'
 import { SECRET_FILE } from './smsCodes'
@@ -272,29 +272,16 @@ export function restoreBackup(folder: string, target: RestoreTarget): RestoreRes
   }
 }
 
-/** The day and hour at `ms` on the unit's clock. */
-export function unitDayAndHour(ms: number, timeZone: string): { day: string; hour: number; minute: number } {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).formatToParts(ms)
-  const part = (type: Intl.DateTimeFormatPartTypes) => parts.find((item) => item.type === type)?.value ?? ''
-  return { day: `${part('year')}-${part('month')}-${part('day')}`, hour: Number(part('hour')), minute: Number(part('minute')) }
-}
-
 /** Daily backups are named by the unit's day and time they were made at, so names sort by age. */
 const DAILY = /^orvanto-(\d{4}-\d{2}-\d{2})-\d{4}$/
 
 export interface ScheduleOptions {
   dir: string
   keep: number
+  /** The unit's hour of the day the backup is made in. */
   hour: number
-  timeZone: string
+  /** The unit's calendar, which tells the day and hour at the clock's instant. */
+  calendar: UnitCalendar
   now: Clock
   backup: (target: string) => Promise<unknown>
   log: { info(fields: object, message: string): void; error(fields: object, message: string): void }
@@ -312,7 +299,9 @@ export class BackupSchedule {
 
   tick(): Promise<void> {
     if (this.running) return this.running
-    const { day, hour, minute } = unitDayAndHour(this.options.now(), this.options.timeZone)
+    const at = this.options.now()
+    const { hour, minute } = this.options.calendar.wallTime(at)
+    const day = this.options.calendar.day(at)
     if (hour !== this.options.hour || this.daily().some((name) => DAILY.exec(name)?.[1] === day)) return Promise.resolve()
     const target = join(this.options.dir, `orvanto-${day}-${String(hour).padStart(2, '0')}${String(minute).padStart(2, '0')}`)
     this.running = this.options

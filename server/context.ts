@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Sessions } from './auth'
-import type { Clock } from './clock'
+import type { Clock, UnitCalendar } from './clock'
 import type { Db } from './db'
 import type { HashGate } from './passwords'
 import type { ServerSettings } from './settings'
@@ -11,6 +11,8 @@ export interface AreaContext {
   db: Db
   settings: ServerSettings
   now: Clock
+  /** Reads the clock's instants as the unit's days, years, quarters and date-time texts. */
+  calendar: UnitCalendar
   sessions: Sessions
   smsCodes: SmsCodes
   /** Every password hash of a request goes through it. */

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3'
-import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import { endProcess, isReady, serverEnv, startProcess, type ServerProcess } from './serverProcess'
+import { endProcess, isReady, serverCommand, serverEnv, startProcess, type ServerProcess } from './serverProcess'
 
 const dir = mkdtempSync(join(tmpdir(), 'orvanto-main-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -152,17 +152,19 @@ describe('starting the server', () => {
     expect(message).toContain('npm run restore')
   }, 30_000)
 
-  // Root may write anywhere, so the read-only case runs the server as an unprivileged user.
-  const asNobody = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+  // Root may write anywhere: as root the server runs without the capabilities that pass over file
+  // modes (still root, so it reads the checkout wherever it lies, but a 0500 folder is read-only).
+  const withoutOverride = (command: { file: string; args: string[] }) =>
+    process.getuid?.() === 0
+      ? { file: 'setpriv', args: ['--inh-caps=-dac_override,-dac_read_search', '--bounding-set=-dac_override,-dac_read_search', '--', command.file, ...command.args] }
+      : command
 
   it('says in one line, without a stack trace, that the data folder is read-only', async () => {
     const folder = join(dir, `case-${++cases}`)
     mkdirSync(join(folder, 'data'), { recursive: true })
-    chmodSync(dir, 0o755)
-    chmodSync(folder, 0o755)
-    if ('uid' in asNobody) chownSync(join(folder, 'data'), 65534, 65534)
     chmodSync(join(folder, 'data'), 0o500)
-    const { server } = await start({}, folder, asNobody)
+    const server = startProcess(serverEnv(folder, await freePort()), withoutOverride(serverCommand()))
+    started.push(server)
     const [message] = await refusedStart(server)
     expect(message).toContain(join(folder, 'data'))
     expect(message).toMatch(/只读|read-only/)

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { BackupSchedule, createBackup, preMigrationName } from './backup'
-import { clockFrom, dateTimeText, systemClock, type Clock } from './clock'
+import { clockFrom, systemClock, UnitCalendar, type Clock } from './clock'
 import {
   checkpointAndClose,
   checkWritableFolder,
@@ -52,7 +52,10 @@ async function main(): Promise<void> {
   const now: Clock = settings.now === null ? systemClock : clockFrom(settings.now)
   const problems = productionProblems(settings)
   if (problems.length > 0) throw new StartupError(problems.join(' '))
-  if (settings.now !== null) log.info({ now: dateTimeText(now()) }, `NOW is set: the server's clock starts at ${dateTimeText(now())} (local time)`)
+  if (settings.now !== null) {
+    const start = new UnitCalendar(settings.unitTimeZone).dateTime(now())
+    log.info({ now: start, timeZone: settings.unitTimeZone }, `NOW is set: the server's clock starts at ${start} (${settings.unitTimeZone})`)
+  }
 
   const dbPath = resolve(settings.dbPath)
   const opened = openServerDatabase(dbPath, { createFolder: settings.mode === 'demo' })
@@ -101,7 +104,7 @@ async function main(): Promise<void> {
       dir: resolve(settings.backupDir),
       keep: settings.backupKeep,
       hour: settings.backupHour,
-      timeZone: settings.unitTimeZone,
+      calendar: new UnitCalendar(settings.unitTimeZone),
       now,
       backup: (target) => createBackup(target, { database: db, uploadDir: resolve(settings.uploadDir), secretFile, version: SERVER_VERSION, now }),
       log,

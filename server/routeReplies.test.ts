@@ -306,7 +306,9 @@ const SAMPLES: Record<EnvelopeRoute, Sample> = {
   summaryReport: async (as) => {
     const ask = await as(STAFF)
     const current = list<{ id: number }>((await ask('escalationTimesList')).data)[1]
-    await ask('summaryReport', { body: { content: '本季度工作总结', escalationIds: current.id, type: '1', reportId: '' } })
+    // The quarter holds the seeded saved summary: a save names it, as the screen that shows it does.
+    const [saved] = list<{ reportId: number }>((await ask('queryAppSummaryReported', { body: { year: 2026, escalationIds: current.id } })).data)
+    await ask('summaryReport', { body: { content: '本季度工作总结', escalationIds: current.id, type: '1', reportId: saved?.reportId ?? '' } })
   },
   readByFinishFormulate: async (as) => {
     const ask = await as(STAFF)

@@ -15,7 +15,7 @@ import { HashGate } from './passwords'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
 import { codeSecret, networkOf, SECRET_FILE } from './smsCodes'
-import { authed, createTestServer, loginAs, sessionToken, type TestServer } from './testing'
+import { authed, createTestServer, loginAs, sessionToken, testClock, type TestServer } from './testing'
 
 vi.mock('./passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('./passwords')>()
@@ -602,9 +602,10 @@ describe('the request log', () => {
     const db = openDatabase(':memory:')
     migrate(db)
     const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:' }
-    await seedDatabase(db, settings)
+    const clock = testClock()
+    await seedDatabase(db, settings, clock())
     const sms = new CapturingSmsGateway()
-    const app = await buildApp({ db, settings, sms, logger: { level: 'info', stream } })
+    const app = await buildApp({ db, settings, sms, now: clock, logger: { level: 'info', stream } })
     try {
       await app.inject({ method: 'GET', url: `/sendSmsCode?phoneNumber=${STAFF}` })
       const code = sms.lastCode(STAFF)!

@@ -91,6 +91,8 @@ describe('settings', () => {
     ['NOW', '2027-02-29'],
     ['NOW', '2027-01-01T24:00'],
     ['NOW', '2027-1-1'],
+    ['UNIT_TIME_ZONE', 'Beijing'],
+    ['UNIT_TIME_ZONE', '+08:00'],
     ['ORVANTO_MODE', 'staging'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['TRUST_PROXY', 'true'],
@@ -150,9 +152,23 @@ describe('settings', () => {
     ['an offset', '2027-01-01T10:00:00+08:00', Date.UTC(2027, 0, 1, 2)],
     ['a negative offset', '2028-02-29T20:30-05:00', Date.UTC(2028, 2, 1, 1, 30)],
     ['UTC', '2026-12-31T23:59:59Z', Date.UTC(2026, 11, 31, 23, 59, 59)],
-    ['local time', '2028-02-29T08:00', new Date(2028, 1, 29, 8).getTime()],
-    ['a local day alone', '2027-01-01', new Date(2027, 0, 1).getTime()],
+    // A wall time without an offset is the unit's, whatever zone the host runs in.
+    ['the unit\'s wall time', '2028-02-29T08:00', Date.UTC(2028, 1, 29, 0)],
+    ['the unit\'s wall time just after midnight', '2027-01-01T00:30', Date.UTC(2026, 11, 31, 16, 30)],
+    ['the start of the unit\'s day alone', '2027-01-01', Date.UTC(2026, 11, 31, 16)],
   ])('reads NOW with %s', (_kind, value, expected) => {
     expect(readSettings({ NOW: value }).now).toBe(expected)
+  })
+
+  it.each([
+    ['UTC', '2027-01-01T00:30', Date.UTC(2027, 0, 1, 0, 30)],
+    ['America/New_York', '2027-01-01T00:30', Date.UTC(2027, 0, 1, 5, 30)],
+    // Summer time in New York: four hours behind UTC.
+    ['America/New_York', '2027-07-01T12:00:00', Date.UTC(2027, 6, 1, 16)],
+    ['Asia/Shanghai', '2028-02-29', Date.UTC(2028, 1, 28, 16)],
+  ])('reads a NOW without offset in UNIT_TIME_ZONE=%s', (zone, value, expected) => {
+    const settings = readSettings({ UNIT_TIME_ZONE: zone, NOW: value })
+    expect(settings.now).toBe(expected)
+    expect(settings.unitTimeZone).toBe(zone)
   })
 })

@@ -1,7 +1,7 @@
 // The reference server's settings, read from the environment with the demo deployment's defaults.
 // server/README.md lists them.
-
 import { isIP } from 'node:net'
+import { DEFAULT_UNIT_TIME_ZONE, isCalendarDay, isTimeZone, UnitCalendar } from './clock'
 
 export type SmsGatewayKind = 'console' | 'http' | 'none'
 
@@ -78,7 +78,7 @@ export interface ServerSettings {
   backupDir: string
   backupKeep: number
   backupHour: number
-  /** The unit's time zone: its day, and the hour of the daily backup. */
+  /** The unit's time zone (IANA name): every day, year, quarter and stored date-time of the server is the unit's, and so is the hour of the daily backup. */
   unitTimeZone: string
   /** Client error reports per address per minute. */
   clientErrorsPerMinute: number
@@ -116,21 +116,26 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?(Z|[+-]\d{2}:\d{2})?$/
 
 /**
- * "YYYY-MM-DD", "YYYY-MM-DDTHH:mm[:ss]" (the server's local time) or either followed by "Z" or an
- * offset such as "+08:00"; null when not set.
+ * "YYYY-MM-DD", "YYYY-MM-DDTHH:mm[:ss]" (a wall time of the unit, read in its time zone) or either
+ * followed by "Z" or an offset such as "+08:00"; null when not set.
  */
-function moment(env: Env, name: string): number | null {
+function moment(env: Env, name: string, calendar: UnitCalendar): number | null {
   const raw = env[name]?.trim()
   if (!raw) return null
   const match = MOMENT.exec(raw)
   const refuse = () => new Error(`Setting ${name} must be a day and time such as 2027-01-01T10:00:00+08:00, got "${raw}"`)
   if (!match) throw refuse()
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0))
-  const local = new Date(year, month - 1, day, hour, minute, second)
-  if (local.getFullYear() !== year || local.getMonth() !== month - 1 || local.getDate() !== day || hour > 23 || minute > 59 || second > 59) throw refuse()
-  if (!match[7]) return local.getTime()
+  if (!isCalendarDay(year, month, day) || hour > 23 || minute > 59 || second > 59) throw refuse()
+  if (!match[7]) return calendar.instant({ year, month, day, hour, minute, second })
   const offset = match[7] === 'Z' ? 0 : (match[7][0] === '-' ? -1 : 1) * (Number(match[7].slice(1, 3)) * 60 + Number(match[7].slice(4, 6)))
   return Date.UTC(year, month - 1, day, hour, minute, second) - offset * 60_000
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (!isTimeZone(value)) throw new Error(`Setting ${name} must be a time zone such as Asia/Shanghai or UTC, got "${value}"`)
+  return new Intl.DateTimeFormat('en-US', { timeZone: value }).resolvedOptions().timeZone
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -191,16 +196,6 @@ function trustProxy(env: Env, host: string): TrustProxy {
   return items
 }
 
-function timeZone(env: Env, name: string, fallback: string): string {
-  const zone = text(env, name, fallback)
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-  } catch {
-    throw new Error(`Setting ${name} must be a time zone such as Asia/Shanghai, got "${zone}"`)
-  }
-  return zone
-}
-
 const GATEWAYS: readonly SmsGatewayKind[] = ['console', 'http', 'none']
 
 function smsHttp(env: Env, gateway: SmsGatewayKind): SmsHttpSettings {
@@ -236,6 +231,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const smsGateway = text(env, 'SMS_GATEWAY', 'console') as SmsGatewayKind
   if (!GATEWAYS.includes(smsGateway)) throw new Error(`Setting SMS_GATEWAY: unknown gateway "${smsGateway}" (known: ${GATEWAYS.join(', ')})`)
   const port = positiveNumber(env, 'PORT', 3000)
+  const unitTimeZone = timeZone(env, 'UNIT_TIME_ZONE', DEFAULT_UNIT_TIME_ZONE)
   if (!Number.isInteger(port) || port > 65535) throw new Error(`Setting PORT must be a port number, got "${env.PORT}"`)
   return {
     mode,
@@ -251,7 +247,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsOutbox: text(env, 'SMS_OUTBOX', ''),
     sessionHours: positiveNumber(env, 'SESSION_HOURS', 72),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
-    now: moment(env, 'NOW'),
+    now: moment(env, 'NOW', new UnitCalendar(unitTimeZone)),
     corsOrigins: list(env, 'CORS_ORIGINS'),
     loginPerIpPerMinute: wholeNumber(env, 'LOGIN_PER_IP_PER_MINUTE', 30),
     registerPerIpPerMinute: wholeNumber(env, 'REGISTER_PER_IP_PER_MINUTE', 10),
@@ -276,7 +272,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     backupDir: text(env, 'BACKUP_DIR', ''),
     backupKeep: wholeNumber(env, 'BACKUP_KEEP', 7),
     backupHour: wholeNumberFrom(env, 'BACKUP_HOUR', 3, 0, 23),
-    unitTimeZone: timeZone(env, 'UNIT_TIME_ZONE', 'Asia/Shanghai'),
+    unitTimeZone,
     clientErrorsPerMinute: wholeNumber(env, 'CLIENT_ERRORS_PER_MINUTE', 10),
     proposalsPerMinute: wholeNumber(env, 'PROPOSALS_PER_MINUTE', 5),
     openProposalsPerUser: wholeNumber(env, 'OPEN_PROPOSALS_PER_USER', 20),

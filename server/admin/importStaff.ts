@@ -193,9 +193,9 @@ export function planImport(table: string[][], lookup: Lookup, unknownDepartments
 
 /**
  * Applies a plan that has no refused row: departments first, then each created or changed person,
- * each act in the audit log. The caller runs it inside one transaction.
+ * each act in the audit log, at the unit's date-time `at`. The caller runs it inside one transaction.
  */
-export function applyImport(plan: ImportPlan, staff: StaffRepository, audit: AuditLog, actor: Actor, fileName: string): void {
+export function applyImport(plan: ImportPlan, staff: StaffRepository, audit: AuditLog, actor: Actor, fileName: string, at: string): void {
   if (plan.fileProblem || plan.counts.refused > 0) throw new Error('applyImport() on a plan with refused rows')
   for (const name of plan.newDepartments) {
     const id = staff.createDepartment(name, null)
@@ -210,7 +210,7 @@ export function applyImport(plan: ImportPlan, staff: StaffRepository, audit: Aud
       staff.updatePerson(existing.id, person)
       audit.record({ actor, kind: 'user.update', subject: { type: 'user', id: existing.id }, before: personSnapshot(existing), after: personSnapshot(staff.person(existing.id)!) })
     } else {
-      const id = staff.createPerson(person)
+      const id = staff.createPerson(person, at)
       audit.record({ actor, kind: 'user.create', subject: { type: 'user', id }, after: personSnapshot(staff.person(id)!) })
     }
   }

@@ -90,7 +90,7 @@ describe('the demo seed', async () => {
 
   it('runs once only', async () => {
     expect(seeded).toBe(true)
-    expect(await seedDatabase(db, settings)).toBe(false)
+    expect(await seedDatabase(db, settings, new Date('2026-04-16T09:00:00+08:00').getTime())).toBe(false)
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(40)
   })
 

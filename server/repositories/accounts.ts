@@ -44,8 +44,8 @@ export class AccountsRepository {
     this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`)
     this.rolesOf = db.prepare<[number], string>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').pluck()
     // A self-registered account waits for the office to place it in a department.
-    this.insertUser = db.prepare<{ phone: string; passwordHash: string | null; realName: string }>(
-      "INSERT INTO users (phone, password_hash, real_name, registration) VALUES (@phone, @passwordHash, @realName, 'pending')",
+    this.insertUser = db.prepare<{ phone: string; passwordHash: string | null; realName: string; at: string }>(
+      "INSERT INTO users (phone, password_hash, real_name, created_at, registration) VALUES (@phone, @passwordHash, @realName, @at, 'pending')",
     )
     this.insertRole = db.prepare<[number, string]>('INSERT OR IGNORE INTO user_roles (user_id, role) VALUES (?, ?)')
   }
@@ -62,10 +62,10 @@ export class AccountsRepository {
     return this.rolesOf.all(userId)
   }
 
-  /** A self-registered account: staff role, no department. */
-  register(phone: string, passwordHash: string | null): number {
+  /** A self-registered account: staff role, no department; `at` is the unit's date-time of the registration. */
+  register(phone: string, passwordHash: string | null, at: string): number {
     return this.db.transaction(() => {
-      const id = Number(this.insertUser.run({ phone, passwordHash, realName: phone }).lastInsertRowid)
+      const id = Number(this.insertUser.run({ phone, passwordHash, realName: phone, at }).lastInsertRowid)
       this.insertRole.run(id, '1')
       return id
     })()

@@ -32,14 +32,8 @@ interface ItemRow {
   score: number
 }
 
-interface VoteRow {
-  evaluation_id: number
-  item_id: number
-  content: string
+interface VoteRow extends ItemVote {
   item_sort: number
-  level_number: string | null
-  levels: number
-  above: number
 }
 
 interface PersonRow {
@@ -81,6 +75,48 @@ const toHalves = (value: number): number => Math.round(value * 2) / 2
 /** The photo a person shows: their own avatar, else the one the assessment keeps. */
 const PHOTO = `COALESCE(NULLIF(u.avatar, ''), (SELECT p.path FROM assessment_photo p WHERE p.person_id = u.id))`
 
+/** A final answer about a person: the item it belongs to and the grade chosen, if any. */
+export interface ItemVote {
+  evaluation_id: number
+  item_id: number
+  content: string
+  /** The chosen grade's code: "A" the top, "*" an abstention, null unanswered. */
+  level_number: string | null
+  /** How many grades (abstention aside) the item offers, and how many of them rank above the chosen one. */
+  levels: number
+  above: number
+}
+
+/**
+ * The democratic items from the votes; null when no vote holds a grade, so that the stored items
+ * count. Each item scores the mean of its graded answers, a top grade counting full and each lower
+ * grade a step less; abstentions and unanswered questions are left out of the mean, not counted
+ * as nothing, and an item nobody graded keeps its stored score (the stored item of its name), or
+ * is left out when there is none. 40 points are shared out over the items, at most 30 per item.
+ */
+export function democraticItems(votes: readonly ItemVote[], stored: readonly ScoreItem[]): ScoreItem[] | null {
+  const items = new Map<string, { content: string; sum: number; answers: number }>()
+  for (const vote of votes) {
+    const key = `${vote.evaluation_id}:${vote.item_id}`
+    const item = items.get(key) ?? { content: vote.content, sum: 0, answers: 0 }
+    items.set(key, item)
+    if (vote.level_number === null || vote.level_number === '*' || vote.levels === 0) continue
+    item.sum += (vote.levels - vote.above) / vote.levels
+    item.answers += 1
+  }
+  if (![...items.values()].some((item) => item.answers > 0)) return null
+  const points = Math.min(ITEM_POINTS_CAP, DEMOCRATIC_POINTS / items.size)
+  const result: ScoreItem[] = []
+  for (const item of items.values()) {
+    if (item.answers > 0) result.push({ content: item.content, examineAssessScore: toHalves((item.sum / item.answers) * points) })
+    else {
+      const kept = stored.find((entry) => entry.content === item.content)
+      if (kept) result.push(kept)
+    }
+  }
+  return result
+}
+
 export class ResultsRepository {
   private readonly period
   private readonly rankPersons
@@ -110,9 +146,9 @@ export class ResultsRepository {
     this.items = db.prepare<[number, number, string], ItemRow>(
       'SELECT content, score FROM assessment_item WHERE escalation_id = ? AND person_id = ? AND kind = ? ORDER BY sort, id',
     )
-    // Final answers only; `levels` and `above` place the chosen grade among the item's grades, whose
-    // codes run from "A" (the top) down.
-    this.votes = db.prepare<[number, number], VoteRow>(
+    // Final answers of evaluations closed by `now` only; `levels` and `above` place the chosen grade
+    // among the item's grades, whose codes run from "A" (the top) down.
+    this.votes = db.prepare<[number, number, string], VoteRow>(
       `SELECT v.evaluation_id, v.item_id, COALESCE(NULLIF(i.content, ''), e.name) AS content, i.sort AS item_sort, l.level_number,
               (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
                 WHERE m.item_id = v.item_id AND g.level_number <> '*') AS levels,
@@ -123,7 +159,7 @@ export class ResultsRepository {
          JOIN evaluation e ON e.id = v.evaluation_id AND e.type = 1
          JOIN evaluation_item i ON i.id = v.item_id
          LEFT JOIN evaluation_level l ON l.id = v.level_id
-        WHERE v.is_tmp = 0 AND c.escalation_id = ? AND v.target_id = ?
+        WHERE v.is_tmp = 0 AND c.escalation_id = ? AND v.target_id = ? AND e.end_time <= ?
         ORDER BY e.sort, e.id, i.sort, i.id`,
     )
     this.sorter = db.prepare<[number], number>('SELECT 1 FROM assessment_sorter WHERE user_id = ?').pluck()
@@ -163,9 +199,11 @@ export class ResultsRepository {
       `SELECT p.id, u.real_name, p.rating_name FROM publicity_entry p JOIN users u ON u.id = p.person_id
         WHERE p.year = ? ORDER BY p.sort, p.id`,
     )
+    // A quarter's result is public once that quarter's ranking is.
     this.publicityResults = db.prepare<[number], PublicityResultRow>(
       `SELECT r.entry_id, rp.names, r.result FROM publicity_result r
          JOIN publicity_entry p ON p.id = r.entry_id JOIN report_periods rp ON rp.id = r.escalation_id
+         JOIN assessment_period ap ON ap.escalation_id = r.escalation_id AND ap.is_release = 1
         WHERE p.year = ? ORDER BY rp.year, rp.quarter`,
     )
   }
@@ -178,10 +216,13 @@ export class ResultsRepository {
     return this.sorter.get(userId) !== undefined
   }
 
-  /** The period's persons in their stored order, each with the score its items add up to. */
-  ranking(escalationId: number): RankRow[] {
+  /**
+   * The period's persons in their stored order, each with the score its items add up to; `now` (the
+   * unit's date-time) tells which evaluations have closed.
+   */
+  ranking(escalationId: number, now: string): RankRow[] {
     return this.rankPersons.all(escalationId).map((row) => {
-      const items = [...this.scoreItems(escalationId, row.person_id, LEADER), ...this.scoreItems(escalationId, row.person_id, DEMOCRATIC)]
+      const items = [...this.scoreItems(escalationId, row.person_id, LEADER, now), ...this.scoreItems(escalationId, row.person_id, DEMOCRATIC, now)]
       return {
         assessmentId: row.person_id,
         escalationId,
@@ -207,36 +248,14 @@ export class ResultsRepository {
   }
 
   /**
-   * The items of one assessment of a person. The democratic items come from the evaluation votes
-   * of the period where there are any, and from the stored items otherwise.
+   * The items of one assessment of a person. The democratic items come from the votes of the
+   * period's evaluations that have closed by `now`, where those hold an answer about the person;
+   * otherwise (none closed, no votes, only abstentions) the stored items count.
    */
-  scoreItems(escalationId: number, personId: number, kind: typeof LEADER | typeof DEMOCRATIC): ScoreItem[] {
-    if (kind === DEMOCRATIC) {
-      const fromVotes = this.itemsFromVotes(escalationId, personId)
-      if (fromVotes.length > 0) return fromVotes
-    }
-    return this.items.all(escalationId, personId, kind).map((row) => ({ content: row.content, examineAssessScore: row.score }))
-  }
-
-  /**
-   * Each item scores the mean of its answers, a top grade counting full and each lower grade a
-   * step less; abstentions and unanswered questions count for nothing either way.
-   */
-  private itemsFromVotes(escalationId: number, personId: number): ScoreItem[] {
-    const items = new Map<string, { content: string; sum: number; answers: number }>()
-    for (const vote of this.votes.all(escalationId, personId)) {
-      const key = `${vote.evaluation_id}:${vote.item_id}`
-      const item = items.get(key) ?? { content: vote.content, sum: 0, answers: 0 }
-      items.set(key, item)
-      if (vote.level_number === null || vote.level_number === '*' || vote.levels === 0) continue
-      item.sum += (vote.levels - vote.above) / vote.levels
-      item.answers += 1
-    }
-    const points = Math.min(ITEM_POINTS_CAP, DEMOCRATIC_POINTS / Math.max(items.size, 1))
-    return [...items.values()].map((item) => ({
-      content: item.content,
-      examineAssessScore: item.answers === 0 ? 0 : toHalves((item.sum / item.answers) * points),
-    }))
+  scoreItems(escalationId: number, personId: number, kind: typeof LEADER | typeof DEMOCRATIC, now: string): ScoreItem[] {
+    const stored = this.items.all(escalationId, personId, kind).map((row) => ({ content: row.content, examineAssessScore: row.score }))
+    if (kind === LEADER) return stored
+    return democraticItems(this.votes.all(escalationId, personId, now), stored) ?? stored
   }
 
   findPerson(personId: number): PersonRow | undefined {

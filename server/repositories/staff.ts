@@ -134,9 +134,9 @@ export class StaffRepository {
     )
     this.staffCount = db.prepare<FilterParams, number>(`${SUBTREE} SELECT COUNT(*) ${FROM_PEOPLE} ${STAFF_WHERE}`).pluck()
     this.pendingList = db.prepare<[], PersonRow>(`SELECT ${PERSON_COLUMNS} ${FROM_PEOPLE} WHERE u.registration = 'pending' ORDER BY u.id`)
-    this.insertPerson = db.prepare<{ realName: string; phone: string; gender: number; deptId: number; presentAssignment: string; sort: number }>(
-      `INSERT INTO users (phone, password_hash, real_name, dept_id, present_assignment, gender, sort)
-       VALUES (@phone, NULL, @realName, @deptId, @presentAssignment, @gender, @sort)`,
+    this.insertPerson = db.prepare<{ realName: string; phone: string; gender: number; deptId: number; presentAssignment: string; sort: number; at: string }>(
+      `INSERT INTO users (phone, password_hash, real_name, dept_id, present_assignment, gender, sort, created_at)
+       VALUES (@phone, NULL, @realName, @deptId, @presentAssignment, @gender, @sort, @at)`,
     )
     this.updatePersonRow = db.prepare<{ id: number; realName: string; phone: string; gender: number; deptId: number; presentAssignment: string }>(
       `UPDATE users SET real_name = @realName, phone = @phone, gender = @gender, dept_id = @deptId,
@@ -246,8 +246,9 @@ export class StaffRepository {
     return this.pendingList.all()
   }
 
-  createPerson(fields: PersonFields): number {
-    const id = Number(this.insertPerson.run({ ...fields, sort: this.nextPersonSort.get() ?? 0 }).lastInsertRowid)
+  /** A new person of the unit; `at` is the unit's date-time of the change. */
+  createPerson(fields: PersonFields, at: string): number {
+    const id = Number(this.insertPerson.run({ ...fields, sort: this.nextPersonSort.get() ?? 0, at }).lastInsertRowid)
     this.addRole.run(id, '1')
     this.setRoles(id, fields.roles)
     return id

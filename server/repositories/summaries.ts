@@ -1,16 +1,10 @@
-import type { DailyRecord, ReportPeriod } from '../../src/api/types'
+import type { DailyRecord } from '../../src/api/types'
 import type { SummaryRecord } from '../../src/api/schemas/summaries'
 import type { Db } from '../db'
+import type { PeriodRow } from './periods'
 import { recordOf, type RecordRow } from './records'
 
-export interface PeriodRow {
-  id: number
-  year: number
-  quarter: number
-  names: string
-  start_date: string
-  end_date: string
-}
+export { periodRecord, type PeriodRow } from './periods'
 
 export interface SummaryRow {
   id: number
@@ -18,10 +12,6 @@ export interface SummaryRow {
   escalation_id: number
   content: string
   type: number
-}
-
-export function periodRecord(row: PeriodRow): ReportPeriod & { startDate: string; endDate: string } {
-  return { id: row.id, names: row.names, startDate: row.start_date, endDate: row.end_date }
 }
 
 export function summaryRecord(row: SummaryRow): SummaryRecord {
@@ -46,8 +36,6 @@ export function weeksOf(start: string, end: string): { from: string; to: string 
 }
 
 export class SummariesRepository {
-  private readonly periodsOfYear
-  private readonly periodById
   private readonly summariesOf
   private readonly summaryById
   private readonly summaryOfPeriod
@@ -56,10 +44,6 @@ export class SummariesRepository {
   private readonly recordsBetween
 
   constructor(db: Db) {
-    this.periodsOfYear = db.prepare<[number], PeriodRow>(
-      'SELECT id, year, quarter, names, start_date, end_date FROM report_periods WHERE year = ? ORDER BY quarter, id',
-    )
-    this.periodById = db.prepare<[number], PeriodRow>('SELECT id, year, quarter, names, start_date, end_date FROM report_periods WHERE id = ?')
     this.summariesOf = db.prepare<[number, number], SummaryRow>(
       'SELECT id, user_id, escalation_id, content, type FROM summary_reports WHERE user_id = ? AND escalation_id = ? ORDER BY id',
     )
@@ -69,7 +53,7 @@ export class SummariesRepository {
     )
     this.insert = db.prepare<[number, number, string, number, string, string, string | null]>(
       `INSERT INTO summary_reports (user_id, escalation_id, content, type, created_at, updated_at, submitted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, escalation_id) DO NOTHING`,
     )
     // Only a saved summary of its owner changes: a submitted one is final.
     this.update = db.prepare<[string, number, string, string | null, number, number]>(
@@ -87,14 +71,6 @@ export class SummariesRepository {
     )
   }
 
-  periods(year: number): PeriodRow[] {
-    return this.periodsOfYear.all(year)
-  }
-
-  period(id: number): PeriodRow | undefined {
-    return this.periodById.get(id)
-  }
-
   summaries(userId: number, periodId: number): SummaryRow[] {
     return this.summariesOf.all(userId, periodId)
   }
@@ -107,9 +83,10 @@ export class SummariesRepository {
     return this.summaryOfPeriod.get(userId, periodId)
   }
 
-  /** Stores a new summary; the id it got. */
-  add(userId: number, periodId: number, content: string, type: 1 | 2, at: string): number {
-    return Number(this.insert.run(userId, periodId, content, type, at, at, type === 2 ? at : null).lastInsertRowid)
+  /** Stores a new summary; the id it got, or null when the user has one for the period already. */
+  add(userId: number, periodId: number, content: string, type: 1 | 2, at: string): number | null {
+    const result = this.insert.run(userId, periodId, content, type, at, at, type === 2 ? at : null)
+    return result.changes === 1 ? Number(result.lastInsertRowid) : null
   }
 
   /** Changes a saved summary of the user; false when there is none (gone, another's, or submitted). */
@@ -138,13 +115,15 @@ export class NoticesRepository {
   private readonly markRead
 
   constructor(db: Db) {
+    // Completed means a leader confirmed it: a task at 100 % that still waits for the leader keeps
+    // its notice for later, when the confirmation brings it.
     this.completedOfUser = db.prepare<[number, number], { id: number }>(
-      'SELECT id FROM target_tasks WHERE id = ? AND user_id = ? AND work_progress >= 100',
+      "SELECT id FROM target_tasks WHERE id = ? AND user_id = ? AND lifecycle = 'completed'",
     )
-    this.markRead = db.prepare<[number, number]>('UPDATE target_tasks SET is_have_read = 1 WHERE id = ? AND user_id = ? AND work_progress >= 100')
+    this.markRead = db.prepare<[number, number]>("UPDATE target_tasks SET is_have_read = 1 WHERE id = ? AND user_id = ? AND lifecycle = 'completed'")
   }
 
-  /** Whether the task is the user's own and completed. */
+  /** Whether the task is the user's own and its completion confirmed by a leader. */
   isOwnCompleted(taskId: number, userId: number): boolean {
     return this.completedOfUser.get(taskId, userId) !== undefined
   }

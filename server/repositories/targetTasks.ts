@@ -55,6 +55,10 @@ export function ownTaskOf(row: OwnTaskRow): OwnTask {
   }
 }
 
+// The year's list: the tasks of that year (proposals returned in it included), and proposals that
+// still wait for a leader whatever year they name.
+const OF_YEAR = `(t.year = ? OR t.lifecycle = 'proposed')`
+
 /** The owner's view of their tasks: the list screen shows proposals beside the tasks in force. */
 export class TargetTasksRepository {
   private readonly all
@@ -65,10 +69,10 @@ export class TargetTasksRepository {
   private readonly proposals
 
   constructor(db: Db) {
-    this.all = db.prepare<[number], OwnTaskRow>(`${OWN_SELECT} WHERE t.user_id = ? ORDER BY t.year DESC, t.sort, t.id`)
+    this.all = db.prepare<[number, number], OwnTaskRow>(`${OWN_SELECT} WHERE t.user_id = ? AND ${OF_YEAR} ORDER BY t.year DESC, t.sort, t.id`)
     // A category stands for itself and every category below it.
-    this.inCategory = db.prepare<[number, number, string], OwnTaskRow>(
-      `${OWN_SELECT} WHERE t.user_id = ? AND t.quota_type IN (
+    this.inCategory = db.prepare<[number, number, number, string], OwnTaskRow>(
+      `${OWN_SELECT} WHERE t.user_id = ? AND ${OF_YEAR} AND t.quota_type IN (
          SELECT quota_id FROM quota_categories WHERE quota_id = ? OR number LIKE ? ESCAPE '\\')
        ORDER BY t.year DESC, t.sort, t.id`,
     )
@@ -83,11 +87,12 @@ export class TargetTasksRepository {
     return this.proposals.get(userId) ?? 0
   }
 
-  list(userId: number, categoryId: number | null): OwnTaskRow[] {
-    if (categoryId === null) return this.all.all(userId)
+  /** The owner's tasks of `year` and their waiting proposals; only those of a category (and below) when one is named. */
+  list(userId: number, year: number, categoryId: number | null): OwnTaskRow[] {
+    if (categoryId === null) return this.all.all(userId, year)
     const category = this.category.get(categoryId)
     if (!category) return []
-    return this.inCategory.all(userId, categoryId, `${escapeLike(category.number)}|%`)
+    return this.inCategory.all(userId, year, categoryId, `${escapeLike(category.number)}|%`)
   }
 
   find(id: number): OwnTaskRow | undefined {

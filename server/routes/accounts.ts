@@ -29,7 +29,7 @@ export const ACCOUNT_MESSAGES = {
   disabled: '该账号已停用，请联系单位管理员',
 } as const
 
-const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, smsCodes, hashes }) => {
+const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, sessions, smsCodes, hashes }) => {
   const accounts = new AccountsRepository(db)
   const guard = new PasswordGuard(db, now, {
     allowed: settings.passwordFailuresAllowed,
@@ -130,7 +130,7 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, sessions, sms
     }
     // Another registration of the number may have finished while the hash ran.
     if (accounts.findByPhone(mobile)) return fail(ACCOUNT_MESSAGES.taken)
-    accounts.register(mobile, passwordHash)
+    accounts.register(mobile, passwordHash, calendar.dateTime(now()))
     return ok(undefined, '注册成功，请登录')
   })
 

@@ -1,5 +1,4 @@
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { EvaluationRepository, timeState } from '../repositories/evaluation'
@@ -20,9 +19,9 @@ export const EVALUATION_MESSAGES = {
 /** The code of a refused final submission that had been made before. */
 export const ALREADY_SUBMITTED = 4
 
-const evaluationRoutes: AreaRoutes = async (app, { db, now }) => {
+const evaluationRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const evaluations = new EvaluationRepository(db)
-  const nowText = () => dateTimeText(now())
+  const nowText = () => calendar.dateTime(now())
 
   serve(app, 'homePageIndex', async (request) => {
     const user = currentUser(request)

@@ -1,5 +1,4 @@
 import { currentUser, type SessionUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { auditLog, phoneUser } from '../audit'
@@ -83,7 +82,7 @@ export function decideMove(user: SessionUser, body: FeedbackUpdateBody, reposito
   return { correct: { row, correctiveActions } }
 }
 
-const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
+const feedbackRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const feedback = new FeedbackRepository(db)
 
   serve(app, 'getTheInspectionFeedback', async (request) => {
@@ -104,7 +103,7 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now }) => {
     const user = currentUser(request)
     const move = decideMove(user, request.body, feedback)
     if ('refusal' in move) return fail(move.refusal)
-    const at = dateTimeText(now())
+    const at = calendar.dateTime(now())
     if ('evaluate' in move) {
       const { row, evaluation, advantages, thereProblem } = move.evaluate
       if (!feedback.evaluate(row.id, evaluation, advantages, thereProblem, user.id, at)) return fail(FEEDBACK_MESSAGES.alreadyEvaluated)

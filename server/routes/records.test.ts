@@ -441,3 +441,41 @@ it.each([
   expect(reply.status).toBe(401)
   expect(recordCount()).toBe(count)
 })
+
+describe('the year\'s task list', () => {
+  // A staff member who also has last year's tasks, categories and a proposal that still waits.
+  const PERSON = '13800000031'
+
+  it('lists the tasks of the unit\'s current year and the waiting proposals, and the filter panel the same year\'s categories', async () => {
+    tokens[PERSON] = await loginAs(app, PERSON)
+    const userId = server.db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get(PERSON)!
+    const category = server.db
+      .prepare<[number, string, number, string, number], number>('INSERT INTO quota_categories (year, name, deep, number, is_leaf) VALUES (?, ?, ?, ?, ?) RETURNING quota_id')
+      .pluck()
+    const root = category.get(2025, '2025年度目标任务', 2, '0|x', 0)!
+    const leaf = category.get(2025, '去年的类别', 3, `0|${root}|x`, 1)!
+    const addTask = server.db.prepare<[number, number, string, string]>(
+      `INSERT INTO target_tasks (user_id, quota_type, year, name, start_time, end_time, lifecycle)
+       VALUES (?, ?, 2025, ?, '2025-01-01 00:00:00', '2025-12-31 23:59:59', ?)`,
+    )
+    for (const [name, state] of [['去年的任务', 'active'], ['去年完成的任务', 'completed'], ['去年退回的提案', 'returned'], ['去年仍待审核的提案', 'proposed']] as const) {
+      addTask.run(userId, leaf, name, state)
+    }
+    const thisYear = server.db.prepare<[number], string>('SELECT name FROM target_tasks WHERE user_id = ? AND year = 2026').pluck().all(userId)
+    expect(thisYear.length).toBeGreaterThan(0)
+
+    const list = await call<TargetTask[]>(PERSON, 'GET', '/appTaskReport/queryQuotaType?type=1')
+    expect(list.data!.map((task) => task.name).sort()).toEqual([...thisYear, '去年仍待审核的提案'].sort())
+    const inOldCategory = await call<TargetTask[]>(PERSON, 'GET', `/appTaskReport/queryQuotaType?quotaType=${leaf}`)
+    expect(inOldCategory.data!.map((task) => task.name)).toEqual(['去年仍待审核的提案'])
+
+    const panel = await call<QuotaCategory[]>(PERSON, 'POST', '/appTaskReport/getQuotaTypeByYear')
+    expect(panel.data!.length).toBeGreaterThan(0)
+    const years = server.db.prepare<[], { quota_id: number; year: number }>('SELECT quota_id, year FROM quota_categories').all()
+    const yearOf = new Map(years.map((row) => [row.quota_id, row.year]))
+    expect(new Set(panel.data!.map((entry) => yearOf.get(Number(entry.quotaId))))).toEqual(new Set([2026]))
+    // The record type choice still offers last year's task in force: a late record may name it.
+    const recordable = await call<TargetTask[]>(PERSON, 'GET', `/appTaskReport/queryQuotaType?userId=${userId}`)
+    expect(recordable.data!.map((task) => task.name)).toContain('去年的任务')
+  })
+})

@@ -1,6 +1,5 @@
 import type { FastifyReply, preValidationAsyncHookHandler } from 'fastify'
 import { currentUser, type SessionUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { AccountsRepository } from '../repositories/accounts'
@@ -42,7 +41,7 @@ export const RECORD_MESSAGES = {
 
 type Checked = { fields: RecordFields } | { refusal: string; status?: number }
 
-const recordRoutes: AreaRoutes = async (app, { db, now }) => {
+const recordRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const records = new RecordsRepository(db)
   const accounts = new AccountsRepository(db)
   const ownTasks = new TargetTasksRepository(db)
@@ -62,12 +61,12 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     const reportingTime = normalizeDateTime(input.createDate)
     if (!reportingTime) return { refusal: RECORD_MESSAGES.badDate, status: 400 }
     // No day after the task's deadline or this year's end, whichever is later.
-    const yearEnd = `${new Date(now()).getFullYear()}-12-31`
+    const yearEnd = `${calendar.year(now())}-12-31`
     const lastDay = task.end_time && task.end_time.slice(0, 10) > yearEnd ? task.end_time.slice(0, 10) : yearEnd
     if (reportingTime.slice(0, 10) > lastDay) return { refusal: `${RECORD_MESSAGES.lateDate}${lastDay}` }
     // No day before the task's start or the first day of last year, whichever is earlier: a late
     // record of last year's work stays possible, a day centuries back does not.
-    const lastYearStart = `${new Date(now()).getFullYear() - 1}-01-01`
+    const lastYearStart = `${calendar.year(now()) - 1}-01-01`
     const firstDay = task.start_time && task.start_time.slice(0, 10) < lastYearStart ? task.start_time.slice(0, 10) : lastYearStart
     if (reportingTime.slice(0, 10) < firstDay) return { refusal: `${RECORD_MESSAGES.earlyDate}${firstDay}` }
     const workDays = task.is_working_days === 1 ? toDays(input.days) : null
@@ -85,13 +84,15 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
       const user = currentUser(request)
       const { userId, quotaType, type } = request.query
       const categoryId = quotaType === undefined ? null : toId(quotaType)
-      // Without `userId` the year's list screen asks: the caller's tasks with their state, proposals
-      // waiting for a leader or returned included. With it, the tasks a record can be made against.
+      // Without `userId` the year's list screen asks: the caller's tasks of the year with their
+      // state, proposals waiting for a leader or returned included. The year is the one whose
+      // categories the filter panel shows. With `userId`, the tasks a record can be made against.
+      const listYear = () => records.categoryYear(null, calendar.year(now())) ?? calendar.year(now())
       if (type !== undefined) {
         if (toId(type) !== 1) return badRequest(reply, RECORD_MESSAGES.badType)
-        return ok(ownTasks.list(user.id, null).map(ownTaskOf))
+        return ok(ownTasks.list(user.id, listYear(), null).map(ownTaskOf))
       }
-      if (userId === undefined) return ok(ownTasks.list(user.id, categoryId).map(ownTaskOf))
+      if (userId === undefined) return ok(ownTasks.list(user.id, listYear(), categoryId).map(ownTaskOf))
       if (toId(userId) !== user.id) return fail(RECORD_MESSAGES.otherTasks)
       return ok(records.tasks(user.id, categoryId).map((row: TargetTaskRow) => taskRecord(row)))
     },
@@ -104,7 +105,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
       const fromDeep = toId(request.query.quotaType) ?? ROOT_DEEP + 1
       const levels = toId(request.query.type)
       const toDeep = levels === null ? Number.MAX_SAFE_INTEGER : fromDeep + levels - 1
-      const year = records.categoryYear(toId(request.query.year), new Date(now()).getFullYear())
+      const year = records.categoryYear(toId(request.query.year), calendar.year(now()))
       return ok(year === null ? [] : records.categories(year, fromDeep, toDeep).map(categoryOf))
     },
   })
@@ -115,7 +116,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     const user = currentUser(request)
     const checked = checkFields(user, request.body, 2)
     if ('refusal' in checked) return send(reply, checked)
-    const id = records.create(user.id, checked.fields, dateTimeText(now()))
+    const id = records.create(user.id, checked.fields, calendar.dateTime(now()))
     return ok({ progressId: id }, RECORD_MESSAGES.saved)
   })
 
@@ -137,7 +138,7 @@ const recordRoutes: AreaRoutes = async (app, { db, now }) => {
     if (row.is_submit !== 2) return fail(RECORD_MESSAGES.submittedUpdate)
     const checked = checkFields(user, request.body, request.body.isSubmit)
     if ('refusal' in checked) return send(reply, checked)
-    const at = dateTimeText(now())
+    const at = calendar.dateTime(now())
     // A submitted record moves its task's progress, and may report the task complete, with it.
     const updated = db.transaction(() => {
       if (!records.updateIfSaved(id, user.id, checked.fields, at)) return false

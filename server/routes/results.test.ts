@@ -4,6 +4,8 @@ import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import type { ApiResult } from '../../src/api/types'
 import type { PersonInfo, PublicityEntry, RankingData, RankRow, ScheduleItem, ScoreItem, TaskCountItem } from '../../src/api/schemas/results'
 import { NEWCOMER_PHONE, SORTER_PHONE } from '../db/seed/results'
+import { UnitCalendar } from '../clock'
+import { democraticItems, type ItemVote } from '../repositories/results'
 import { RESULT_MESSAGES } from './results'
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=UTF-8' }
@@ -156,7 +158,7 @@ describe('score items', () => {
     for (const item of [...data!['0002'], ...data!['0001']]) expect(Number.isInteger(Number(item.examineAssessScore) * 2)).toBe(true)
   })
 
-  it('takes the democratic items from the final votes of the quarter where there are any', async () => {
+  it('takes the democratic items from the final votes of an evaluation only once it has closed', async () => {
     const person = idOf('13800000012')
     const db = server.db
     // A one-level evaluation of individuals; its grades in order: top first, "*" abstains.
@@ -180,16 +182,77 @@ describe('score items', () => {
     insertVote.run(evaluation, voters[1], cards[1], person, item.id, graded[1].id, 0)
     insertVote.run(evaluation, voters[2], cards[2], person, item.id, abstain?.id ?? null, 0)
     insertVote.run(evaluation, voters[2], cards[2], person, item.id, graded[graded.length - 1].id, 1)
-    const name = db.prepare<[number], string>('SELECT name FROM evaluation WHERE id = ?').pluck().get(evaluation)!
-    const n = graded.length
-    const expected = Math.round(((1 + (n - 1) / n) / 2) * 30 * 2) / 2
-    const { data } = await branch(STAFF, published, person)
-    expect(data!['0001']).toEqual([{ content: name, examineAssessScore: expected }])
-    // The ranking's score follows the votes as well; the other quarter keeps its stored items.
-    const row = (await ranking(STAFF, published)).data!.data.find((candidate) => candidate.assessmentId === person)!
-    const leader = data!['0002'].reduce((total, entry) => total + Number(entry.examineAssessScore), 0)
-    expect(row.score).toBe(leader + expected)
-    expect((await branch(STAFF, unpublished, person)).data!['0001']).toHaveLength(4)
+    const storedItems = (await branch(STAFF, unpublished, person)).data!['0001']
+    const before = (await branch(STAFF, published, person)).data!
+
+    // While the evaluation is open, the stored items count.
+    expect(before['0001'].map((entry) => entry.content)).toEqual(['工作态度', '工作作风', '团结协作', '服务质量'])
+
+    // Its last moment has passed: the votes count, the abstention left out of the mean.
+    const endTime = db.prepare<[number], string>('SELECT end_time FROM evaluation WHERE id = ?').pluck().get(evaluation)!
+    const closedAt = db.prepare<[number], string>("SELECT datetime(start_time, '+1 day') FROM evaluation WHERE id = ?").pluck().get(evaluation)!
+    db.prepare<[string, number]>('UPDATE evaluation SET end_time = ? WHERE id = ?').run(closedAt, evaluation)
+    try {
+      expect(closedAt <= new UnitCalendar(server.settings.unitTimeZone).dateTime(server.clock())).toBe(true)
+      const name = db.prepare<[number], string>('SELECT name FROM evaluation WHERE id = ?').pluck().get(evaluation)!
+      const n = graded.length
+      const expected = Math.round(((1 + (n - 1) / n) / 2) * 30 * 2) / 2
+      const { data } = await branch(STAFF, published, person)
+      expect(data!['0001']).toEqual([{ content: name, examineAssessScore: expected }])
+      // The ranking's score follows the votes as well; the other quarter keeps its stored items.
+      const row = (await ranking(STAFF, published)).data!.data.find((candidate) => candidate.assessmentId === person)!
+      const leader = data!['0002'].reduce((total, entry) => total + Number(entry.examineAssessScore), 0)
+      expect(row.score).toBe(leader + expected)
+      expect((await branch(STAFF, unpublished, person)).data!['0001']).toEqual(storedItems)
+
+      // A person whose closed votes are all abstentions keeps the stored items.
+      const abstained = idOf('13800000013')
+      const storedOfAbstained = (await branch(STAFF, published, abstained)).data!['0001']
+      for (const [index, voter] of voters.entries()) insertVote.run(evaluation, voter, cards[index], abstained, item.id, abstain?.id ?? null, 0)
+      expect((await branch(STAFF, published, abstained)).data!['0001']).toEqual(storedOfAbstained)
+      expect(storedOfAbstained.map((entry) => entry.content)).toEqual(['工作态度', '工作作风', '团结协作', '服务质量'])
+    } finally {
+      db.prepare<[string, number]>('UPDATE evaluation SET end_time = ? WHERE id = ?').run(endTime, evaluation)
+    }
+  })
+})
+
+describe('the democratic scoring rule', () => {
+  const STORED: ScoreItem[] = [
+    { content: '德', examineAssessScore: 8 },
+    { content: '能', examineAssessScore: 7.5 },
+  ]
+  // Four grades A–D and an abstention "*"; `above` counts the grades above the chosen one.
+  const vote = (item: number, content: string, grade: 'A' | 'B' | 'C' | 'D' | '*' | null): ItemVote => ({
+    evaluation_id: 1,
+    item_id: item,
+    content,
+    level_number: grade,
+    levels: 4,
+    above: grade === null || grade === '*' ? 0 : 'ABCD'.indexOf(grade),
+  })
+
+  it.each<[string, ItemVote[], ScoreItem[] | null]>([
+    ['no votes: the stored items count', [], null],
+    ['one card of abstentions and unanswered questions: the stored items count', [vote(1, '德', '*'), vote(2, '能', null)], null],
+    // Two items share 40 points, 20 each; an abstention is left out of the mean, not counted as 0.
+    ['mixed answers', [vote(1, '德', 'A'), vote(1, '德', 'B'), vote(1, '德', '*'), vote(2, '能', 'D'), vote(2, '能', null)], [
+      { content: '德', examineAssessScore: 17.5 },
+      { content: '能', examineAssessScore: 5 },
+    ]],
+    ['all top grades', [vote(1, '德', 'A'), vote(1, '德', 'A'), vote(2, '能', 'A')], [
+      { content: '德', examineAssessScore: 20 },
+      { content: '能', examineAssessScore: 20 },
+    ]],
+    ['an item nobody graded keeps its stored score', [vote(1, '德', 'B'), vote(2, '能', '*')], [
+      { content: '德', examineAssessScore: 15 },
+      { content: '能', examineAssessScore: 7.5 },
+    ]],
+    ['an ungraded item without a stored score is left out', [vote(1, '德', 'C'), vote(3, '勤', '*')], [{ content: '德', examineAssessScore: 10 }]],
+    // A one-item template is held to 30 points.
+    ['one item, all top grades', [vote(1, '民主测评', 'A')], [{ content: '民主测评', examineAssessScore: 30 }]],
+  ])('%s', (_case, votes, expected) => {
+    expect(democraticItems(votes, STORED)).toEqual(expected)
   })
 })
 
@@ -253,14 +316,28 @@ describe('person statistics and who may read them', () => {
 })
 
 describe('annual publicity', () => {
-  it('lists every ranked person with the four quarters and the year-end result, and the newcomer with none', async () => {
+  it('lists every ranked person with the published quarters and the year-end result, and the newcomer with none', async () => {
     const { data } = await call<PublicityEntry[]>(STAFF, 'POST', '/appAssessmentEvaluation/getAnnualPublicity')
     expect(data).toHaveLength(31)
+    // Results are on record for all four quarters; only the first quarter's ranking is published.
     const quarters = server.db.prepare<[], string>('SELECT names FROM report_periods ORDER BY quarter').pluck().all()
-    expect(Object.keys(data![0].escalationMap)).toEqual(quarters)
+    expect(server.db.prepare('SELECT COUNT(DISTINCT escalation_id) FROM publicity_result').pluck().get()).toBe(4)
+    expect(Object.keys(data![0].escalationMap)).toEqual([quarters[0]])
     expect(data![0].ratingName).toBe('优秀')
     const newcomerName = server.db.prepare<[string], string>('SELECT real_name FROM users WHERE phone = ?').pluck().get(NEWCOMER_PHONE)
     expect(data![30]).toEqual({ assessmentName: newcomerName, escalationMap: {}, ratingName: null })
     expect(await call(OUTSIDER, 'POST', '/appAssessmentEvaluation/getAnnualPublicity')).toMatchObject({ code: 0, msg: RESULT_MESSAGES.rankingHidden })
+  })
+
+  it('shows a quarter\'s results once its ranking is published, not before', async () => {
+    const quarters = server.db.prepare<[], string>('SELECT names FROM report_periods ORDER BY quarter').pluck().all()
+    const shown = async () => Object.keys((await call<PublicityEntry[]>(STAFF, 'POST', '/appAssessmentEvaluation/getAnnualPublicity')).data![0].escalationMap)
+    expect(await shown()).toEqual([quarters[0]])
+    server.db.prepare('UPDATE assessment_period SET is_release = 1 WHERE escalation_id = ?').run(unpublished)
+    try {
+      expect(await shown()).toEqual([quarters[0], quarters[1]])
+    } finally {
+      server.db.prepare('UPDATE assessment_period SET is_release = 2 WHERE escalation_id = ?').run(unpublished)
+    }
   })
 })

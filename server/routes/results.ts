@@ -22,8 +22,9 @@ export const RESULT_MESSAGES = {
 
 const toId = (value: WireId): number => (typeof value === 'number' ? value : Number(value.trim()))
 
-const resultRoutes: AreaRoutes = async (app, { db }) => {
+const resultRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const results = new ResultsRepository(db)
+  const nowText = () => calendar.dateTime(now())
 
   // Rankings and the publicity are the unit's own: staff of a department see them.
   const seesRankings = (user: SessionUser): boolean => user.deptId !== null
@@ -50,7 +51,7 @@ const resultRoutes: AreaRoutes = async (app, { db }) => {
     const escalationId = toId(request.query.escalationId)
     const period = results.findPeriod(escalationId)
     const data: RankingData = {
-      data: period ? results.ranking(escalationId) : [],
+      data: period ? results.ranking(escalationId, nowText()) : [],
       isMove: results.maySort(user.id),
       isRelease: period?.is_release ?? 2,
       proportionOfEvaluations: period?.proportion_of_evaluations ?? 0,
@@ -86,7 +87,8 @@ const resultRoutes: AreaRoutes = async (app, { db }) => {
     const found = readablePerson(user, personId)
     if ('refusal' in found) return found.refusal
     const escalationId = toId(request.query.escalationId)
-    return ok({ [LEADER]: results.scoreItems(escalationId, personId, LEADER), [DEMOCRATIC]: results.scoreItems(escalationId, personId, DEMOCRATIC) })
+    const at = nowText()
+    return ok({ [LEADER]: results.scoreItems(escalationId, personId, LEADER, at), [DEMOCRATIC]: results.scoreItems(escalationId, personId, DEMOCRATIC, at) })
   })
 
   serve(app, 'getAnnualPublicity', async (request) => {

@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, MESSAGES, ok } from '../http'
 import { ReviewRepository } from '../repositories/review'
@@ -50,7 +49,7 @@ function outcomeMessage(decision: Decision, outcome: DecisionOutcome): string {
   return refused ? `${done}；未处理：${refused}` : done
 }
 
-const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
+const reviewRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const review = new ReviewRepository(db)
   const lifecycle = new TaskLifecycle(db)
 
@@ -71,7 +70,7 @@ const reviewRoutes: AreaRoutes = async (app, { db, now }) => {
     const ids = parseIds(idsText)
     if (!ids) return badRequest(reply, REVIEW_MESSAGES.badIds)
     if (decision === 'returnProposal' && (reason === null || reason === '')) return fail(REVIEW_MESSAGES.noReason)
-    const outcome = lifecycle.decide(user, decision, ids, reason, dateTimeText(now()))
+    const outcome = lifecycle.decide(user, decision, ids, reason, calendar.dateTime(now()))
     if (outcome.decided.length) auditLog(db).record({ actor: phoneUser(user), kind: 'review.decide', subject: { type: 'task', id: outcome.decided.join(','), label: `任务 ${outcome.decided.join('、')}` }, before: { lifecycle: DECIDED_FROM[decision] }, after: { decision, lifecycle: DECIDED_TO[decision], reason } })
     const msg = outcomeMessage(decision, outcome)
     return outcome.decided.length ? ok({ decided: outcome.decided, refused: outcome.refused.map((entry) => entry.id) }, msg) : fail(msg)

@@ -53,8 +53,11 @@ describe('the seeded summaries', () => {
     expect(await summariesOf(periods[1], other)).toEqual([])
   })
 
-  it('a year that is not the period\'s lists nothing; an unknown period is refused', async () => {
-    expect((await call('POST', '/appTaskReport/queryAppSummaryReported', { year: 2025, escalationIds: periods[1].id })).data).toEqual([])
+  it('the period id alone names the period, whatever year the phone sends; an unknown period is refused', async () => {
+    const [saved] = await summariesOf(periods[1])
+    for (const year of [2025, 2027, '2027']) {
+      expect((await call('POST', '/appTaskReport/queryAppSummaryReported', { year, escalationIds: periods[1].id })).data).toEqual([saved])
+    }
     const unknown = await call('POST', '/appTaskReport/queryAppSummaryReported', { year: 2026, escalationIds: 99999 })
     expect(unknown).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.noPeriod })
   })
@@ -76,16 +79,45 @@ describe('saving and submitting', () => {
       expect(again).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.alreadySubmitted })
     }
     // Without the id the period's own summary is meant: still refused.
-    expect(await report({ content: '又一份', escalationIds: period.id, type: '1', reportId: '' }, token)).toMatchObject({ code: 0 })
+    expect(await report({ content: '又一份', escalationIds: period.id, type: '1', reportId: '' }, token)).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.alreadySubmitted })
     expect(await summariesOf(period, token)).toEqual([{ reportId, type: 2, content: '定稿', escalationId: period.id }])
   })
 
-  it('a save without an id for a period that has a saved summary changes that one, never a second', async () => {
+  it('a save without an id for a period that holds a saved summary is refused, and neither replaces it nor adds a second', async () => {
     const token = await loginAs(server.app, '13800000022')
     const period = periods[3]
-    await report({ content: 'a', escalationIds: period.id, type: '1', reportId: '' }, token)
-    await report({ content: 'b', escalationIds: period.id, type: '1' }, token)
-    expect((await summariesOf(period, token)).map((s) => s.content)).toEqual(['b'])
+    expect(await report({ content: 'a', escalationIds: period.id, type: '1', reportId: '' }, token)).toMatchObject({ code: 1 })
+    for (const body of [{ reportId: '' }, {}, { reportId: null }, { type: '2' }]) {
+      const reply = await report({ content: 'b', escalationIds: period.id, type: '1', ...body }, token)
+      expect(reply).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.unseenSummary })
+    }
+    expect((await summariesOf(period, token)).map((s) => [s.content, s.type])).toEqual([['a', 1]])
+  })
+
+  it('at 00:30 on 1 January a phone asking with its new year still gets the old quarter\'s summary, and a save without its id is refused', async () => {
+    const token = await loginAs(server.app, '13800000019')
+    const period = periods[1]
+    const saved = await report({ content: '第二季度的总结', escalationIds: period.id, type: '1', reportId: '' }, token)
+    expect(saved).toMatchObject({ code: 1 })
+    const { reportId } = saved.data as { reportId: number }
+    // The phone's clock reads 2027-01-01 00:30 (+08:00); the quarter is one of 2026.
+    const listed = await call('POST', '/appTaskReport/queryAppSummaryReported', { year: 2027, escalationIds: period.id }, token)
+    expect(listed.data).toEqual([{ reportId, type: 1, content: '第二季度的总结', escalationId: period.id }])
+    const before = storedSummaries()
+    expect(await report({ content: '空白框里写的', escalationIds: period.id, type: '1', reportId: '' }, token)).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.unseenSummary })
+    expect(storedSummaries()).toEqual(before)
+    // With the id the screen was given, the save goes through.
+    expect(await report({ content: '改过的总结', escalationIds: period.id, type: '1', reportId }, token)).toMatchObject({ code: 1, data: { reportId } })
+  })
+
+  it('two first saves of one period at once store one summary and refuse the other', async () => {
+    const token = await loginAs(server.app, '13800000018')
+    const period = periods[2]
+    const replies = await Promise.all(['甲', '乙'].map((content) => report({ content, escalationIds: period.id, type: '1', reportId: '' }, token)))
+    expect(replies.map((reply) => reply.code).sort()).toEqual([0, 1])
+    const stored = await summariesOf(period, token)
+    expect(stored).toHaveLength(1)
+    expect(stored[0].content).toBe(replies[0].code === 1 ? '甲' : '乙')
   })
 
   it('keeps 15,000 characters whole and refuses one more', async () => {
@@ -100,8 +132,8 @@ describe('saving and submitting', () => {
 
   it.each([
     ['a period that does not exist', { content: 'x', escalationIds: 99999, type: '1', reportId: '' }, SUMMARY_MESSAGES.noPeriod],
-    ['another user\'s summary id', { content: 'x', escalationIds: 'PERIOD1', type: '1', reportId: 'MAIN_SAVED' }, SUMMARY_MESSAGES.noSummary],
-    ['an id that does not exist', { content: 'x', escalationIds: 'PERIOD1', type: '1', reportId: 88888 }, SUMMARY_MESSAGES.noSummary],
+    ['another user\'s summary id', { content: 'x', escalationIds: 'PERIOD1', type: '1', reportId: 'MAIN_SAVED' }, SUMMARY_MESSAGES.unseenSummary],
+    ['an id that does not exist', { content: 'x', escalationIds: 'PERIOD1', type: '1', reportId: 88888 }, SUMMARY_MESSAGES.unseenSummary],
     ['a blank summary', { content: '  \n ', escalationIds: 'PERIOD2', type: '1', reportId: '' }, SUMMARY_MESSAGES.noContent],
   ])('refuses %s and stores nothing', async (_case, body, msg) => {
     const [mainSaved] = await summariesOf(periods[1])
@@ -117,7 +149,7 @@ describe('saving and submitting', () => {
     const [saved] = await summariesOf(periods[1])
     const before = storedSummaries()
     const reply = await report({ content: 'x', escalationIds: periods[3].id, type: '1', reportId: saved.reportId })
-    expect(reply).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.otherPeriod })
+    expect(reply).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.unseenSummary })
     expect(storedSummaries()).toEqual(before)
   })
 
@@ -210,6 +242,25 @@ describe('acknowledging a completed task', () => {
       expect(await call('POST', `/appTaskReport/readByFinishFormulate?ids=${id}&readType=0`, undefined, token)).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.noTask })
     }
     expect((await notices(other)).map((t) => t.id)).toContain(theirs.id)
+  })
+
+  it('refuses a task at 100 % that still waits for its leader, whose notice then comes with the confirmation', async () => {
+    const owner = await loginAs(server.app, '13800000004')
+    const waiting = server.db
+      .prepare("SELECT id FROM target_tasks WHERE user_id = (SELECT id FROM users WHERE phone = ?) AND lifecycle = 'reported'")
+      .pluck()
+      .get('13800000004') as number
+    const before = await notices(owner)
+    expect(before.map((task) => task.id)).not.toContain(waiting)
+    const refused = await call('POST', `/appTaskReport/readByFinishFormulate?ids=${waiting}&readType=0`, undefined, owner)
+    expect(refused).toMatchObject({ code: 0, msg: SUMMARY_MESSAGES.noTask })
+    expect(server.db.prepare('SELECT is_have_read FROM target_tasks WHERE id = ?').pluck().get(waiting)).toBe(0)
+
+    const leader = await loginAs(server.app, '13800000005')
+    expect(await call('POST', '/appLeaderExamine/workCompleted', { ids: String(waiting), type: 1 }, leader)).toMatchObject({ code: 1 })
+    expect((await notices(owner)).find((task) => task.id === waiting)).toMatchObject({ isHaveRead: 0 })
+    expect(await call('POST', `/appTaskReport/readByFinishFormulate?ids=${waiting}&readType=0`, undefined, owner)).toMatchObject({ code: 1 })
+    expect((await notices(owner)).map((task) => task.id)).not.toContain(waiting)
   })
 
   it.each([['ids=&readType=0'], ['ids=1;DROP&readType=0'], ['readType=0']])('a query %s is a bad request', async (query) => {

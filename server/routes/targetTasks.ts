@@ -1,5 +1,4 @@
 import { currentUser } from '../auth'
-import { dateTimeText } from '../clock'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
 import { AccountsRepository } from '../repositories/accounts'
@@ -23,7 +22,7 @@ export const TARGET_TASK_MESSAGES = {
 // Categories below the year's root can be a task's type; the root (deep 2) names the year itself.
 const ROOT_DEEP = 2
 
-const targetTaskRoutes: AreaRoutes = async (app, { db, now, settings }) => {
+const targetTaskRoutes: AreaRoutes = async (app, { db, now, calendar, settings }) => {
   const tasks = new TargetTasksRepository(db)
   const lifecycle = new TaskLifecycle(db)
   const accounts = new AccountsRepository(db)
@@ -63,7 +62,7 @@ const targetTaskRoutes: AreaRoutes = async (app, { db, now, settings }) => {
         startTime: `${start} 00:00:00`,
         endTime: `${end} 23:59:59`,
       },
-      dateTimeText(now()),
+      calendar.dateTime(now()),
     )
     return ok({ id }, TARGET_TASK_MESSAGES.proposed)
   })

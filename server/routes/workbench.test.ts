@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TargetTask } from '../../src/api/types'
+import { addDays, UnitCalendar } from '../clock'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 
 let server: TestServer
@@ -15,13 +16,8 @@ const list = async (method: 'GET' | 'POST', url: string, as = token) => {
   expect(reply.json().code).toBe(1)
   return reply.json().data as TargetTask[]
 }
-const DAY = 24 * 3600 * 1000
-/** The end of the day `days` from the test clock's now, in the server's local time. */
-const at = (days: number) => {
-  const d = new Date(server.clock() + days * DAY)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 23:59:59`
-}
+/** The end of the unit's day `days` from the test clock's now. */
+const at = (days: number) => `${addDays(new UnitCalendar(server.settings.unitTimeZone).day(server.clock()), days)} 23:59:59`
 const expiring = (as?: string) => list('GET', '/appTaskReport/getExpiringSoonTaskOfUser', as)
 const completed = (as?: string) => list('POST', '/appTaskReport/getOneHundred', as)
 

@@ -1,23 +1,22 @@
 import { currentUser } from '../auth'
-import { dateText } from '../clock'
+import { addDays } from '../clock'
 import type { AreaRoutes } from '../context'
 import { ok } from '../http'
 import { taskRecord, TasksRepository } from '../repositories/tasks'
 import { serve } from '../routeTable'
 
-const DAY = 24 * 3600 * 1000
 /** A task is "expiring soon" when it is not completed and due within this many days. */
 export const EXPIRING_WITHIN_DAYS = 7
 
 // The client asks some of these by GET and some by POST; both are accepted, neither takes input.
-const workbenchRoutes: AreaRoutes = async (app, { db, now }) => {
+const workbenchRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const tasks = new TasksRepository(db)
 
   serve(app, 'getExpiringSoonTaskOfUser', {
     handler: async (request) => {
-      const at = now()
-      const from = `${dateText(at)} 00:00:00`
-      const to = `${dateText(at + EXPIRING_WITHIN_DAYS * DAY)} 23:59:59`
+      const today = calendar.day(now())
+      const from = `${today} 00:00:00`
+      const to = `${addDays(today, EXPIRING_WITHIN_DAYS)} 23:59:59`
       return ok(tasks.expiringSoon(currentUser(request).id, from, to).map(taskRecord))
     },
   })

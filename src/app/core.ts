@@ -45,6 +45,9 @@ export function createServices(platform: Platform, settings: AppSettings = defau
     if (!session.hasLogin && token.getValue()) token.setValue('')
   })
   const drafts = new Drafts(platform.store, () => (session.hasLogin ? toText(session.userInfo.id) : ''))
+  // A logout takes every draft off the device; a login takes everyone else's, such as a draft a
+  // crash left behind before the last user could log out.
+  session.subscribe(() => drafts.forgetOthers(session.hasLogin ? toText(session.userInfo.id) || undefined : undefined))
   // The kept text size is shown before anything is drawn.
   const textMode = new TextMode(platform.store, platform.textSize)
   textMode.start()
@@ -109,6 +112,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
         scroll: platform.scroll,
         webView: platform.webView,
         charts: keepRaw(platform.charts.forPage(scope)),
+        clock: platform.clock,
       },
       settings,
     } satisfies PageContext),

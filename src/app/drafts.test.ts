@@ -3,6 +3,8 @@ import { MemoryStore } from '@/platform/fakes/recorders'
 import { createTestApp } from '@/testing/testApp'
 import PeacetimeScreen from '@/pages/taskReport/peacetime'
 import SeepeacetimeScreen from '@/pages/taskReport/seepeacetime'
+import LoginScreen from '@/pages/public/login'
+import UserScreen, { LOGOUT_TARGET } from '@/pages/user/user'
 import { Drafts } from './drafts'
 
 const ENTRY = 'pages/taskReport/peacetime'
@@ -70,5 +72,50 @@ describe('drafts and the page stack', () => {
     app.services.drafts.write(DETAIL, { id: '302' }, { content: '不该出现' })
     const submitted = await app.open<SeepeacetimeScreen>(`/${DETAIL}?id=302`)
     expect(submitted.content).toBe('服务器上的')
+  })
+})
+
+describe('drafts on a shared phone', () => {
+  const ME = 'pages/user/user'
+  const LOGIN = 'pages/public/login'
+
+  it('keep only the named user\'s drafts, and nothing else of the store is touched', () => {
+    const store = new MemoryStore()
+    const drafts = new Drafts(store, () => '1')
+    for (const key of [`orvanto.draft.1.${ENTRY}?`, `orvanto.draft.10.${ENTRY}?`, `orvanto.draft.7.${DETAIL}?id=3`, 'orvanto.largeText', 'orvanto.session']) store.setItem(key, '{}')
+    drafts.forgetOthers('1')
+    expect([...store.items.keys()].sort()).toEqual([`orvanto.draft.1.${ENTRY}?`, 'orvanto.largeText', 'orvanto.session'])
+    drafts.forgetOthers()
+    expect([...store.items.keys()].sort()).toEqual(['orvanto.largeText', 'orvanto.session'])
+  })
+
+  it('a logout on the Me page removes the user\'s drafts with the session; a crash\'s leftover goes when another user logs in', async () => {
+    const app = createTestApp({ screens: { [ME]: UserScreen, [LOGIN]: LoginScreen, [ENTRY]: PeacetimeScreen }, user: { id: 1, realName: '林晓雨' } })
+    const store = app.fake.store
+    app.server.reply('GET', '/appLogout', { code: 1, msg: '退出成功' })
+    app.services.drafts.write(ENTRY, {}, { content: '林没写完的记实' })
+    app.services.drafts.write(DETAIL, { id: '301' }, { content: '林改了一半' })
+    store.setItem('orvanto.largeText', '1')
+    await app.navigator.switchTab(`/${ME}`)
+    await app.settle()
+    app.top<UserScreen>().toLogout(LOGOUT_TARGET)
+    await app.settle()
+    expect(app.services.session.hasLogin).toBe(false)
+    expect([...store.items.keys()].filter((key) => key.startsWith('orvanto.draft.'))).toEqual([])
+    expect(store.getItem('orvanto.largeText')).toBe('1')
+
+    // 郑佳's page crashed with a draft before she could log out; 林晓雨 logs in on the same phone.
+    store.setItem(`orvanto.draft.7.${ENTRY}?`, JSON.stringify({ content: '郑佳的草稿' }))
+    store.setItem(`orvanto.draft.1.${ENTRY}?`, JSON.stringify({ content: '林自己的草稿' }))
+    app.server.reply('POST', '/appLogin', { code: 1, msg: '登录成功', data: { id: 1, realName: '林晓雨' } }, { Authorization: 'tok-1' })
+    const login = app.top<LoginScreen>()
+    login.loginFormValue.loginName = '13800000001'
+    login.loginFormValue.password = '246810'
+    await login.loginAjax()
+    await app.settle()
+    expect(app.services.session.hasLogin).toBe(true)
+    expect(store.getItem(`orvanto.draft.7.${ENTRY}?`)).toBeNull()
+    const entry = await app.open<PeacetimeScreen>(`/${ENTRY}`)
+    expect(entry.content).toBe('林自己的草稿')
   })
 })

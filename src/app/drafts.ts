@@ -74,6 +74,17 @@ export class Drafts {
     }
   }
 
+  /**
+   * Removes the drafts of every user but `keep` (every user's when none is named): a shared phone
+   * keeps no one's typing past their logout, nor a draft a crash left behind.
+   */
+  forgetOthers(keep?: string): void {
+    const own = keep ? `${PREFIX}${keep}.` : undefined
+    for (const key of this.store.keys()) {
+      if (key.startsWith(PREFIX) && (own === undefined || !key.startsWith(own))) this.store.removeItem(key)
+    }
+  }
+
   /** The model's named fields as they stand now. */
   snapshot(model: DraftFields): Record<string, unknown> {
     const source = model as unknown as Record<string, unknown>

@@ -25,6 +25,7 @@ import {
   BrowserTextSize,
   BrowserVisibility,
   WebUpdateChecker,
+  browserClock,
   browserTimers,
 } from '@/platform/browser/device'
 import { browserCharts } from '@/platform/browser/charts'
@@ -57,6 +58,7 @@ const platform: Platform = {
   visibility: new BrowserVisibility(),
   charts: browserCharts,
   textSize: new BrowserTextSize(),
+  clock: browserClock,
 }
 
 const core = createAppCore({

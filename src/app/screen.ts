@@ -106,7 +106,7 @@ export interface PageContext {
   sharedStorage: SharedStorage
   /** The large-text mode of the device. */
   textMode: TextMode
-  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView'> & { charts: ChartKit }
+  platform: Pick<Platform, 'loading' | 'notice' | 'modal' | 'clipboard' | 'cropper' | 'markup' | 'device' | 'updateChecker' | 'scroll' | 'webView' | 'clock'> & { charts: ChartKit }
   settings: AppSettings
 }
 
@@ -143,6 +143,11 @@ export class Screen {
 
   protected get loading(): PageContext['platform']['loading'] {
     return this.ctx.platform.loading
+  }
+
+  /** The device's date and time now, from the clock role. */
+  protected today(): Date {
+    return new Date(this.ctx.platform.clock.now())
   }
 
   // Lifecycle hooks a model may define: onLoad(query: Query), onShow(), onUnload(),

@@ -90,6 +90,12 @@ export interface ImageCropper {
   pick(options: CropOptions): Promise<CropOutcome>
 }
 
+/** The device's clock. Models read "now" here, never from the wall clock, so tests can set it. */
+export interface DeviceClock {
+  /** The moment now, in ms since the epoch; a model reads it as a date of the device's own zone. */
+  now(): number
+}
+
 export interface DeviceInfo {
   /** The operating system's name in lower case: "ios", "android", ... */
   osName(): string
@@ -111,6 +117,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
   removeItem(key: string): void
+  /** Every key held now. */
+  keys(): string[]
 }
 
 /** Shows the whole app in the standard or in the large text size. */
@@ -233,4 +241,5 @@ export interface Platform {
   visibility: AppVisibility
   charts: ChartPages
   textSize: TextSizeDisplay
+  clock: DeviceClock
 }

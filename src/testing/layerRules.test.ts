@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest'
 
 const ROOT = resolve(__dirname, '../..')
 const FIXTURES = join(ROOT, 'lint-fixtures')
-const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax', 'layers/import-paths', '@typescript-eslint/no-restricted-imports'])
+const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax', 'layers/import-paths', '@typescript-eslint/no-restricted-imports', 'clock/no-wall-clock'])
 
 interface Fixture {
   file: string

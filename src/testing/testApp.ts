@@ -6,7 +6,7 @@ import type { UserInfo } from '@/api/types'
 import { DomPurifyMarkup } from '@/platform/browser/markup'
 import type { Platform } from '@/platform/types'
 import { FakeServer } from '@/platform/fakes/fakeServer'
-import { FakeTimers } from '@/platform/fakes/fakeTimers'
+import { FakeClock, FakeTimers } from '@/platform/fakes/fakeTimers'
 import { FakeWebView } from '@/platform/fakes/webView'
 import { FakeChartPages } from '@/platform/fakes/fakeCharts'
 import {
@@ -42,12 +42,14 @@ export interface FakePlatform extends Platform {
   visibility: FakeVisibility
   charts: FakeChartPages
   textSize: RecordingTextSize
+  clock: FakeClock
 }
 
 export function createFakePlatform(): FakePlatform {
+  const timers = new FakeTimers()
   return {
     transport: new FakeServer(),
-    timers: new FakeTimers(),
+    timers,
     notice: new RecordingNotice(),
     loading: new RecordingLoading(),
     modal: new ScriptedModal(),
@@ -65,6 +67,7 @@ export function createFakePlatform(): FakePlatform {
     visibility: new FakeVisibility(),
     charts: new FakeChartPages(),
     textSize: new RecordingTextSize(),
+    clock: new FakeClock(timers),
   }
 }
 

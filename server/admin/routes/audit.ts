@@ -2,7 +2,7 @@
 import { AUDIT_PAGE_SIZE } from '../../../src/api/admin/operations'
 import type { AuditEntry, AuditQuery } from '../../../src/api/admin/schemas'
 import { AUDIT_KINDS, type AuditRow } from '../../audit'
-import { dateTimeText } from '../../clock'
+import type { UnitCalendar } from '../../clock'
 import { ok } from '../../http'
 import { adminRoute, type AdminRoutes } from '../index'
 import { attachment, writeWorkbook, XLSX_TYPE } from '../spreadsheets'
@@ -16,11 +16,12 @@ function parsed(text: string | null): unknown {
   return text === null ? null : (JSON.parse(text) as unknown)
 }
 
-export function auditEntry(row: AuditRow): AuditEntry {
+/** A row as the office reads it, its time the unit's wall time. */
+export function auditEntry(row: AuditRow, calendar: UnitCalendar): AuditEntry {
   return {
     id: row.id,
     at: row.at,
-    atText: dateTimeText(row.at),
+    atText: calendar.dateTime(row.at),
     actorKind: row.actor_kind,
     actorName: row.actor_name,
     kind: row.kind,
@@ -34,13 +35,13 @@ export function auditEntry(row: AuditRow): AuditEntry {
 
 const filterOf = (query: AuditQuery) => ({ person: query.person, kind: query.kind, from: query.from, to: query.to })
 
-const auditRoutes: AdminRoutes = async (app, { audit }) => {
+const auditRoutes: AdminRoutes = async (app, { audit, calendar }) => {
   const kinds = Object.entries(AUDIT_KINDS).map(([code, name]) => ({ code, name }))
 
   adminRoute(app, 'auditLog', async (request) => {
     const page = request.query.page ?? 1
     const { rows, total } = audit.list(filterOf(request.query), (page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE)
-    return ok({ rows: rows.map(auditEntry), total, page, pageSize: AUDIT_PAGE_SIZE, kinds })
+    return ok({ rows: rows.map((row) => auditEntry(row, calendar)), total, page, pageSize: AUDIT_PAGE_SIZE, kinds })
   })
 
   adminRoute(app, 'exportAudit', async (request, reply) => {
@@ -61,7 +62,7 @@ const auditRoutes: AdminRoutes = async (app, { audit }) => {
         ],
         rows: rows.map((row) => [
           row.id,
-          dateTimeText(row.at),
+          calendar.dateTime(row.at),
           row.actor_name,
           ACTOR_KINDS[row.actor_kind] ?? row.actor_kind,
           AUDIT_KINDS[row.kind] ?? row.kind,

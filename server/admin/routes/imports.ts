@@ -22,7 +22,7 @@ interface Upload {
 
 const roleLabels = (codes: string[]) => codes.map((code) => ROLE_CHOICES.find((choice) => choice.code === code)?.label ?? code).join('、')
 
-const importRoutes: AdminRoutes = async (app, { staff, audit }) => {
+const importRoutes: AdminRoutes = async (app, { staff, audit, now, calendar }) => {
   await app.register(multipart, { limits: { fileSize: IMPORT_MAX_BYTES, files: 1, fields: 4, parts: 5 } })
 
   /** The uploaded file and its option; null once a refusal has been sent. */
@@ -96,7 +96,7 @@ const importRoutes: AdminRoutes = async (app, { staff, audit }) => {
     const outcome = staff.transaction(() => {
       const planned = planImport(sent.table, staff, sent.upload.unknownDepartments)
       if (planned.fileProblem || planned.counts.refused > 0 || planned.counts.create + planned.counts.update === 0) return { planned, applied: false }
-      applyImport(planned, staff, audit, adminActor(request), sent.upload.fileName)
+      applyImport(planned, staff, audit, adminActor(request), sent.upload.fileName, calendar.dateTime(now()))
       return { planned, applied: true }
     })
     const { planned, applied } = outcome

@@ -26,7 +26,7 @@ export function checkPerson(staff: StaffRepository, body: PersonBody, id: number
   }
 }
 
-const staffRoutes: AdminRoutes = async (app, { staff, audit, now, hashes, smsCodes }) => {
+const staffRoutes: AdminRoutes = async (app, { staff, audit, now, calendar, hashes, smsCodes }) => {
   adminRoute(app, 'staff', async (request) => {
     const page = request.query.page ?? 1
     const { rows, total } = staff.staff(request.query, (page - 1) * STAFF_PAGE_SIZE, STAFF_PAGE_SIZE)
@@ -37,7 +37,7 @@ const staffRoutes: AdminRoutes = async (app, { staff, audit, now, hashes, smsCod
     const checked = checkPerson(staff, request.body, null)
     if ('refusal' in checked) return fail(checked.refusal)
     const row = staff.transaction(() => {
-      const created = staff.person(staff.createPerson(checked.fields))!
+      const created = staff.person(staff.createPerson(checked.fields, calendar.dateTime(now())))!
       audit.record({ actor: adminActor(request), kind: 'user.create', subject: { type: 'user', id: created.id }, after: personSnapshot(created) })
       return created
     })

@@ -49,7 +49,7 @@ function furtherStaff(): DemoAccount[] {
   return staff
 }
 
-export function seedAccounts({ db, demoPasswordHash }: SeedContext): void {
+export function seedAccounts({ db, demoPasswordHash, now, calendar }: SeedContext): void {
   const insertDept = db.prepare<[string, number]>('INSERT INTO departments (name, sort) VALUES (?, ?)')
   const deptIds = new Map<string, number>()
   DEPARTMENTS.forEach((name, sort) => deptIds.set(name, Number(insertDept.run(name, sort).lastInsertRowid)))
@@ -62,8 +62,9 @@ export function seedAccounts({ db, demoPasswordHash }: SeedContext): void {
     post: string
     gender: number
     sort: number
-  }>(`INSERT INTO users (phone, password_hash, real_name, dept_id, present_assignment, gender, sort)
-      VALUES (@phone, @hash, @realName, @deptId, @post, @gender, @sort)`)
+    at: string
+  }>(`INSERT INTO users (phone, password_hash, real_name, dept_id, present_assignment, gender, sort, created_at)
+      VALUES (@phone, @hash, @realName, @deptId, @post, @gender, @sort, @at)`)
   const insertRole = db.prepare<[number, string]>('INSERT INTO user_roles (user_id, role) VALUES (?, ?)')
 
   ;[...DEMO_ACCOUNTS, ...furtherStaff()].forEach((account, sort) => {
@@ -76,6 +77,7 @@ export function seedAccounts({ db, demoPasswordHash }: SeedContext): void {
         post: account.presentAssignment,
         gender: account.gender,
         sort,
+        at: calendar.dateTime(now),
       }).lastInsertRowid,
     )
     for (const role of account.roles) insertRole.run(id, role)

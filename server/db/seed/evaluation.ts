@@ -1,4 +1,3 @@
-import { dateTimeText } from '../../clock'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 import { NO_PERIOD } from '../../repositories/evaluation'
@@ -138,16 +137,15 @@ const EXPLAIN =
   '<p><strong>民主测评说明</strong></p><p>本次测评采取无记名方式，请对照测评内容逐人作出评价；' +
   '“优秀”等次有比例限制，未选择的项目按弃权处理。</p>'
 
-/** The reporting period (quarter) that holds `now`. */
-function currentPeriod(db: Db, now: number): number | null {
-  const day = dateTimeText(now).slice(0, 10)
+/** The reporting period (quarter) that holds the day. */
+function currentPeriod(db: Db, day: string): number | null {
   const id = db.prepare<[string, string], number>('SELECT id FROM report_periods WHERE start_date <= ? AND end_date >= ? ORDER BY id LIMIT 1').pluck().get(day, day)
   return id ?? null
 }
 
-export function seedEvaluation({ db, now }: SeedContext): void {
-  const year = demoYear(now)
-  const at = (days: number) => dateTimeText(now + days * DAY)
+export function seedEvaluation({ db, now, calendar }: SeedContext): void {
+  const year = demoYear(now, calendar)
+  const at = (days: number) => calendar.dateTime(now + days * DAY)
   const users = db.prepare<[], { id: number; phone: string; real_name: string }>('SELECT id, phone, real_name FROM users ORDER BY sort, id').all()
   const userByPhone = new Map(users.map((user) => [user.phone, user]))
 
@@ -192,7 +190,7 @@ export function seedEvaluation({ db, now }: SeedContext): void {
 
   db.prepare<[string, string]>('INSERT INTO evaluation_home_page (explain, location, sort) VALUES (?, ?, 0)').run(EXPLAIN, '考核上方')
 
-  const period = currentPeriod(db, now)
+  const period = currentPeriod(db, calendar.day(now))
   const insertCard = db.prepare<[number, number | null, string]>('INSERT INTO evaluation_card (user_id, escalation_id, created_at) VALUES (?, ?, ?)')
   for (const user of users) insertCard.run(user.id, period, at(-14))
 

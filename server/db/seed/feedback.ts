@@ -1,4 +1,3 @@
-import { dateText, dateTimeText } from '../../clock'
 import type { SeedContext } from './index'
 
 const DAY = 24 * 3600 * 1000
@@ -35,12 +34,12 @@ const NAMED_STATES: Record<string, { status: 1 | 2 | 3; emptyActions?: boolean }
   '13800000008': { status: 1 },
 }
 
-export function seedFeedback({ db, now }: SeedContext): void {
+export function seedFeedback({ db, now, calendar }: SeedContext): void {
   const periods = db.prepare<[], { id: number; start_date: string; end_date: string }>(
     'SELECT id, start_date, end_date FROM report_periods ORDER BY year, quarter, id',
   ).all()
   if (periods.length === 0) return
-  const today = dateText(now)
+  const today = calendar.day(now)
   // The quarter the seed runs in; before or after the listed year, the nearest one.
   const current =
     periods.find((period) => period.start_date <= today && today <= period.end_date) ??
@@ -79,8 +78,8 @@ export function seedFeedback({ db, now }: SeedContext): void {
       problem: evaluated ? PROBLEMS[n % PROBLEMS.length] : '',
       actions: status === 3 ? (emptyActions ? '' : ACTIONS[n % ACTIONS.length]) : null,
       inspector: evaluated ? inspector : null,
-      evaluatedAt: evaluated ? dateTimeText(now - (daysAgo + 6) * DAY) : null,
-      correctedAt: status === 3 ? dateTimeText(now - (daysAgo + 2) * DAY) : null,
+      evaluatedAt: evaluated ? calendar.dateTime(now - (daysAgo + 6) * DAY) : null,
+      correctedAt: status === 3 ? calendar.dateTime(now - (daysAgo + 2) * DAY) : null,
       sort,
     })
   }

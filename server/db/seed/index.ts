@@ -1,5 +1,6 @@
 import type { Db } from '../index'
 import type { ServerSettings } from '../../settings'
+import { UnitCalendar } from '../../clock'
 import { hashPassword } from '../../passwords'
 import { seedAccounts } from './accounts'
 import { seedTasks } from './tasks'
@@ -18,6 +19,8 @@ export interface SeedContext {
   demoPasswordHash: string
   /** The moment the seed runs, epoch ms; dates of the demo are placed around it. */
   now: number
+  /** The unit's calendar: the seed's days, years and date-time texts are the unit's. */
+  calendar: UnitCalendar
 }
 
 export type Seeder = (context: SeedContext) => void
@@ -37,15 +40,15 @@ const SEEDERS: Seeder[] = [
 // Scrypt at full cost takes a noticeable moment; tests seed many databases in one process.
 const hashes = new Map<string, Promise<string>>()
 
-/** Seeds the demo unit once: a database that already has accounts is left as it is. */
-export async function seedDatabase(db: Db, settings: ServerSettings, now = settings.now ?? Date.now()): Promise<boolean> {
+/** Seeds the demo unit once, around the moment `now`: a database that already has accounts is left as it is. */
+export async function seedDatabase(db: Db, settings: ServerSettings, now: number): Promise<boolean> {
   if (isSeeded(db)) return false
   let hash = hashes.get(settings.demoPassword)
   if (!hash) {
     hash = hashPassword(settings.demoPassword)
     hashes.set(settings.demoPassword, hash)
   }
-  const context: SeedContext = { db, settings, demoPasswordHash: await hash, now }
+  const context: SeedContext = { db, settings, demoPasswordHash: await hash, now, calendar: new UnitCalendar(settings.unitTimeZone) }
   db.transaction(() => {
     if (isSeeded(db)) return
     for (const seed of SEEDERS) seed(context)

@@ -1,4 +1,4 @@
-import { addDays, dateText, weekday } from '../../clock'
+import { addDays, weekday, type UnitCalendar } from '../../clock'
 import type { SeedContext } from './index'
 
 const WORK = [
@@ -67,8 +67,8 @@ export interface RecordCalendar {
 // Seven weeks of working days up to the last full week before the seed; that week's ordinary
 // records are still saved, the earlier ones submitted (but for a few drafts left behind), so every
 // demo user has both kinds, whatever day the demo is seeded on.
-export function recordCalendar(now: number): RecordCalendar {
-  const today = dateText(now)
+export function recordCalendar(now: number, unit: UnitCalendar): RecordCalendar {
+  const today = unit.day(now)
   const monday = addDays(today, -((weekday(today) + 6) % 7))
   const firstDay = addDays(monday, -49)
   const lastDay = addDays(monday, -3)
@@ -97,8 +97,8 @@ interface SeedTask {
   is_working_days: number
 }
 
-export function seedRecords({ db, now }: SeedContext): void {
-  const calendar = recordCalendar(now)
+export function seedRecords({ db, now, calendar: unit }: SeedContext): void {
+  const calendar = recordCalendar(now, unit)
   const users = db.prepare<[], { id: number; phone: string }>('SELECT id, phone FROM users ORDER BY id').all()
   const tasksOf = db.prepare<[number], SeedTask>(
     'SELECT id, work_progress, is_schedule_work, is_working_days FROM target_tasks WHERE user_id = ? ORDER BY sort, id',

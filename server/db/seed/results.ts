@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
+import type { UnitCalendar } from '../../clock'
 import type { Db } from '../index'
 import type { SeedContext } from './index'
 
@@ -99,16 +100,15 @@ interface Period {
 }
 
 /**
- * The quarter that holds `now` is still being ranked; the one before it is published. Early in the
- * year there is no earlier quarter, so the first is published and the second is being ranked.
+ * The quarter that holds `now` is still being ranked; the ones before it are published. Early in
+ * the year there is no earlier quarter, so the first is published and the second is being ranked.
  */
-function seededPeriods(db: Db, now: number): { year: number; published: Period; unpublished: Period; all: Period[] } | undefined {
-  const date = new Date(now)
+function seededPeriods(db: Db, now: number, calendar: UnitCalendar): { year: number; published: Period; unpublished: Period; all: Period[] } | undefined {
   const years = db.prepare<[], number>('SELECT DISTINCT year FROM report_periods ORDER BY year').pluck().all()
   if (years.length === 0) return undefined
-  const year = years.includes(date.getFullYear()) ? date.getFullYear() : years[years.length - 1]
+  const year = years.includes(calendar.year(now)) ? calendar.year(now) : years[years.length - 1]
   const all = db.prepare<[number], Period>('SELECT id, quarter FROM report_periods WHERE year = ? ORDER BY quarter').all(year)
-  const current = Math.floor(date.getMonth() / 3) + 1
+  const current = calendar.quarter(now)
   const ranked = Math.max(2, current)
   const published = all.find((period) => period.quarter === ranked - 1)
   const unpublished = all.find((period) => period.quarter === ranked)
@@ -116,8 +116,8 @@ function seededPeriods(db: Db, now: number): { year: number; published: Period; 
   return { year, published, unpublished, all }
 }
 
-export function seedResults({ db, settings, now }: SeedContext): void {
-  const periods = seededPeriods(db, now)
+export function seedResults({ db, settings, now, calendar }: SeedContext): void {
+  const periods = seededPeriods(db, now, calendar)
   if (!periods) return
   // Leaders are assessed apart; the ranking holds the staff of the four departments.
   const persons = db
@@ -156,6 +156,7 @@ export function seedResults({ db, settings, now }: SeedContext): void {
       // Before publication the stored grades are provisional; the screen regrades by the order anyway.
       .forEach(({ person, score }, place) => insertRank.run(period.id, person.id, place, gradeOf(place, score ?? 0)))
   }
+  for (const period of periods.all) if (period.quarter < periods.published.quarter) seedPeriod(period, 1)
   seedPeriod(periods.published, 1)
   seedPeriod(periods.unpublished, 2)
 
@@ -188,6 +189,7 @@ function seedPhotos(db: Db, uploadDir: string, personIds: number[]): void {
   })
 }
 
+/** Every quarter's results are on record; the publicity shows those of the published quarters. */
 function seedPublicity(db: Db, year: number, periods: Period[], personIds: number[]): void {
   const insertEntry = db.prepare<[number, number, string | null, number]>(
     'INSERT INTO publicity_entry (year, person_id, rating_name, sort) VALUES (?, ?, ?, ?)',

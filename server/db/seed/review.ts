@@ -1,4 +1,3 @@
-import { dateText, dateTimeText } from '../../clock'
 import type { SeedContext } from './index'
 
 const DAY = 24 * 3600 * 1000
@@ -55,7 +54,7 @@ const PLANNED: PlannedTask[] = [
   { phone: '13800000004', leaf: '基层党建', name: '法治讲座进机关', goal: '组织法治讲座不少于2场', state: 'reported', daysAgo: 1, progress: 100 },
 ]
 
-export function seedReview({ db, now }: SeedContext): void {
+export function seedReview({ db, now, calendar }: SeedContext): void {
   // Tasks laid down at 100 % before any review are the completed ones.
   db.prepare("UPDATE target_tasks SET lifecycle = 'completed' WHERE work_progress >= 100 AND lifecycle = 'active'").run()
 
@@ -94,21 +93,21 @@ export function seedReview({ db, now }: SeedContext): void {
     if (userId === undefined || !leaf) return
     // Minutes apart, so the review lists keep the order of this plan.
     const at = now - task.daysAgo * DAY + i * 60 * 1000
-    const proposedAt = dateTimeText(task.state === 'reported' || task.state === 'active' ? at - 60 * DAY : at)
+    const proposedAt = calendar.dateTime(task.state === 'reported' || task.state === 'active' ? at - 60 * DAY : at)
     insert.run({
       userId,
       quotaType: leaf.quota_id,
       year: leaf.year,
       name: task.name,
       goal: task.goal,
-      start: `${dateText(now - 60 * DAY)} 00:00:00`,
-      end: `${dateText(now + 45 * DAY)} 23:59:59`,
+      start: `${calendar.day(now - 60 * DAY)} 00:00:00`,
+      end: `${calendar.day(now + 45 * DAY)} 23:59:59`,
       progress: task.progress ?? 0,
       state: task.state,
       reason: task.reason ?? null,
       proposedAt,
-      reportedAt: task.state === 'reported' ? dateTimeText(at) : null,
-      decidedAt: task.state === 'returned' ? dateTimeText(at + DAY) : null,
+      reportedAt: task.state === 'reported' ? calendar.dateTime(at) : null,
+      decidedAt: task.state === 'returned' ? calendar.dateTime(at + DAY) : null,
       sort: nextSort.get(userId) ?? 0,
     })
   })

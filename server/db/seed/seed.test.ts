@@ -1,7 +1,7 @@
 // The demo is laid around the moment it is seeded; at a year's end, a year's start and around a
 // leap day it must still hold the same shape of data, and data that makes sense.
 import { describe, expect, it } from 'vitest'
-import { addDays, dateText, weekday } from '../../clock'
+import { addDays, UnitCalendar, weekday } from '../../clock'
 import { EvaluationRepository, timeState } from '../../repositories/evaluation'
 import { RecordsRepository } from '../../repositories/records'
 import { TasksRepository } from '../../repositories/tasks'
@@ -14,7 +14,7 @@ import { recordCalendar } from './records'
 async function seededAt(now: number): Promise<Db> {
   const db = openDatabase(':memory:')
   migrate(db)
-  await seedDatabase(db, readSettings({}), now)
+  await seedDatabase(db, settings, now)
   return db
 }
 
@@ -40,7 +40,10 @@ function shapeOf(db: Db): RecordShape[] {
     .all()
 }
 
-const at = (year: number, month: number, day: number) => new Date(year, month - 1, day, 10, 0, 0).getTime()
+const settings = readSettings({})
+const unit = new UnitCalendar(settings.unitTimeZone)
+/** 10:00 on the unit's day (Asia/Shanghai, eight hours ahead of UTC), whatever the host's zone. */
+const at = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day, 10 - 8)
 
 const reference = await seededAt(at(2026, 4, 15))
 const REFERENCE_SHAPE = shapeOf(reference)
@@ -56,9 +59,9 @@ describe('the demo seed at any date', () => {
     ['a Monday whose last week holds 29 February', at(2028, 3, 6), '2028-03-03', '2028-02-29'],
   ])('lays valid data on %s', async (_day, now, lastDay, recordDay) => {
     const db = await seededAt(now)
-    const today = dateText(now)
-    const year = Number(today.slice(0, 4))
-    const calendar = recordCalendar(now)
+    const today = unit.day(now)
+    const year = unit.year(now)
+    const calendar = recordCalendar(now, unit)
 
     // Seven whole weeks of working days, the last one ending before the seed's own week.
     expect(calendar.workingDays).toHaveLength(35)

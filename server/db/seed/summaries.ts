@@ -1,8 +1,5 @@
-import { dateTimeText } from '../../clock'
+import { ReportPeriods } from '../../repositories/periods'
 import type { SeedContext } from './index'
-
-const QUARTER_NAMES = ['第一季度', '第二季度', '第三季度', '第四季度']
-const QUARTER_ENDS = ['03-31', '06-30', '09-30', '12-31']
 
 const SUBMITTED_TEXT = `本季度围绕年度目标任务扎实推进各项工作：一是完成机关公文运转提质工作，公文办理平均时限压缩至3个工作日以内；二是按时完成值班值守安排，节假日值班信息当日报送；三是报送政务信息12篇，被上级采用3篇。
 存在的不足：政务信息质量仍需提高，下季度将加强学习、主动对接。`
@@ -20,23 +17,17 @@ const MAIN_ACCOUNT = '13800000001'
  * and for the main demo account a submitted summary of the previous quarter and a saved one of
  * the current quarter; in the first quarter the saved one is drafted for the second.
  */
-export function seedSummaries({ db, now }: SeedContext): void {
-  const year = new Date(now).getFullYear()
-  const insertPeriod = db.prepare<[number, number, string, string, string]>(
-    'INSERT OR IGNORE INTO report_periods (year, quarter, names, start_date, end_date) VALUES (?, ?, ?, ?, ?)',
-  )
-  QUARTER_NAMES.forEach((name, i) => {
-    const month = String(i * 3 + 1).padStart(2, '0')
-    insertPeriod.run(year, i + 1, `${year}年${name}`, `${year}-${month}-01`, `${year}-${QUARTER_ENDS[i]}`)
-  })
+export function seedSummaries({ db, now, calendar }: SeedContext): void {
+  const year = calendar.year(now)
+  new ReportPeriods(db).ensureYear(year)
 
   const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(MAIN_ACCOUNT)
   if (!user) return
   const periodId = db.prepare<[number, number], number>('SELECT id FROM report_periods WHERE year = ? AND quarter = ?').pluck()
-  const current = Math.floor(new Date(now).getMonth() / 3) + 1
+  const current = calendar.quarter(now)
   const submittedQuarter = current > 1 ? current - 1 : 1
   const savedQuarter = current > 1 ? current : 2
-  const at = dateTimeText(now)
+  const at = calendar.dateTime(now)
   const insert = db.prepare<[number, number, string, number, string, string, string | null]>(
     `INSERT INTO summary_reports (user_id, escalation_id, content, type, created_at, updated_at, submitted_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,10 +1,11 @@
-import { addDays, dateText } from '../../clock'
+import { addDays, type UnitCalendar } from '../../clock'
+import { ReportPeriods } from '../../repositories/periods'
 import type { SeedContext } from './index'
 import { recordCalendar } from './records'
 
-/** The year of the demo's targets, categories and quarters: the year in which the seed runs. */
-export function demoYear(now: number): number {
-  return Number(dateText(now).slice(0, 4))
+/** The year of the demo's targets, categories and quarters: the unit's year in which the seed runs. */
+export function demoYear(now: number, calendar: UnitCalendar): number {
+  return calendar.year(now)
 }
 
 
@@ -108,24 +109,12 @@ function seedCategories(db: SeedContext['db'], year: number): Map<string, number
   return leaves
 }
 
-function seedPeriods(db: SeedContext['db'], year: number): void {
-  const insert = db.prepare<[number, number, string, string, string]>(
-    'INSERT INTO report_periods (year, quarter, names, start_date, end_date) VALUES (?, ?, ?, ?, ?)',
-  )
-  const names = ['第一季度', '第二季度', '第三季度', '第四季度']
-  const ends = ['03-31', '06-30', '09-30', '12-31']
-  names.forEach((name, i) => {
-    const month = String(i * 3 + 1).padStart(2, '0')
-    insert.run(year, i + 1, `${year}年${name}`, `${year}-${month}-01`, `${year}-${ends[i]}`)
-  })
-}
-
-export function seedTasks({ db, now }: SeedContext): void {
-  const year = demoYear(now)
+export function seedTasks({ db, now, calendar }: SeedContext): void {
+  const year = demoYear(now, calendar)
   const leaves = seedCategories(db, year)
-  seedPeriods(db, year)
+  new ReportPeriods(db).ensureYear(year)
 
-  const today = dateText(now)
+  const today = calendar.day(now)
   const yearEnd = `${year}-12-31`
   // Long deadlines stay clear of the coming week even when the demo is seeded late in the year.
   const longEnd = yearEnd > addDays(today, 30) ? yearEnd : addDays(today, 30)
@@ -140,7 +129,7 @@ export function seedTasks({ db, now }: SeedContext): void {
   // Every task runs from the start of the year, or from the first day of the demo's records when
   // those reach back into the year before, so no task ends before it starts and no record predates its task.
   const yearStart = `${year}-01-01`
-  const firstRecordDay = recordCalendar(now).firstDay
+  const firstRecordDay = recordCalendar(now, calendar).firstDay
   const start = `${firstRecordDay < yearStart ? firstRecordDay : yearStart} 00:00:00`
 
   const users = db
@@ -161,9 +150,10 @@ export function seedTasks({ db, now }: SeedContext): void {
     days: number
     read: number
     sort: number
+    at: string
   }>(`INSERT INTO target_tasks (user_id, quota_type, year, name, goal_claim, start_time, end_time, work_progress,
-        is_schedule_work, is_working_days, is_have_read, sort)
-      VALUES (@userId, @quotaType, @year, @name, @goal, @start, @end, @progress, @work, @days, @read, @sort)`)
+        is_schedule_work, is_working_days, is_have_read, sort, created_at)
+      VALUES (@userId, @quotaType, @year, @name, @goal, @start, @end, @progress, @work, @days, @read, @sort, @at)`)
 
   for (const user of users) {
     const plans = PLANS[user.dept ?? ''] ?? PLANS['综合办公室']
@@ -183,6 +173,7 @@ export function seedTasks({ db, now }: SeedContext): void {
         days: flags[1],
         read: shape === 'doneRead' ? 1 : 0,
         sort,
+        at: calendar.dateTime(now),
       })
     })
   }

@@ -32,6 +32,21 @@ function choose(app: ReturnType<typeof createTestApp>, values: unknown[]) {
 const openWith = (value: unknown) => `/${ROUTE}?id=${encodeURIComponent(JSON.stringify(value))}`
 
 describe('daily record entry: opening', () => {
+  it.each([
+    ['23:59 on 31 December', new Date(2026, 11, 31, 23, 59), new Date(2026, 11, 31)],
+    ['00:00 on 1 January', new Date(2027, 0, 1, 0, 0), new Date(2027, 0, 1)],
+    ['00:30 on 29 February', new Date(2028, 1, 29, 0, 30), new Date(2028, 1, 29)],
+  ])('opened at %s, offers no day after the device\'s day the screen was created on', async (_case, now, lastDay) => {
+    const app = createTestApp({ screens: { [ROUTE]: PeacetimeScreen }, user: { id: 1, realName: '林晓雨' } })
+    app.fake.clock.set(now.getTime())
+    const model = await app.open<PeacetimeScreen>(`/${ROUTE}`)
+    expect(model.endDate).toEqual(now)
+    expect(model.dayRange.max).toEqual(lastDay)
+    // The screen keeps the latest day it was created with, as the clock runs on past midnight.
+    app.timers.advance(2 * 3600 * 1000)
+    expect(model.dayRange.max).toEqual(lastDay)
+  })
+
   it('from the workbench shows form one with both placeholders', async () => {
     const { model } = await setup()
     expect(model).toMatchObject({ form: 'one', date: '请选择上报日期', typeName: '请选择上报类型', value: 0, typeId: '' })

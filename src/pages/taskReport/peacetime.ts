@@ -19,7 +19,7 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   value = 0
   /** The days field's text (forms three and four). */
   title = ''
-  endDate = new Date()
+  endDate = this.today()
   /** Whether form one's content field grows with its text ("auto height"): only after its first focus. */
   auhei = false
   /** Whether the content field has had focus, so that later lines scroll the page with it. */

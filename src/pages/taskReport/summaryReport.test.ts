@@ -19,8 +19,9 @@ const SUMMARIES: Record<number, unknown[]> = {
   13: [],
 }
 
-async function openSummary() {
+async function openSummary(now?: Date) {
   const app = createTestApp({ screens: { [ROUTE]: SummaryReportScreen }, user: { id: 1, realName: '林晓雨' } })
+  if (now) app.fake.clock.set(now.getTime())
   app.server.reply('POST', '/appTaskReport/escalationTimesList', { code: 1, msg: '', data: PERIODS })
   app.server.on('POST', '/appTaskReport/queryAppSummaryReported', (request) => {
     const id = (request.json as { escalationIds: number }).escalationIds
@@ -62,14 +63,25 @@ describe('work summary: the period picker', () => {
     expect(app.server.requestsTo('/appTaskReport/queryAppSummaryReported')).toHaveLength(0)
   })
 
-  it('asks for the summaries with the current year and the period id, and the weeks with the picker position', async () => {
-    const { app, screen } = await openSummary()
+  it.each([
+    ['23:59 on 31 December', new Date(2026, 11, 31, 23, 59), 2026],
+    ['00:00 on 1 January', new Date(2027, 0, 1, 0, 0), 2027],
+  ])('at %s asks for the summaries with the device\'s year and the period id, and the weeks with the picker position', async (_case, now, year) => {
+    const { app, screen } = await openSummary(now)
     await screen.bindPickerChange(3)
     await app.settle()
-    expect(app.server.requestsTo('/appTaskReport/queryAppSummaryReported')[0].json).toEqual({ year: new Date().getFullYear(), escalationIds: 13 })
+    expect(app.server.requestsTo('/appTaskReport/queryAppSummaryReported')[0].json).toEqual({ year, escalationIds: 13 })
     const weeks = app.server.requestsTo('/appTaskReport/getMyDailyTaskByWeek')
     expect(weeks.map((r) => r.query)).toEqual([{ quarterly: '3' }])
     expect(weeks[0].timeout).toBe(5000)
+  })
+
+  it('reads the year when the period is chosen, not when the screen opened', async () => {
+    const { app, screen } = await openSummary(new Date(2026, 11, 31, 23, 59, 30))
+    app.timers.advance(60_000)
+    await screen.bindPickerChange(2)
+    await app.settle()
+    expect(app.server.requestsTo('/appTaskReport/queryAppSummaryReported')[0].json).toEqual({ year: 2027, escalationIds: 12 })
   })
 })
 

@@ -70,7 +70,7 @@ export default class SummaryReportScreen extends Screen {
     const before = { index: this.index, id: this.id }
     this.index = position
     this.id = period.id
-    const reply = await this.http.askPost(api.queryAppSummaryReported, { year: new Date().getFullYear(), escalationIds: this.id })
+    const reply = await this.http.askPost(api.queryAppSummaryReported, { year: this.today().getFullYear(), escalationIds: this.id })
     if (choice !== this.choice) return
     if (!reply) {
       // The choice did not take: a save must still go to the period whose summary is on screen.

@@ -88,13 +88,21 @@ describe('department task view: calendar', () => {
 
   it('offers calendar months that reach a record much older than two years', async () => {
     const { app, model } = await setup()
-    const old = new Date().getFullYear() - 6
+    app.fake.clock.set(new Date(2026, 5, 17, 10).getTime())
     const held = app.server.hold('POST', RECORDS)
     model.gotoDetails(model.list[1])
-    held.answer({ code: 1, data: [{ ...records[0], reportingTime: `${old}-02-03 00:00:00` }] })
+    held.answer({ code: 1, data: [{ ...records[0], reportingTime: '2020-02-03 00:00:00' }] })
     await app.settle()
-    expect(model.calendarRange.min).toEqual(new Date(old, 1, 3))
-    expect(model.calendarRange.max.getTime()).toBeGreaterThan(Date.now())
+    expect(model.calendarRange).toEqual({ min: new Date(2020, 1, 3), max: new Date(2027, 11, 31) })
+  })
+
+  it.each([
+    ['23:59 on 31 December', new Date(2026, 11, 31, 23, 59), { min: new Date(2024, 0, 1), max: new Date(2027, 11, 31) }],
+    ['00:00 on 1 January', new Date(2027, 0, 1, 0, 0), { min: new Date(2025, 0, 1), max: new Date(2028, 11, 31) }],
+  ])('at %s offers the months from two years back to the end of next year, by the device\'s clock', async (_case, now, range) => {
+    const { app, model } = await setup()
+    app.fake.clock.set(now.getTime())
+    expect(model.calendarRange).toEqual(range)
   })
 
   it('keeps the marks of the person chosen last when an earlier reply comes late', async () => {

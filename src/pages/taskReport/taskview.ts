@@ -33,7 +33,7 @@ export default class TaskviewScreen extends Screen {
 
   /** The months the calendar offers: every marked day among them. */
   get calendarRange(): DayRange {
-    return calendarDays(new Date(), this.info.selected.map((mark) => mark.date))
+    return calendarDays(this.today(), this.info.selected.map((mark) => mark.date))
   }
 
   onLoad(): Promise<void> {

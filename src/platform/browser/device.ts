@@ -1,5 +1,5 @@
 import { showToast } from 'vant'
-import type { AppExit, AppVisibility, DeviceInfo, KeyValueStore, PageScroll, TextSizeDisplay, Timers, UpdateChecker } from '../types'
+import type { AppExit, AppVisibility, DeviceClock, DeviceInfo, KeyValueStore, PageScroll, TextSizeDisplay, Timers, UpdateChecker } from '../types'
 
 export const browserTimers: Timers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -7,6 +7,9 @@ export const browserTimers: Timers = {
   setInterval: (callback, ms) => window.setInterval(callback, ms),
   clearInterval: (handle) => window.clearInterval(handle),
 }
+
+/** The browser's own clock, in the phone's own time zone. */
+export const browserClock: DeviceClock = { now: () => Date.now() }
 
 /** localStorage, or memory when the browser refuses it (private mode, full quota). */
 export class BrowserStore implements KeyValueStore {
@@ -33,6 +36,15 @@ export class BrowserStore implements KeyValueStore {
       window.localStorage.removeItem(key)
     } catch {
       this.fallback.delete(key)
+    }
+  }
+
+  keys(): string[] {
+    try {
+      const storage = window.localStorage
+      return Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter((key): key is string => key !== null)
+    } catch {
+      return [...this.fallback.keys()]
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../types'
+import type { DeviceClock, TimerHandle, Timers } from '../types'
 
 interface Scheduled {
   handle: TimerHandle
@@ -52,5 +52,28 @@ export class FakeTimers implements Timers {
     const handle = this.nextHandle++
     this.scheduled.push({ handle, at: this.now + Math.max(ms, 0), every, callback })
     return handle
+  }
+}
+
+/**
+ * The device's clock in tests: it shows `start` (by default 10:00 on 17 June 2026, in the zone the
+ * tests run in) and moves on with the fake timers; `set` puts it at another moment.
+ */
+export class FakeClock implements DeviceClock {
+  private base: number
+
+  constructor(
+    private readonly timers: FakeTimers,
+    start: number = new Date(2026, 5, 17, 10, 0, 0).getTime(),
+  ) {
+    this.base = start - timers.now
+  }
+
+  now(): number {
+    return this.base + this.timers.now
+  }
+
+  set(ms: number): void {
+    this.base = ms - this.timers.now
   }
 }

@@ -81,6 +81,10 @@ export class MemoryStore implements KeyValueStore {
   removeItem(key: string): void {
     this.items.delete(key)
   }
+
+  keys(): string[] {
+    return [...this.items.keys()]
+  }
 }
 
 export class RecordingClipboard implements Clipboard {
