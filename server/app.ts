@@ -28,6 +28,7 @@ import healthRoutes from './routes/health'
 import adminApi from './admin'
 import { auditLog } from './audit'
 import { compressReplies } from './compression'
+import { slowReads } from './readWorker'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
@@ -207,7 +208,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessions,
     smsCodes,
     hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),
+    reads: slowReads(db),
   }
+  app.addHook('onClose', () => area.reads.close())
 
   await app.register(healthRoutes, { db, settings })
 

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
-import { clockFrom, dateText, dateTimeText, systemClock } from '../../server/clock'
+import { addDays, clockFrom, systemClock, UnitCalendar } from '../../server/clock'
 import { openDatabase } from '../../server/db'
 import { RecordsRepository, recordOf } from '../../server/repositories/records'
 import { taskRecord, TasksRepository } from '../../server/repositories/tasks'
@@ -14,6 +14,7 @@ import { readSettings } from '../../server/settings'
 
 const settings = readSettings(process.env)
 const now = settings.now === null ? systemClock : clockFrom(settings.now)
+const calendar = new UnitCalendar(settings.unitTimeZone)
 // Opened as the reference server opens it: WAL, foreign keys, the busy time-out.
 const db = openDatabase(process.env.DB_PATH ?? 'data/orvanto.db')
 const tasks = new TasksRepository(db)
@@ -36,8 +37,8 @@ function caller(request: FastifyRequest, reply: FastifyReply): { id: number; dep
 app.get('/appTaskReport/getExpiringSoonTaskOfUser', async (request, reply) => {
   const user = caller(request, reply)
   if (!user) return reply
-  const at = now()
-  return { code: 1, msg: '操作成功', data: tasks.expiringSoon(user.id, `${dateText(at)} 00:00:00`, `${dateText(at + 7 * 86_400_000)} 23:59:59`).map(taskRecord) }
+  const today = calendar.day(now())
+  return { code: 1, msg: '操作成功', data: tasks.expiringSoon(user.id, `${today} 00:00:00`, `${addDays(today, 7)} 23:59:59`).map(taskRecord) }
 })
 
 app.post('/appTaskReport/getOneHundred', async (request, reply) => {
@@ -66,7 +67,7 @@ app.post('/appTaskReport/dailyTaskReport', async (request, reply) => {
   const task = records.task(body.type, user.id)
   if (!task || body.content.trim() === '') return { code: 0, msg: '上报类型不存在，请重新选择' }
   const fields = { taskId: task.id, reportingTime: body.createDate, describe: body.content, completeSchedule: null, workDays: null, isSubmit: 2 as const }
-  return { code: 1, msg: '已保存，可在任务查看中修改或提交', data: { progressId: records.create(user.id, fields, dateTimeText(now())) } }
+  return { code: 1, msg: '已保存，可在任务查看中修改或提交', data: { progressId: records.create(user.id, fields, calendar.dateTime(now())) } }
 })
 
 await app.register(fastifyStatic, { root: process.env.STATIC_DIR ?? 'dist', preCompressed: true, wildcard: true })
