@@ -22,6 +22,32 @@ const uiPatterns = [
 ]
 const screenPatterns = [{ group: ['@/pages/*'], message: 'One screen never imports another screen\'s model: shared steps live in src/models.' }]
 
+/**
+ * The same lists for static imports (no-restricted-imports) and late ones (`import()`, which that
+ * rule does not look at): a layer may not reach later what it may not import now.
+ */
+const restrictImports = (options, late = {}) => ({
+  'no-restricted-imports': ['error', options],
+  'layers/late-imports': ['error', { ...options, ...late }],
+})
+/** The same for the lists that let types through: a late import is always a value. */
+const restrictValueImports = (options) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', options],
+  'layers/late-value-imports': ['error', options],
+})
+
+/** What the device offers besides the DOM: the context's roles stand for all of it. */
+const DEVICE_GLOBALS = [
+  'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'localStorage', 'sessionStorage', 'indexedDB', 'caches',
+  'alert', 'confirm', 'prompt', 'print', 'open', 'close', 'location', 'history', 'navigator', 'matchMedia', 'screen',
+  'parent', 'top', 'opener', 'frames', 'frameElement', 'postMessage', 'Worker', 'SharedWorker', 'BroadcastChannel', 'Notification',
+]
+/** Callbacks that outlive a closed page unless the page context owns them. */
+const TIMER_GLOBALS = [
+  'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame',
+  'requestIdleCallback', 'cancelIdleCallback', 'setImmediate', 'clearImmediate',
+]
+
 const layerFolders = [
   { folder: 'src/platform/browser', message: 'use the platform interfaces handed in with the context.' },
   { folder: 'src/hybrid', message: 'the web view pages reach the app only through the bridge.' },
@@ -29,6 +55,7 @@ const layerFolders = [
   { folder: 'src/components', message: 'controls belong to views.' },
   { folder: 'src/pages', message: 'a screen\'s model is its own: shared steps live in src/models.' },
   { folder: 'server', message: 'the client shares only src/api with the server.' },
+  { folder: 'src/admin', message: 'the phone app and the office console share only src/api.' },
 ]
 
 const frameworkFree = {
@@ -36,12 +63,11 @@ const frameworkFree = {
   ignores: FRAMEWORK_FREE_EXEMPT,
   plugins: { layers },
   rules: {
-    'no-restricted-imports': ['error', { paths: uiPaths, patterns: uiPatterns }],
+    ...restrictImports({ paths: uiPaths, patterns: uiPatterns }, { requireLiteral: true }),
     'no-restricted-globals': ['error',
-      ...['window', 'document', 'globalThis', 'self', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history']
+      ...['window', 'document', 'globalThis', 'self', ...DEVICE_GLOBALS]
         .map((name) => ({ name, message: 'Models and services reach the device only through the context\'s roles.' })),
-      ...['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame']
-        .map((name) => ({ name, message: 'Timers come from the context (this.timers), so that a closed page\'s timers stop.' })),
+      ...TIMER_GLOBALS.map((name) => ({ name, message: 'Timers come from the context (this.timers), so that a closed page\'s timers stop.' })),
     ],
     'no-restricted-syntax': ['error', { selector: 'PrivateIdentifier', message: 'Use TypeScript private: a reactive proxy cannot reach #private fields.' }],
     'layers/import-paths': ['error', { deny: layerFolders }],
@@ -53,7 +79,46 @@ const screenModels = {
   files: ['src/pages/**/*.ts'],
   ignores: ['**/*.test.ts'],
   rules: {
-    'no-restricted-imports': ['error', { paths: uiPaths, patterns: [...uiPatterns, ...screenPatterns] }],
+    ...restrictImports({ paths: uiPaths, patterns: [...uiPatterns, ...screenPatterns] }, { requireLiteral: true }),
+  },
+}
+
+// A view binds its own model to Vant: every check, message, server call and navigation is the
+// model's, so a view reaches neither the server, nor the device's stores and channels, nor another
+// screen's model; only the chart control draws with the browser's chart kit.
+const VIEW_ONLY_MODEL = 'a view binds to its own screen\'s model; shared steps live in src/models.'
+const viewFolders = [
+  { folder: 'server', message: 'the client shares only src/api with the server.' },
+  { folder: 'src/admin', message: 'the phone app and the office console share only src/api.' },
+  { folder: 'src/hybrid', message: 'the web view pages reach the app only through the bridge.' },
+]
+const views = {
+  files: ['src/pages/**/*.vue', 'src/components/**/*.vue'],
+  plugins: { layers },
+  rules: {
+    'no-restricted-globals': ['error', ...DEVICE_GLOBALS.map((name) => ({ name, message: 'A view leaves server calls, stores and the device to its model and the context\'s roles.' }))],
+  },
+}
+const screenViews = {
+  files: ['src/pages/**/*.vue'],
+  plugins: { layers },
+  rules: {
+    'layers/import-paths': ['error', { deny: [
+      ...viewFolders,
+      { folder: 'src/platform/browser', message: 'a view reaches the device through its model and the context\'s roles.' },
+      { folder: 'src/pages', exceptOwnModel: true, message: VIEW_ONLY_MODEL },
+    ] }],
+  },
+}
+const controlViews = {
+  files: ['src/components/**/*.vue'],
+  plugins: { layers },
+  rules: {
+    'layers/import-paths': ['error', { deny: [
+      ...viewFolders,
+      { folder: 'src/platform/browser', except: ['src/platform/browser/charts', 'src/platform/browser/canvasCharts'], message: 'a control reaches the device through the model that uses it.' },
+      { folder: 'src/pages', message: 'a control serves any screen and imports none.' },
+    ] }],
   },
 }
 
@@ -62,10 +127,10 @@ const hybridPages = {
   files: ['src/hybrid/**/*.ts'],
   plugins: { layers },
   rules: {
-    'no-restricted-imports': ['error', {
+    ...restrictImports({
       paths: ['vue', 'vant', 'element-plus', 'vue-router'].map((name) => ({ name, message: 'The web view pages use plain DOM.' })),
       patterns: [{ group: ['element-plus/*', '@element-plus/*'], message: 'The web view pages use plain DOM.' }],
-    }],
+    }),
     'layers/import-paths': ['error', { deny: [
       { folder: 'src', except: ['src/hybrid', 'src/api'], message: 'the web view pages import only themselves and src/api.' },
       { folder: 'server', message: 'the web view pages import only themselves and src/api.' },
@@ -79,11 +144,24 @@ const CONSOLE_ONLY = 'Element Plus and vue-router belong to the office console (
 const phoneApp = {
   files: ['src/**/*.ts', 'src/**/*.vue'],
   ignores: ['src/admin/**'],
+  plugins: { layers },
   rules: {
-    'no-restricted-imports': ['error', {
+    ...restrictImports({
       paths: ['element-plus', 'vue-router'].map((name) => ({ name, message: CONSOLE_ONLY })),
       patterns: [{ group: ['element-plus/*', '@element-plus/*', 'vue-router/*'], message: CONSOLE_ONLY }],
-    }],
+    }),
+  },
+}
+// Nothing of the phone app but its tests reaches the server's code or the console's.
+const phoneAppFolders = {
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  ignores: ['src/admin/**', '**/*.test.ts'],
+  plugins: { layers },
+  rules: {
+    'layers/import-paths': ['error', { deny: [
+      { folder: 'server', message: 'the client shares only src/api with the server.' },
+      { folder: 'src/admin', message: 'the phone app and the office console share only src/api.' },
+    ] }],
   },
 }
 
@@ -94,11 +172,11 @@ const officeConsole = {
   files: ['src/admin/**/*.ts', 'src/admin/**/*.vue'],
   plugins: { layers },
   rules: {
-    'no-restricted-imports': ['error', { paths: [{ name: 'vant', message: 'The console uses Element Plus, not the phone\'s kit.' }] }],
-    '@typescript-eslint/no-restricted-imports': ['error', {
+    ...restrictImports({ paths: [{ name: 'vant', message: 'The console uses Element Plus, not the phone\'s kit.' }], patterns: [{ group: ['vant/*'], message: 'The console uses Element Plus, not the phone\'s kit.' }] }),
+    ...restrictValueImports({
       paths: [{ name: '@sinclair/typebox', message: SCHEMA_TYPES_ONLY, allowTypeImports: true }],
       patterns: [{ group: ['@/api/admin/schemas', '@/api/schemas/*', '**/api/admin/schemas', '**/api/schemas/*'], message: SCHEMA_TYPES_ONLY, allowTypeImports: true }],
-    }],
+    }),
     'layers/import-paths': ['error', { deny: [
       { folder: 'src', except: ['src/admin', 'src/api'], message: 'the console shares only src/api with the phone app.' },
       { folder: 'server', message: 'the console shares only src/api with the server.' },
@@ -137,14 +215,15 @@ const wallClockInLayers = {
 const clientContract = {
   files: ['src/**/*.ts', 'src/**/*.vue'],
   ignores: ['**/*.test.ts', 'src/api/**/schemas/**', 'src/api/**/schemas.ts'],
+  plugins: { layers },
   rules: {
-    '@typescript-eslint/no-restricted-imports': ['error', {
+    ...restrictValueImports({
       patterns: [{
         group: ['@sinclair/typebox', '@sinclair/typebox/*', '@fastify/type-provider-typebox', '**/schemas', '**/schemas/*'],
         allowTypeImports: true,
         message: 'The client imports schemas as types only (import type): their values carry the schema library.',
       }],
-    }],
+    }),
   },
 }
 
@@ -168,8 +247,12 @@ export default tseslint.config(
     },
   },
   phoneApp,
+  phoneAppFolders,
   frameworkFree,
   screenModels,
+  views,
+  screenViews,
+  controlViews,
   officeConsole,
   hybridPages,
   referenceServer,

@@ -1,12 +1,14 @@
 import { defineConfig } from '@playwright/test'
-import { chromiumPath, LAUNCH_ARGS, PHONE } from './e2e/support'
+import { chromiumPath, e2eWorkers, LAUNCH_ARGS, PHONE } from './e2e/support'
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  // The flows share the seeded database of one server.
-  workers: 1,
+  // Each worker runs its test files one after another, each file on a server and a freshly seeded
+  // database of its own (e2e/fixtures.ts); the tests of one file run in order. A fixed count keeps
+  // runs alike from one machine to the next (E2E_WORKERS).
+  workers: e2eWorkers(),
   fullyParallel: false,
   retries: 0,
   forbidOnly: Boolean(process.env.CI),

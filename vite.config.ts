@@ -9,6 +9,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { readSettings } from './src/app/settings.ts'
 import { precompress } from './scripts/precompress.ts'
 import { serviceWorker } from './scripts/serviceWorker.ts'
+import { vantInRem } from './scripts/vant-rem.ts'
 
 // The evaluation web pages live in src/hybrid/html but are served, built and framed at hybrid/html/.
 const hybridPages = ['app_team_evaluation', 'app_assessment_evaluation']
@@ -171,6 +172,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), elementPlusComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), entryCompileHints(), serviceWorker({ pictures: FIRST_SCREEN_PICTURES }), precompress(), consoleEntry(mode)],
   resolve: { alias },
   define: vueFlags,
+  // Vant's sizes in rem, as the app's own (the console's pass keeps Element Plus as it is).
+  css: { postcss: { plugins: [vantInRem()] } },
   build: {
     outDir: 'dist',
     target: 'es2020',

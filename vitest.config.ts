@@ -18,6 +18,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    globalSetup: ['./vitest.global.ts'],
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },
       ...HOST_ZONES.map((zone) => ({

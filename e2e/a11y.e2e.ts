@@ -10,6 +10,10 @@ import { DEMO, expect, expectTop, loginWithPassword, noticesGone, openApp, SEED_
 
 type Mode = 'standard' | 'large'
 
+// The checks only read: every worker takes a share of the screens, on the server it started for
+// this file, before any of them moves on to another file.
+test.describe.configure({ mode: 'parallel' })
+
 /** Texts of the large-text mode are at least this size (CSS px). */
 const LARGE_TEXT_PX = 18
 /** The smallest tap area of a control, per mode (CSS px, each side). */
@@ -114,6 +118,23 @@ const SCREENS: Screen[] = [
   { route: 'pages/duty/index', as: 'staff' },
   { route: 'pages/taskReport/summaryReport', as: 'staff' },
   { route: 'pages/taskReport/taskview', as: 'staff' },
+  {
+    route: 'pages/taskReport/taskview',
+    hash: '/pages/taskReport/taskview',
+    as: 'staff',
+    reach: async (page) => {
+      // The calendar of a colleague with marked days, the month with a day of two records.
+      await topPage(page).getByText(DEMO.colleague.name, { exact: true }).click()
+      const calendar = page.locator('.van-calendar')
+      await expect(calendar).toBeVisible()
+      const double = SEEDED.doubleDays[DEMO.colleague.phone]
+      const month = `${Number(double.slice(0, 4))}年${Number(double.slice(5, 7))}月`
+      for (let step = 0; step < 24 && !(await calendar.locator('.van-calendar__header-subtitle-text, .van-calendar__header-subtitle').first().innerText()).includes(month); step++) {
+        await calendar.locator('.van-calendar__header-action').first().click()
+      }
+      await expect(calendar.locator('.taskview__marked').first()).toBeVisible()
+    },
+  },
   { route: 'pages/taskReport/taskviewlist', hash: '/pages/index/index', as: 'staff', reach: ownRecordList },
   {
     route: 'pages/taskReport/seepeacetime',
@@ -310,13 +331,13 @@ async function measureAll(page: Page, mode: Mode): Promise<Findings> {
 type User = Exclude<keyof typeof DEMO, 'password'>
 
 /**
- * What a login left in the device's store, per user: the server limits logins per account and
- * minute, so each user logs in through the screen once and later checks start logged in.
+ * What a login left in the device's store, per server and user: the server limits logins per
+ * account and minute, so each user logs in through the screen once and later checks start logged in.
  */
-const kept = new Map<User, [string, string][]>()
+const kept = new Map<string, [string, string][]>()
 
-async function logIn(page: Page, user: User): Promise<void> {
-  const entries = kept.get(user)
+async function logIn(page: Page, user: User, server: string): Promise<void> {
+  const entries = kept.get(`${server} ${user}`)
   if (entries) {
     await page.addInitScript((saved) => {
       // about:blank has no store.
@@ -325,13 +346,13 @@ async function logIn(page: Page, user: User): Promise<void> {
     return
   }
   await loginWithPassword(page, DEMO[user].phone)
-  kept.set(user, await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key === 'orvanto.session' || key === 'orvanto.token')))
+  kept.set(`${server} ${user}`, await page.evaluate(() => Object.entries(localStorage).filter(([key]) => key === 'orvanto.session' || key === 'orvanto.token')))
 }
 
 for (const mode of ['standard', 'large'] as const) {
   for (const screen of SCREENS) {
     const label = `${screen.route}${screen.reach ? ` (reached from ${screen.hash})` : ''}`
-    test(`${label} in the ${mode} mode reads and taps well at 390 px`, async ({ page }) => {
+    test(`${label} in the ${mode} mode reads and taps well at 390 px`, async ({ page, server }) => {
       await page.addInitScript(
         ([key, large]) => {
           if (!location.protocol.startsWith('http')) return
@@ -340,7 +361,7 @@ for (const mode of ['standard', 'large'] as const) {
         },
         [LARGE_TEXT_KEY, mode === 'large'] as const,
       )
-      if (screen.as) await logIn(page, screen.as)
+      if (screen.as) await logIn(page, screen.as, server.baseURL)
       await openApp(page, screen.hash ?? `/${screen.route}`, screen.reach ? undefined : screen.route)
       await screen.reach?.(page)
       await expectTop(page, screen.route)

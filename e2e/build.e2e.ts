@@ -36,3 +36,30 @@ test("the service worker keeps the page, what it loads at start and the first sc
   }
   expect([...kept.keys()].filter((file) => /^(admin\/|hybrid\/|version\.json|sw\.js)/.test(file) || /\/admin-/.test(file))).toEqual([])
 })
+
+function stylesheets(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name)
+    if (entry.isDirectory()) return stylesheets(path)
+    return entry.name.endsWith('.css') ? [path] : []
+  })
+}
+
+// Vant states its sizes in px; in the build they are rem (the browser's text size and the
+// large-text mode scale them with the app), and every text size of the kit keeps the mode's floor.
+test('Vant\'s sizes reach the build in rem, its text sizes never below the large-text floor', () => {
+  const css = stylesheets(DIST).map((file) => readFileSync(file, 'utf8')).join('\n')
+  const rules = [...css.matchAll(/([^{}]+)\{([^{}]*)\}/g)].filter(([, selector]) => /\.van-|--van-|:root/.test(selector))
+  const declarations = rules.flatMap(([, selector, body]) => body.split(';').map((declaration) => ({ selector: selector.trim(), declaration: declaration.trim() })))
+  const kit = declarations.filter(({ selector, declaration }) => selector.includes('.van-') || declaration.startsWith('--van-'))
+  expect(kit.length).toBeGreaterThan(500)
+  // Hairlines stay one device line; SVG strokes are in the drawing's own units. A size of 0 hides a text.
+  const inPx = kit.filter(({ declaration }) => !/^stroke/.test(declaration) && [...declaration.matchAll(/(\d*\.?\d+)px/g)].some(([, number]) => Number(number) > 1))
+  expect(inPx.map(({ selector, declaration }) => `${selector} { ${declaration} }`)).toEqual([])
+  const textSizes = kit.filter(({ declaration }) => /^(--van-[\w-]*font-size[\w-]*|font-size)\s*:\s*-?[\d.]+(rem|px)\s*$/.test(declaration) || /^(--van-[\w-]*font-size[\w-]*|font-size)\s*:\s*max\(/.test(declaration))
+  expect(textSizes.filter(({ declaration }) => !declaration.includes('var(--app-text-floor)')).map(({ declaration }) => declaration)).toEqual([])
+  // The kit's four text sizes, which its components' sizes refer to.
+  for (const [name, rem] of [['xs', '.625rem'], ['sm', '.75rem'], ['md', '.875rem'], ['lg', '1rem']]) {
+    expect(textSizes.map(({ declaration }) => declaration)).toContain(`--van-font-size-${name}:max(${rem}, var(--app-text-floor))`)
+  }
+})

@@ -159,9 +159,15 @@ test('a bridge call that fails and a call to an outside address both end in a cl
   await expectTop(page, HOST)
   const frame = page.frameLocator(`.app-page--top[data-route="${HOST}"] iframe`)
   await expect(notice(page, '网络异常，请稍后重试')).toBeVisible()
-  // The page gets the failure entry instead of waiting for ever, and says why.
-  await expect(frame.locator('.kit-popup')).toContainText('网络异常，请稍后重试')
+  // The page gets the failure entry instead of waiting for ever, and offers to ask again; the
+  // host's notice is the only one that says why.
+  const retry = frame.getByRole('button', { name: '加载失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await expect(frame.locator('.kit-popup')).toHaveCount(0)
   await page.unroute('**/appPollsForIndex/homePageIndex')
+  await retry.click()
+  await expect(frame.locator('.app_nav_item').first()).toBeVisible()
+  await expect(retry).toBeHidden()
 
   await frame.locator('body').evaluate(() => {
     parent.postMessage({ action: 'ajax', options: { url: 'https://evil.example/appLogin', storeKey: 'kvt1', type: 'POST' } }, location.origin)

@@ -69,7 +69,9 @@ async function swipeToNext(page: Page): Promise<void> {
 }
 
 async function openFeedbackEntry(page: Page, route: string): Promise<void> {
-  await topPage(page).getByRole('button', { name: '考核反馈' }).first().click()
+  // The row's entry: the tile of the quarter choice has a name of its own.
+  await expect(topPage(page).getByRole('button', { name: '考核反馈', exact: true })).toHaveCount(1)
+  await topPage(page).getByRole('button', { name: '考核反馈', exact: true }).click()
   await expectTop(page, route)
 }
 
@@ -194,7 +196,7 @@ test('a quarter chosen from the ranking tile opens the ranking of that quarter',
   if (!period) throw new Error('no quarter of the year has a ranking')
 
   await loginWithPassword(page, DEMO.staff.phone)
-  await topPage(page).locator('.bench__tiles').getByRole('button', { name: '考核反馈' }).click()
+  await topPage(page).locator('.bench__tiles').getByRole('button', { name: '选择季度' }).click()
   await expectTop(page, RANK_CHOICE)
   await expect(topPage(page).locator('.period-picker')).toContainText('请选择季度')
   await pickPeriod(page, period.names)

@@ -1,28 +1,69 @@
 import { randomUUID } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { test as base, expect, type Page } from '@playwright/test'
-import { serverTime } from './clock'
+import { markClockStart, serverTime } from './clock'
+import { e2eNow, startReferenceServer, type RunningServer } from './support'
 
 export { expect }
 export { SEED_NOW, serverTime, UNIT } from './clock'
 
+/** The reference server of one worker: (re)started for each test file the worker runs. */
+interface WorkerServer {
+  serve(file: string): Promise<RunningServer>
+}
+
 /**
- * Playwright's test, pointed at the reference server that the global setup started, with every
- * page's clock set to the server's time before it opens anything (it then runs on normally).
- * Every test fails when a page or frame reports a Content-Security-Policy violation (`cspViolations`).
+ * Starts the server of a test file: a fresh database seeded at the flows' moment, so that a file
+ * meets the same demo whichever files its worker ran before it. The worker process keeps the
+ * server's values in its environment for the helpers and the flows that need them: the address,
+ * the SMS outbox, the database (the console's command line) and the moment its clock started
+ * (`serverTime()`).
  */
-export const test = base.extend<{ cspViolations: string[]; pinClock: boolean }>({
+async function startFileServer(): Promise<RunningServer> {
+  // The pages' clocks follow the server's: both start at the flows' moment when the server starts.
+  markClockStart()
+  const server = await startReferenceServer({ now: e2eNow().text })
+  process.env.E2E_BASE_URL = server.baseURL
+  process.env.E2E_SMS_OUTBOX = server.smsOutbox
+  process.env.E2E_DB_PATH = join(server.folder, 'orvanto.db')
+  return server
+}
+
+/**
+ * Playwright's test, pointed at its worker's reference server, with every page's clock set to the
+ * server's time before it opens anything (it then runs on normally). Every test fails when a page
+ * or frame reports a Content-Security-Policy violation (`cspViolations`).
+ */
+export const test = base.extend<{ cspViolations: string[]; pinClock: boolean; server: RunningServer }, { workerServer: WorkerServer }>({
+  // Playwright reads a fixture's dependencies from its destructured first parameter.
+  // eslint-disable-next-line no-empty-pattern
+  workerServer: [async ({}, use) => {
+    let current: { file: string; server: RunningServer } | undefined
+    await use({
+      async serve(file) {
+        if (current?.file === file) return current.server
+        const previous = current
+        current = undefined
+        await previous?.server.stop()
+        const server = await startFileServer()
+        current = { file, server }
+        return server
+      },
+    })
+    await current?.server.stop()
+  }, { scope: 'worker' }],
+  // A start under a loaded machine may take a while; it does not count against the test's time.
+  server: [async ({ workerServer }, use, testInfo) => {
+    await use(await workerServer.serve(testInfo.file))
+  }, { auto: true, timeout: 120_000 }],
   // Playwright's clock also replaces `performance`, whose navigation entries a page may read to
   // tell a return through its history from a first load; such a flow keeps the real clock.
   pinClock: [true, { option: true }],
-  // Playwright reads a fixture's dependencies from its destructured first parameter.
-  // eslint-disable-next-line no-empty-pattern
-  baseURL: async ({}, use) => {
-    const url = process.env.E2E_BASE_URL
-    if (!url) throw new Error('E2E_BASE_URL is not set: run the flows through `npx playwright test` (global setup)')
-    await use(url)
+  baseURL: async ({ server }, use) => {
+    await use(server.baseURL)
   },
-  page: async ({ page, pinClock }, use) => {
+  page: async ({ page, pinClock, server: _started }, use) => {
     if (pinClock) await page.clock.install({ time: serverTime() })
     await use(page)
   },
@@ -111,7 +152,7 @@ interface IssuedCode {
 
 function issuedCodes(phone: string): IssuedCode[] {
   const outbox = process.env.E2E_SMS_OUTBOX
-  if (!outbox) throw new Error('E2E_SMS_OUTBOX is not set')
+  if (!outbox) throw new Error('E2E_SMS_OUTBOX is not set: a flow reads the outbox of its worker\'s server (the `server` fixture)')
   const codes: IssuedCode[] = []
   for (const line of readFileSync(outbox, 'utf8').split('\n')) {
     if (!line.trim()) continue

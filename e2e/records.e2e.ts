@@ -41,7 +41,8 @@ async function showMonth(page: Page, month: string): Promise<void> {
 /** The cell of `day` ("YYYY-MM-DD") in the open calendar, moved to that day's month first. */
 async function calendarDay(page: Page, day: string) {
   await showMonth(page, day.slice(0, 7))
-  return page.locator('.van-calendar__day').filter({ hasText: new RegExp(`^${Number(day.slice(8))}(?!\\d)`) })
+  // A day of several records has their count ("2条") above its number.
+  return page.locator('.van-calendar__day').filter({ hasText: new RegExp(`^(\\d+条)?${Number(day.slice(8))}(?!\\d)`) })
 }
 
 /** The days of `days` that carry a mark in the open calendar. */
@@ -108,6 +109,9 @@ test('the department view from person to calendar to list to a read-only foreign
   await loginWithPassword(page, DEMO.staff.phone)
   await openCalendar(page, DEMO.colleague.name)
   await expect(await calendarDay(page, doubleDay)).toContainText('已提交')
+  // Two records: one mark and their count, inside the day's own cell.
+  await expect((await calendarDay(page, doubleDay)).locator('.van-calendar__top-info')).toHaveText('2条')
+  await expect((await calendarDay(page, doubleDay)).locator('.van-calendar__bottom-info')).toHaveText('已提交')
   await expect(await calendarDay(page, leave)).toContainText('请假')
   await expect(await calendarDay(page, trip)).toContainText('出差')
   await chooseDay(page, doubleDay)

@@ -54,6 +54,19 @@ export function e2eNow(env: Record<string, string | undefined> = process.env): {
   return { text, ms: readSettings({ NOW: text, UNIT_TIME_ZONE: env.UNIT_TIME_ZONE }).now! }
 }
 
+/**
+ * How many Playwright workers run the flows: E2E_WORKERS, else 4. Each one drives a Chromium and a
+ * reference server of its own, so four fill an 8-core CI machine without the flows' time-outs
+ * becoming a matter of load.
+ */
+export function e2eWorkers(env: Record<string, string | undefined> = process.env): number {
+  const raw = env.E2E_WORKERS?.trim()
+  if (!raw) return 4
+  const workers = Number(raw)
+  if (!Number.isInteger(workers) || workers < 1) throw new Error(`E2E_WORKERS must be a whole number of at least 1, got "${raw}"`)
+  return workers
+}
+
 export interface RunningServer {
   baseURL: string
   smsOutbox: string
@@ -127,7 +140,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
     await waitUntilAnswering(baseURL, child, options.startTimeout ?? 90_000)
   } catch (error) {
     await stop()
-    throw new Error(`${(error as Error).message}\n--- server output ---\n${log.join('').slice(-4000)}`)
+    throw new Error(`${(error as Error).message}\n--- server output ---\n${log.join('').slice(-4000)}`, { cause: error })
   }
   return { baseURL, smsOutbox, folder, stop }
 }

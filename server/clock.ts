@@ -24,8 +24,14 @@ export interface WallTime {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** Whether the platform knows `timeZone` (an IANA name such as "Asia/Shanghai", or "UTC"). */
+/**
+ * Whether `timeZone` is a zone name the platform knows (an IANA name such as "Asia/Shanghai", or
+ * "UTC"). A bare offset ("+08:00") is refused on every Node: Node 22 accepts one where Node 20 does
+ * not, so the same setting would start the server on one and stop it on the other, and an offset
+ * cannot follow a zone's rule changes.
+ */
 export function isTimeZone(timeZone: string): boolean {
+  if (/^[+-]/.test(timeZone.trim())) return false
   try {
     new Intl.DateTimeFormat('en-US', { timeZone })
     return true

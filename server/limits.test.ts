@@ -48,7 +48,7 @@ describe('the budget table', () => {
       expect(refused.json()).toEqual({ code: 429, msg: TOO_FREQUENT })
       expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     }
-    const reader = sessionToken(server, String(phone++))
+    const reader = sessionToken(server, String(phone))
     for (const route of routes.filter((route) => READ_PATHS.has(route.url))) {
       for (let i = 0; i < 3; i++) {
         const reply = await server.app.inject({ method: route.methods[0], url: route.url, headers: authed(reader), payload: route.methods[0] === 'GET' ? undefined : {} })

@@ -106,6 +106,7 @@ describe('starting the server', () => {
   it.each([
     ['the console SMS gateway', { SMS_GATEWAY: 'console' }, /SMS_GATEWAY=console/],
     ['a fake clock', { NOW: '2027-01-01' }, /NOW/],
+    ['a password hash cost below the default', { PASSWORD_HASH_COST: '12' }, /PASSWORD_HASH_COST/],
     ['a setting it cannot read', { PORT: 'eighty' }, /PORT/],
   ])('in production refuses %s in one line', async (_what, extra, expected) => {
     const folder = join(dir, `case-${++cases}`)

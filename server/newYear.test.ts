@@ -9,7 +9,7 @@ import { buildApp } from './app'
 import { migrate, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { readSettings } from './settings'
-import { authed, loginAs, testClock, UNLIMITED } from './testing'
+import { authed, loginAs, TEST_HASH_COST, testClock, UNLIMITED } from './testing'
 
 const folder = mkdtempSync(join(tmpdir(), 'orvanto-new-year-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
@@ -25,7 +25,7 @@ interface Envelope<T = unknown> {
  * when empty, serve, with the clock starting at NOW; and logs in as the main demo user.
  */
 async function startAt(now: string) {
-  const settings = { ...readSettings({ NOW: now, DB_PATH: join(folder, 'orvanto.db'), UPLOAD_DIR: join(folder, 'uploads') }), ...UNLIMITED }
+  const settings = { ...readSettings({ NOW: now, DB_PATH: join(folder, 'orvanto.db'), UPLOAD_DIR: join(folder, 'uploads') }), ...UNLIMITED, passwordHashCost: TEST_HASH_COST }
   const db = openDatabase(settings.dbPath)
   migrate(db)
   const clock = testClock(settings.now!)

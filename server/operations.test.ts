@@ -13,7 +13,7 @@ import { createLogger } from './logging'
 import { CLIENT_ERRORS_KEPT } from './repositories/clientErrors'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
-import { authed, createTestServer, loginAs, testClock, UNLIMITED } from './testing'
+import { authed, createTestServer, loginAs, testClock, testSettings, UNLIMITED } from './testing'
 import { SERVER_VERSION } from './version'
 
 const folder = mkdtempSync(join(tmpdir(), 'orvanto-ops-'))
@@ -28,7 +28,7 @@ async function loggedServer(overrides: Partial<ServerSettings> = {}, level = 'in
       done()
     },
   })
-  const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:', ...UNLIMITED, ...overrides }
+  const settings = testSettings({ ...UNLIMITED, ...overrides })
   const db = openDatabase(':memory:')
   migrate(db)
   const clock = testClock()

@@ -1,11 +1,20 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-// N=2^17, r=8, p=1 needs 128 * N * r = 128 MiB; Node's default maxmem is 32 MiB.
-const N = 2 ** 17
+/**
+ * The cost of a new hash as the power of two of scrypt's N (PASSWORD_HASH_COST): 17 gives N=2^17,
+ * which with r=8 takes 128 MiB and 100 ms or more. Every stored hash names its own parameters, so
+ * hashes made at another cost keep verifying.
+ */
+export const DEFAULT_HASH_COST = 17
+/** The range PASSWORD_HASH_COST may take: below 10 a hash is no obstacle; above 20 it needs gigabytes. */
+export const MIN_HASH_COST = 10
+export const MAX_HASH_COST = 20
 const r = 8
 const p = 1
 const KEY_LENGTH = 32
-const MAXMEM = 256 * 1024 * 1024
+
+// scrypt needs 128 * N * r bytes and a little more; Node's default maxmem (32 MiB) is below N=2^17.
+const maxmemFor = (N: number, blockSize: number) => 2 * 128 * N * blockSize
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((done, fail) => {
@@ -13,10 +22,12 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
   })
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64, with N = 2^`cost` (the setting `passwordHashCost`). */
+export async function hashPassword(password: string, cost: number): Promise<string> {
+  if (!Number.isInteger(cost) || cost < MIN_HASH_COST || cost > MAX_HASH_COST) throw new RangeError(`A password hash cost must be a whole number from ${MIN_HASH_COST} to ${MAX_HASH_COST}, got ${cost}`)
+  const N = 2 ** cost
   const salt = randomBytes(16)
-  const key = await derive(password, salt, { N, r, p, maxmem: MAXMEM })
+  const key = await derive(password, salt, { N, r, p, maxmem: maxmemFor(N, r) })
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
@@ -26,22 +37,26 @@ export async function verifyPassword(password: string, stored: string | null | u
   const parts = stored.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [cost, blockSize, parallel] = parts.slice(1, 4).map(Number)
-  if (![cost, blockSize, parallel].every(Number.isInteger) || cost > 2 ** 20) return false
+  if (![cost, blockSize, parallel].every(Number.isInteger) || cost > 2 ** MAX_HASH_COST) return false
   const salt = Buffer.from(parts[4], 'base64')
   const expected = Buffer.from(parts[5], 'base64')
   if (expected.length === 0) return false
-  const key = await derive(password, salt, { N: cost, r: blockSize, p: parallel, maxmem: MAXMEM * 4 })
+  const key = await derive(password, salt, { N: cost, r: blockSize, p: parallel, maxmem: Math.min(maxmemFor(cost, blockSize), maxmemFor(2 ** MAX_HASH_COST, r)) })
   return key.length === expected.length && timingSafeEqual(key, expected)
 }
 
-let dummy: Promise<string> | undefined
+const dummies = new Map<number, Promise<string>>()
 
 /**
- * Checks `password` against a hash nobody holds, so that a login of an unknown phone costs what a
- * wrong password costs and the two cannot be told apart by time.
+ * Checks `password` against a hash nobody holds, made at the cost new hashes get, so that a login
+ * of an unknown phone costs what a wrong password costs and the two cannot be told apart by time.
  */
-export async function verifyNobody(password: string): Promise<false> {
-  dummy ??= hashPassword(randomBytes(24).toString('base64'))
+export async function verifyNobody(password: string, cost: number): Promise<false> {
+  let dummy = dummies.get(cost)
+  if (!dummy) {
+    dummy = hashPassword(randomBytes(24).toString('base64'), cost)
+    dummies.set(cost, dummy)
+  }
   await verifyPassword(password, await dummy)
   return false
 }

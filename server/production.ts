@@ -1,6 +1,6 @@
 // What production mode refuses to start with: anything that is only safe in a demo.
 import type { Db } from './db'
-import { verifyPassword } from './passwords'
+import { DEFAULT_HASH_COST, verifyPassword } from './passwords'
 import type { ServerSettings } from './settings'
 
 /** The demo's built-in password, also checked when DEMO_PASSWORD names another. */
@@ -13,6 +13,11 @@ export function productionProblems(settings: ServerSettings): string[] {
   if (settings.smsGateway === 'console') {
     problems.push(
       '生产模式不能使用 SMS_GATEWAY=console（验证码会写进日志）：请设置 SMS_GATEWAY=http 及 SMS_HTTP_*，或 SMS_GATEWAY=none。 / Production mode refuses SMS_GATEWAY=console (it logs the codes): set SMS_GATEWAY=http with SMS_HTTP_*, or SMS_GATEWAY=none.',
+    )
+  }
+  if (settings.passwordHashCost < DEFAULT_HASH_COST) {
+    problems.push(
+      `生产模式不能把 PASSWORD_HASH_COST 设得低于 ${DEFAULT_HASH_COST}（较低的代价只用于测试）。 / Production mode refuses PASSWORD_HASH_COST below ${DEFAULT_HASH_COST} (a lower cost is for tests only).`,
     )
   }
   if (settings.now !== null) {

@@ -11,11 +11,11 @@ import { migrate, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { TOO_FREQUENT } from './limits'
 import * as passwords from './passwords'
-import { HashGate } from './passwords'
+import { DEFAULT_HASH_COST, HashGate } from './passwords'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
 import { codeSecret, networkOf, SECRET_FILE } from './smsCodes'
-import { authed, createTestServer, loginAs, sessionToken, testClock, type TestServer } from './testing'
+import { authed, createTestServer, loginAs, sessionToken, testClock, testSettings, type TestServer } from './testing'
 
 vi.mock('./passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('./passwords')>()
@@ -223,7 +223,8 @@ describe('wrong passwords', () => {
   })
 
   it('answers an unknown phone as a wrong password, after a hash as long', async () => {
-    server = await createTestServer()
+    // At the shipped cost a hash dwarfs the rest of a login; at the test cost the two would look alike anyway.
+    server = await createTestServer({ passwordHashCost: DEFAULT_HASH_COST })
     await login('13900000000', 'warm-up-the-dummy')
     const timed = async (phone: string) => {
       const started = performance.now()
@@ -601,7 +602,7 @@ describe('the request log', () => {
     })
     const db = openDatabase(':memory:')
     migrate(db)
-    const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:' }
+    const settings = testSettings()
     const clock = testClock()
     await seedDatabase(db, settings, clock())
     const sms = new CapturingSmsGateway()

@@ -30,6 +30,7 @@ describe('settings', () => {
       smsUnregisteredPerDay: 200,
       smsUnregisteredPerNetworkPerDay: 20,
       smsCodeSecret: '',
+      passwordHashCost: 17,
       hashConcurrency: 2,
       hashQueue: 16,
       sessionsPerAccount: 10,
@@ -65,6 +66,7 @@ describe('settings', () => {
       STATIC_DIR: 'build',
       CORS_ORIGINS: 'https://a.example, https://b.example',
       HASH_CONCURRENCY: '4',
+      PASSWORD_HASH_COST: '12',
     })
     expect(settings).toMatchObject({
       port: 8080,
@@ -74,6 +76,7 @@ describe('settings', () => {
       smsOutbox: '/tmp/outbox.jsonl',
       corsOrigins: ['https://a.example', 'https://b.example'],
       hashConcurrency: 4,
+      passwordHashCost: 12,
     })
     expect(settings).toMatchObject({ port: 8080, host: '0.0.0.0', demoPassword: ' pass word ', sessionHours: 0.5, smsOutbox: '/tmp/outbox.jsonl', uploadMaxBytes: 1048576 })
   })
@@ -85,6 +88,9 @@ describe('settings', () => {
     ['SESSION_HOURS', '0'],
     ['UPLOAD_MAX_BYTES', 'big'],
     ['HASH_CONCURRENCY', '1.5'],
+    ['PASSWORD_HASH_COST', '9'],
+    ['PASSWORD_HASH_COST', '21'],
+    ['PASSWORD_HASH_COST', '131072'],
     ['SESSIONS_PER_ACCOUNT', '0'],
     ['SMS_GATEWAY', 'carrier-pigeon'],
     ['NOW', 'tomorrow'],
@@ -93,6 +99,7 @@ describe('settings', () => {
     ['NOW', '2027-1-1'],
     ['UNIT_TIME_ZONE', 'Beijing'],
     ['UNIT_TIME_ZONE', '+08:00'],
+    ['UNIT_TIME_ZONE', '-0500'],
     ['ORVANTO_MODE', 'staging'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['TRUST_PROXY', 'true'],

@@ -2,6 +2,7 @@
 // server/README.md lists them.
 import { isIP } from 'node:net'
 import { DEFAULT_UNIT_TIME_ZONE, isCalendarDay, isTimeZone, UnitCalendar } from './clock'
+import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './passwords'
 
 export type SmsGatewayKind = 'console' | 'http' | 'none'
 
@@ -63,6 +64,8 @@ export interface ServerSettings {
   smsUnregisteredPerNetworkPerDay: number
   /** The key of the codes' HMAC; when empty, one is generated into the data folder on first start. */
   smsCodeSecret: string
+  /** The cost of new password hashes: scrypt's N is 2 to this power (stored hashes name their own). */
+  passwordHashCost: number
   /** Password hashes run at once, and requests that may wait for one; beyond that: busy. */
   hashConcurrency: number
   hashQueue: number
@@ -262,6 +265,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     smsUnregisteredPerNetworkPerDay: wholeNumber(env, 'SMS_UNREGISTERED_PER_NETWORK_PER_DAY', 20),
     // A secret may hold any character, so it is not trimmed.
     smsCodeSecret: env.SMS_CODE_SECRET ?? '',
+    passwordHashCost: wholeNumberFrom(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
     hashConcurrency: wholeNumber(env, 'HASH_CONCURRENCY', 2),
     hashQueue: wholeNumber(env, 'HASH_QUEUE', 16),
     sessionsPerAccount: wholeNumber(env, 'SESSIONS_PER_ACCOUNT', 10),

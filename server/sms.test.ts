@@ -9,8 +9,7 @@ import type { SmsHttpSettings } from './settings'
 import { buildApp } from './app'
 import { migrate, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
-import { readSettings } from './settings'
-import { createTestServer, testClock } from './testing'
+import { createTestServer, testClock, testSettings } from './testing'
 
 it('prints each code and appends it to the outbox as a JSON line', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'orvanto-sms-'))
@@ -138,7 +137,7 @@ describe('a code whose send fails', () => {
   it('says that SMS codes are not offered when no gateway is configured', async () => {
     const db = openDatabase(':memory:')
     migrate(db)
-    const settings = { ...readSettings({}), dbPath: ':memory:', smsGateway: 'none' as const }
+    const settings = testSettings({ smsGateway: 'none' })
     await seedDatabase(db, settings, testClock()())
     const app = await buildApp({ db, settings, now: testClock() })
     const reply = await app.inject({ method: 'GET', url: '/sendSmsCode?phoneNumber=13800000001' })

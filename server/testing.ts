@@ -1,9 +1,13 @@
 // Helpers for the server's tests: a real app over a migrated, seeded in-memory database.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { Sessions } from './auth'
 import { AccountsRepository } from './repositories/accounts'
 import { migrate, openDatabase, type Db } from './db'
+import { MIN_HASH_COST } from './passwords'
 import { seedDatabase } from './db/seed'
 import { readSettings, type ServerSettings } from './settings'
 import { CapturingSmsGateway } from './sms'
@@ -43,14 +47,38 @@ export const UNLIMITED: Partial<ServerSettings> = {
   profileChangesPerMinute: 100_000,
 }
 
+/**
+ * The cost of the test servers' password hashes: the cheapest the server takes, a millisecond
+ * instead of a tenth of a second or more per login. A test about the hash itself, or one that times
+ * it, sets `passwordHashCost` back to the default.
+ */
+export const TEST_HASH_COST = MIN_HASH_COST
+
+/**
+ * A fresh folder for one test server's files (the seed's pictures, uploads), never the work tree's
+ * data/: under the unit run's own temporary folder (vitest.global.ts), which goes at the end of the run.
+ */
+export function testFolder(): string {
+  return mkdtempSync(join(process.env.ORVANTO_TEST_FOLDER || tmpdir(), 'server-'))
+}
+
+/** A test server's settings: the demo's defaults over an in-memory database, uploads in a fresh folder, cheap hashes. */
+export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...readSettings({}), dbPath: ':memory:', passwordHashCost: TEST_HASH_COST, ...overrides, uploadDir: overrides.uploadDir ?? join(testFolder(), 'uploads') }
+}
+
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, clock = testClock()): Promise<TestServer> {
-  const settings: ServerSettings = { ...readSettings({}), dbPath: ':memory:', ...UNLIMITED, ...overrides }
+  const settings = testSettings({ ...UNLIMITED, ...overrides })
   const db = openDatabase(':memory:')
   migrate(db)
   await seedDatabase(db, settings, clock())
   const sms = new CapturingSmsGateway()
   const app = await buildApp({ db, settings, sms, now: clock })
-  app.addHook('onClose', () => db.close())
+  app.addHook('onClose', () => {
+    db.close()
+    // A folder the test named is the test's to remove.
+    if (!overrides.uploadDir) rmSync(join(settings.uploadDir, '..'), { recursive: true, force: true })
+  })
   return { app, db, settings, sms, clock }
 }
 

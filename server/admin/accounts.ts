@@ -12,14 +12,15 @@ export type AdminCommandResult = { ok: true; id: number; password: string } | { 
 
 const COMMAND_LINE = { kind: 'system', name: '服务器命令行' } as const
 
-export async function createAdmin(db: Db, audit: AuditLog, now: number, name: string, phone: string): Promise<AdminCommandResult> {
+/** `hashCost` is the server's `passwordHashCost`. */
+export async function createAdmin(db: Db, audit: AuditLog, now: number, name: string, phone: string, hashCost: number): Promise<AdminCommandResult> {
   const admins = new AdminsRepository(db)
   const checked = checkName(name)
   if (checked.problem) return { ok: false, message: checked.problem }
   if (!PHONE_PATTERN.test(phone.trim())) return { ok: false, message: '手机号码格式不正确' }
   if (admins.findByPhone(phone.trim())) return { ok: false, message: '该手机号码已是管理员' }
   const password = oneTimePassword()
-  const hash = await hashPassword(password)
+  const hash = await hashPassword(password, hashCost)
   const id = admins.transaction(() => {
     const made = admins.create(checked.value, phone.trim(), hash, now)
     audit.record({ actor: COMMAND_LINE, kind: 'admin.create', subject: { type: 'admin', id: made, label: checked.value }, after: { name: checked.value, phone: phone.trim() } })
@@ -29,12 +30,12 @@ export async function createAdmin(db: Db, audit: AuditLog, now: number, name: st
 }
 
 /** A new one-time password for a lost one; every session of the administrator ends. */
-export async function resetAdmin(db: Db, audit: AuditLog, phone: string): Promise<AdminCommandResult> {
+export async function resetAdmin(db: Db, audit: AuditLog, phone: string, hashCost: number): Promise<AdminCommandResult> {
   const admins = new AdminsRepository(db)
   const admin = admins.findByPhone(phone.trim())
   if (!admin) return { ok: false, message: '没有该手机号码的管理员' }
   const password = oneTimePassword()
-  const hash = await hashPassword(password)
+  const hash = await hashPassword(password, hashCost)
   admins.transaction(() => {
     admins.updatePassword(admin.id, hash, true)
     admins.endSessionsOf(admin.id)

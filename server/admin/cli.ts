@@ -41,7 +41,7 @@ export async function runAdminCommand(argv: string[], env: Record<string, string
       out.error(USAGE)
       return 2
     }
-    const result = command === 'create' ? await createAdmin(db, audit, now(), values.name!, values.phone) : await resetAdmin(db, audit, values.phone)
+    const result = command === 'create' ? await createAdmin(db, audit, now(), values.name!, values.phone, settings.passwordHashCost) : await resetAdmin(db, audit, values.phone, settings.passwordHashCost)
     if (!result.ok) {
       out.error(result.message)
       return 1

@@ -17,7 +17,7 @@ afterAll(() => server.app.close())
 
 describe('administrators', () => {
   it('log in with the one-time password, may do nothing but change it, and then work', async () => {
-    const made = await createAdmin(server.db, auditLog(server.db), server.clock(), '王主任', '13700000011')
+    const made = await createAdmin(server.db, auditLog(server.db), server.clock(), '王主任', '13700000011', server.settings.passwordHashCost)
     if (!made.ok) throw new Error(made.message)
     expect(made.password).toMatch(/^[A-Za-z2-9]{12}$/)
     const login = await adminCall(server.app, null, 'POST', '/admin/api/login', { loginName: '13700000011', password: made.password })
@@ -36,7 +36,7 @@ describe('administrators', () => {
   }, 30_000)
 
   it('refuse a new password that breaks the rule, with the rule\'s message', async () => {
-    const made = await createAdmin(server.db, auditLog(server.db), server.clock(), '李干事', '13700000012')
+    const made = await createAdmin(server.db, auditLog(server.db), server.clock(), '李干事', '13700000012', server.settings.passwordHashCost)
     if (!made.ok) throw new Error(made.message)
     const login = await adminCall(server.app, null, 'POST', '/admin/api/login', { loginName: '13700000012', password: made.password })
     const token = String(login.headers.authorization)
@@ -97,12 +97,12 @@ describe('administrators', () => {
 
   it('get a new one-time password from the command line, which ends their sessions', async () => {
     const token = await adminToken(server, '13700000016')
-    const reset = await resetAdmin(server.db, auditLog(server.db), '13700000016')
+    const reset = await resetAdmin(server.db, auditLog(server.db), '13700000016', server.settings.passwordHashCost)
     if (!reset.ok) throw new Error(reset.message)
     expect(await adminCall(server.app, token, 'GET', '/admin/api/me')).toMatchObject({ status: 401 })
     const login = await adminCall(server.app, null, 'POST', '/admin/api/login', { loginName: '13700000016', password: reset.password })
     expect(login).toMatchObject({ code: 1, data: { mustChangePassword: true } })
-    expect(await resetAdmin(server.db, auditLog(server.db), '13700000098')).toEqual({ ok: false, message: '没有该手机号码的管理员' })
+    expect(await resetAdmin(server.db, auditLog(server.db), '13700000098', server.settings.passwordHashCost)).toEqual({ ok: false, message: '没有该手机号码的管理员' })
   }, 30_000)
 })
 

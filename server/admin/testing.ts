@@ -29,7 +29,7 @@ export async function adminCall<T = unknown>(app: FastifyInstance, token: string
 
 /** Makes an administrator, logs in with the one-time password and sets ADMIN_PASSWORD; returns the token. */
 export async function adminToken(server: TestServer, phone = ADMIN_PHONE, name = '测试管理员'): Promise<string> {
-  const made = await createAdmin(server.db, auditLog(server.db), server.clock(), name, phone)
+  const made = await createAdmin(server.db, auditLog(server.db), server.clock(), name, phone, server.settings.passwordHashCost)
   if (!made.ok) throw new Error(made.message)
   const login = await adminCall(server.app, null, 'POST', adminPath('login'), { loginName: phone, password: made.password })
   const token = String(login.headers.authorization)

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { readSettings } from '../settings'
+import { DEFAULT_HASH_COST, verifyPassword } from '../passwords'
+import { testSettings } from '../testing'
 import { migrate, MIGRATIONS_DIR, openDatabase, pendingMigrations } from './index'
 import { seedDatabase } from './seed'
 
@@ -85,7 +86,8 @@ describe('migration checksums', () => {
 describe('the demo seed', async () => {
   const db = openDatabase(':memory:')
   migrate(db, MIGRATIONS_DIR)
-  const settings = readSettings({})
+  // The one seed at the shipped hash cost: the stored parameters are the ones a unit's server writes.
+  const settings = testSettings({ passwordHashCost: DEFAULT_HASH_COST })
   const seeded = await seedDatabase(db, settings, new Date('2026-04-15T09:00:00+08:00').getTime())
 
   it('runs once only', async () => {
@@ -98,11 +100,12 @@ describe('the demo seed', async () => {
     expect(db.prepare('SELECT COUNT(DISTINCT real_name) FROM users').pluck().get()).toBe(40)
   })
 
-  it('gives every account one shared scrypt hash of the demo password', () => {
+  it('gives every account one shared scrypt hash of the demo password, at the shipped cost', async () => {
     const hashes = db.prepare<[], string>('SELECT DISTINCT password_hash FROM users').pluck().all()
     expect(hashes).toHaveLength(1)
-    expect(hashes[0]).toMatch(/^scrypt\$131072\$8\$1\$/)
+    expect(hashes[0]).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/]{22}==\$[A-Za-z0-9+/]{43}=$/)
     expect(hashes[0]).not.toContain(settings.demoPassword)
+    expect(await verifyPassword(settings.demoPassword, hashes[0])).toBe(true)
   })
 
   it('gives every user all four flag combinations, two near deadlines and one unread completion', () => {

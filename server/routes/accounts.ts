@@ -72,7 +72,7 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, ses
         return reply.code(429).send(fail(`密码错误次数过多，请${wait}秒后再试`, 429))
       }
       const stored = user?.password_hash
-      const checked = await hashed(request, reply, () => (stored ? verifyPassword(secret, stored) : verifyNobody(secret)))
+      const checked = await hashed(request, reply, () => (stored ? verifyPassword(secret, stored) : verifyNobody(secret, settings.passwordHashCost)))
       if (!checked) return reply
       if (!checked.value || !user) {
         if (!codeTry) guard.failed(phone)
@@ -124,7 +124,7 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, ses
     if (smsCodes.consume(mobile, code) !== 'valid') return fail(ACCOUNT_MESSAGES.noCode)
     let passwordHash: string | null = null
     if (password) {
-      const made = await hashed(request, reply, () => hashPassword(password))
+      const made = await hashed(request, reply, () => hashPassword(password, settings.passwordHashCost))
       if (!made) return reply
       passwordHash = made.value
     }

@@ -23,7 +23,19 @@ export interface NavigateMessage {
   url: string
 }
 
-export type BridgeMessage = AjaxMessage | NavigateMessage
+/** The questionnaire tells its host whether it holds answers that no save has sent yet. */
+export interface AnswersStateMessage {
+  action: 'answersState'
+  unsaved: boolean
+}
+
+export type BridgeMessage = AjaxMessage | NavigateMessage | AnswersStateMessage
+
+/**
+ * The `code` of an entry the host writes itself when no usable reply came (no connection, time-out,
+ * a body that is not JSON, a refused request). The host has said why in a notice of its own.
+ */
+export const BRIDGE_FAILURE_CODE = -1
 
 /**
  * The keys the pages draw: "kvt" and a whole number from 0 to 9999. Nothing else of the store

@@ -37,6 +37,7 @@ export interface TargetTask {
   isScheduleWork?: number | string
   /** 1 counts working days, 2 not */
   isWorkingDays?: number | string
+  /** 0 while the user has not acknowledged the completed task; sent back as `readType` with the acknowledgement. */
   isHaveRead?: number | string
   [field: string]: unknown
 }
@@ -44,6 +45,7 @@ export interface TargetTask {
 export interface QuotaCategory {
   quotaId: number | string
   name: string
+  /** The level in the category tree; 2 is the tree's root. */
   deep: number | string
   /** segments joined by "|", the second-to-last being the parent's id */
   number: string
@@ -53,6 +55,7 @@ export interface QuotaCategory {
 
 export interface DailyRecord {
   progressId: number | string
+  /** The id of the record's task. */
   quotaType?: number | string
   quotaName?: string
   reportingTime?: string
@@ -72,6 +75,7 @@ export interface DailyRecord {
 
 export interface ReportPeriod {
   id: number | string
+  /** The period's label, a quarter ("2026年第二季度"). */
   names: string
 }
 
@@ -110,7 +114,9 @@ export interface EvaluationHomePage {
 
 /** An entry of `democracyQrcardRecord`: a user's evaluation card for a reporting period. */
 export interface EvaluationCard {
+  /** The card's id: it names the user's answer sheet in every evaluation call. */
   qrcardId: number
+  /** The reporting period the card belongs to. */
   escalationId: number | null
 }
 
@@ -121,6 +127,7 @@ export interface EvaluationHomeData {
 }
 
 export interface EvaluationLevel {
+  /** The level's id, sent as the chosen answer. */
   assessLevelId: number
   levelName: string
   /** "A" top grade, "*" abstention, other codes ordinary grades */
@@ -138,7 +145,9 @@ export interface EvaluationMinterm {
 
 /** An item of the template `AppThinkChangeInitialize`. */
 export interface EvaluationItem {
+  /** The evaluation's id. */
   examineId: number
+  /** The template item's id. */
   examineAssessId: number
   examineExplain: string | null
   /** Blank in a one-level template. */
@@ -152,14 +161,20 @@ export interface SavedVote {
   teamId: number | null
   /** The person, in evaluations of individual staff. */
   assessmentId: number | null
+  /** The evaluation's id. */
   examineId: number
+  /** The template item's id. */
   examineAssessId: number
+  /** The sub-item answered; null in one- and two-level templates. */
   assessMintermId: number | null
+  /** The level chosen; null when none was. */
   assessLevelId: number | null
 }
 
 export interface EvaluationLoading {
+  /** The questionnaire's template, item by item. */
   AppThinkChangeInitialize: EvaluationItem[]
+  /** The temporarily saved answers, one per answered question. */
   DemocracyTotalVoteRecordTmp: SavedVote[]
   /** How many persons the saved answers cover. */
   count: number
@@ -173,6 +188,7 @@ export interface EvaluationPerson {
 export interface EvaluationPersonPage {
   results: EvaluationPerson[]
   totalCount: number
+  /** The page asked for: the card, the page size and the page number (`pn`, from 1). */
   p: { qrcardId: number; pageSize: number; pn: number }
 }
 

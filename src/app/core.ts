@@ -89,6 +89,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
     onChange: options.onChange,
     onError: options.onError,
     drafts: services.drafts,
+    onForward: () => platform.notice.hide(),
     makeContext: ({ route, scope, timers, nav }): PageContext => keepRaw({
       route,
       http: new PageHttp(services.http, scope),
@@ -119,6 +120,12 @@ export function createAppCore(options: AppCoreOptions): AppCore {
   })
   // Coming back from the background is a new display of the page on top.
   platform.visibility.onReturn(() => void navigator.showAgain())
+  // A phone may pass to the next person: a logout drops what the tab pages behind hold.
+  let loggedIn = services.session.hasLogin
+  services.session.subscribe(() => {
+    if (loggedIn && !services.session.hasLogin) void navigator.dropHiddenTabs()
+    loggedIn = services.session.hasLogin
+  })
   return { services, navigator, platform, settings }
 }
 

@@ -37,12 +37,37 @@ describe('drafts in the device store', () => {
     expect(drafts.read(ENTRY, {})).toBeUndefined()
   })
 
-  it('puts back only named fields, and only values of the kind the field holds', () => {
+  it('puts back only declared fields, each only as a value of a kind the field declares', () => {
     const drafts = new Drafts(new MemoryStore(), () => '1')
-    const model = { content: '', value: 0, date: '请选择上报日期', secret: 's', draftFields: () => ['content', 'value', 'date'] }
-    drafts.write(ENTRY, {}, { content: '写了一半', value: 'NaN', secret: 'x', date: '2026-12-01' })
+    const model = {
+      content: '',
+      value: 0,
+      typeId: '' as number | string,
+      date: '请选择上报日期',
+      secret: 's',
+      draftFields: () => ({ content: 'text', value: 'number', typeId: ['number', 'text'], date: 'text' }) as const,
+    }
+    drafts.write(ENTRY, {}, { content: '写了一半', value: 'NaN', typeId: 11, secret: 'x', date: '2026-12-01' })
     drafts.restore(ENTRY, {}, model)
-    expect(model).toMatchObject({ content: '写了一半', value: 0, date: '2026-12-01', secret: 's' })
+    // The id started as a text and comes back as the number it held.
+    expect(model).toMatchObject({ content: '写了一半', value: 0, typeId: 11, date: '2026-12-01', secret: 's' })
+
+    for (const wrong of [{ value: null }, { value: true }, { content: 12 }, { typeId: { id: 11 } }, { typeId: [11] }, { date: false }]) {
+      const fresh = { ...model, content: '', value: 0, typeId: '', date: '请选择上报日期' }
+      drafts.write(ENTRY, {}, wrong)
+      drafts.restore(ENTRY, {}, fresh)
+      expect(fresh).toMatchObject({ content: '', value: 0, typeId: '', date: '请选择上报日期' })
+    }
+  })
+
+  it('hands the checked values to a screen that takes its draft itself', () => {
+    const drafts = new Drafts(new MemoryStore(), () => '1')
+    const taken: Record<string, unknown>[] = []
+    const model = { text: 'server', draftFields: () => ({ text: 'text' }) as const, takeDraft: (values: Record<string, unknown>) => void taken.push(values) }
+    drafts.write(ENTRY, {}, { text: 'draft', other: 1 })
+    drafts.restore(ENTRY, {}, model)
+    expect(taken).toEqual([{ text: 'draft' }])
+    expect(model.text).toBe('server')
   })
 })
 

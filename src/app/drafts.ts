@@ -1,9 +1,19 @@
 import type { KeyValueStore } from '@/platform/types'
 import type { Query } from './target'
 
-/** A screen whose typed fields outlive a reload names them; only those are kept. */
+/** The kinds a kept value may be of; a stored value of any other kind is not put back. */
+export type DraftKind = 'text' | 'number' | 'boolean'
+
+/** Each kept field with the kinds it may hold: an id field holds a number or a text, say. */
+export type DraftFieldKinds = Readonly<Record<string, DraftKind | readonly DraftKind[]>>
+
+/**
+ * A screen whose typed fields outlive a reload names them with their kinds; only those are kept.
+ * A screen that must weigh a draft against what the server sent takes it itself (`takeDraft`).
+ */
 export interface DraftFields {
-  draftFields(): readonly string[]
+  draftFields(): DraftFieldKinds
+  takeDraft?(values: Record<string, unknown>): void
 }
 
 export function hasDraftFields(model: object): model is DraftFields {
@@ -61,17 +71,20 @@ export class Drafts {
     if (key) this.store.removeItem(key)
   }
 
-  /** Puts a kept draft back into the model's named fields (only values of the same kind). */
+  /**
+   * Puts a kept draft back into the model's named fields, each value only when it is of a kind
+   * the field declares: a field's starting value says nothing of what it holds later (an id
+   * starts as '' and holds a number once a task is chosen).
+   */
   restore(route: string, query: Query, model: DraftFields): void {
     const draft = this.read(route, query)
     if (!draft) return
-    const target = model as unknown as Record<string, unknown>
-    for (const field of model.draftFields()) {
-      if (!(field in draft)) continue
-      const value = draft[field]
-      const current = target[field]
-      if (current === undefined || current === null || typeof current === typeof value) target[field] = value
+    const kept: Record<string, unknown> = {}
+    for (const [field, kinds] of Object.entries(model.draftFields())) {
+      if (Object.prototype.hasOwnProperty.call(draft, field) && isOfKind(draft[field], kinds)) kept[field] = draft[field]
     }
+    if (model.takeDraft) return model.takeDraft(kept)
+    Object.assign(model, kept)
   }
 
   /**
@@ -89,11 +102,19 @@ export class Drafts {
   snapshot(model: DraftFields): Record<string, unknown> {
     const source = model as unknown as Record<string, unknown>
     const values: Record<string, unknown> = {}
-    for (const field of model.draftFields()) {
+    for (const field of Object.keys(model.draftFields())) {
       const value = source[field]
       if (value === undefined || typeof value === 'function') continue
       values[field] = value
     }
     return values
   }
+}
+
+function isOfKind(value: unknown, kinds: DraftKind | readonly DraftKind[]): boolean {
+  const allowed: readonly DraftKind[] = typeof kinds === 'string' ? [kinds] : kinds
+  if (typeof value === 'string') return allowed.includes('text')
+  if (typeof value === 'number') return Number.isFinite(value) && allowed.includes('number')
+  if (typeof value === 'boolean') return allowed.includes('boolean')
+  return false
 }

@@ -1,6 +1,5 @@
 import { createApp, markRaw, reactive, shallowRef } from 'vue'
 import 'vant/es/style/base.css'
-import './shell/vant-sizes.css'
 import './shell/app.css'
 import App from './shell/App.vue'
 import { createAppCore, startApp } from './core'

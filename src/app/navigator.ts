@@ -41,6 +41,12 @@ export interface NavigatorOptions {
   onError?: (error: unknown) => void
   /** Typed form fields kept across reloads: put back when a page opens, dropped when it closes. */
   drafts?: Drafts
+  /**
+   * Called when the user moves on to another page (an open on top, a tab switch): a notice about
+   * the page left behind (an input check's) must not stay over the next one. Going back and a
+   * relaunch keep theirs: those report what the page that closed did.
+   */
+  onForward?: () => void
 }
 
 /**
@@ -103,6 +109,16 @@ export class Navigator {
     })
   }
 
+  /**
+   * Closes the tab pages kept behind the stack, so that each is made afresh the next time it is
+   * shown: after a logout the next user must not find the last one's data on a tab.
+   */
+  dropHiddenTabs(): Promise<void> {
+    return this.enqueue(async () => {
+      for (const tab of [...this.keptTabs.values()]) if (!this.stack.includes(tab)) this.close(tab)
+    })
+  }
+
   /** The app is on screen again after being hidden: the top page is displayed anew. */
   showAgain(): Promise<void> {
     return this.enqueue(async () => {
@@ -111,13 +127,16 @@ export class Navigator {
     })
   }
 
-  /** The back key, the back gesture, the back arrow: back by 1, or leave the app on a quit-on-back page. */
+  /**
+   * The back key, the back gesture, the back arrow: back by 1, or leave the app on a quit-on-back
+   * page. A page whose `onBackPress` answers true handles the press itself (it asks first, say).
+   */
   systemBack(): Promise<void> {
     return this.enqueue(async () => {
       const top = this.top
       if (!top) return
       if (top.entry.quitOnBack) this.options.exit.quit()
-      else this.doBack(1)
+      else if (this.call(top, 'onBackPress') !== true) this.doBack(1)
     })
   }
 
@@ -161,6 +180,7 @@ export class Navigator {
     if (entry.tab) return this.doSwitchTab(route)
     const model = await this.loadModel(route)
     if (!model) return
+    if (this.top) this.options.onForward?.()
     // The page below stays alive and gets no hook until it is on top again.
     this.push(this.create(entry, query, model))
   }
@@ -179,6 +199,7 @@ export class Navigator {
   private async doSwitchTab(route: string): Promise<void> {
     const entry = this.entryOf(route)
     if (!entry?.tab) return
+    if (this.top && this.top.route !== route) this.options.onForward?.()
     let tab = this.keptTabs.get(route)
     let model: ScreenClass | undefined
     if (!tab) {
@@ -235,7 +256,7 @@ export class Navigator {
   }
 
   /** Runs a hook; what it returns (a promise for async hooks) comes back, its failure is reported. */
-  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onUnload' | 'onNavigationBarButtonTap', query?: Query): unknown {
+  private call(page: PageInstance, hook: 'onLoad' | 'onShow' | 'onUnload' | 'onNavigationBarButtonTap' | 'onBackPress', query?: Query): unknown {
     const model = page.model as unknown as Record<string, ((query?: Query) => unknown) | undefined>
     const method = model[hook]
     if (typeof method !== 'function') return undefined

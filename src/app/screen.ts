@@ -151,7 +151,8 @@ export class Screen {
   }
 
   // Lifecycle hooks a model may define: onLoad(query: Query), onShow(), onUnload(),
-  // onNavigationBarButtonTap(). The navigator calls each that exists.
+  // onNavigationBarButtonTap(), and onBackPress() (true: the page handles the system back itself).
+  // The navigator calls each that exists.
 }
 
 /** The model of a page that has no behaviour of its own (template pages, screens still to come). */

@@ -54,9 +54,22 @@ export function scoreItems(data: Record<string, unknown>, key: '0001' | '0002'):
   }))
 }
 
+/** What a radar shows, as text: "领导测评：工作实绩 18 分，工作态度 12 分". */
+export function radarDescription(seriesName: string, items: ScoreItem[]): string {
+  if (items.length === 0) return `${seriesName}：无评分`
+  return `${seriesName}：${items.map((item) => `${item.content} ${scoreValue(item.examineAssessScore)} 分`).join('，')}`
+}
+
+/** What a ring shows, as text: "业务工作 4 次，党的建设 2 次". */
+export function ringDescription(items: TaskCountItem[]): string {
+  if (items.length === 0) return '无上报记录'
+  return items.map((item) => `${item.typeName} ${scoreValue(item.quantity)} 次`).join('，')
+}
+
 export function radarOptions(canvasId: string, size: ChartSize, seriesName: string, items: ScoreItem[]): ChartOptions {
   return {
     ...common(canvasId, size),
+    description: radarDescription(seriesName, items),
     type: 'radar',
     categories: items.map((item) => item.content),
     series: [{ name: seriesName, data: items.map((item) => scoreValue(item.examineAssessScore)) }],
@@ -74,6 +87,7 @@ export const sliceText = (slice: { name: string; value: number }): string => `${
 export function ringOptions(canvasId: string, size: ChartSize, items: TaskCountItem[]): ChartOptions {
   return {
     ...common(canvasId, size),
+    description: ringDescription(items),
     type: 'ring',
     categories: [],
     series: items.map((item) => ({ name: item.typeName, value: scoreValue(item.quantity) })),

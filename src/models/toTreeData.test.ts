@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { GENERATED_RUNS } from '@/testing/generatedRuns'
 import { toTreeData, TreeCycleError, type TreeRecord } from './toTreeData'
 
 type Row = TreeRecord & { id?: unknown; pid?: unknown; name?: string }
@@ -98,7 +99,7 @@ describe('toTreeData without a visit', () => {
         }
         expect(outcome()).toEqual(outcome(() => {}))
       }),
-      { numRuns: 500 },
+      { numRuns: GENERATED_RUNS },
     )
   })
 })

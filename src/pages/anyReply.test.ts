@@ -4,6 +4,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ScreenClass } from '@/app/screen'
+import { GENERATED_RUNS } from '@/testing/generatedRuns'
 import { createTestApp } from '@/testing/testApp'
 
 const modules = import.meta.glob<{ default?: unknown }>(['./**/*.ts', '!./**/*.test.ts'], { eager: true })
@@ -11,8 +12,6 @@ const screens = Object.entries(modules)
   .filter((entry): entry is [string, { default: ScreenClass }] => typeof entry[1].default === 'function')
   .map(([file, module]) => ({ route: `pages/${file.slice(2, -3)}`, model: module.default }))
 
-/** At least this many runs per screen; the budget of the whole property is 20 s in the normal suite. */
-const RUNS = Number(process.env.ANY_REPLY_RUNS ?? 1000)
 
 const BAD_TEXT = /NaN|undefined|\[object Object\]/
 
@@ -141,7 +140,7 @@ describe('every screen model survives any reply', () => {
         const faults = await runOnce(screen, reply, shownQuery)
         expect(faults).toEqual([])
       }),
-      { numRuns: RUNS },
+      { numRuns: GENERATED_RUNS },
     )
   })
 })

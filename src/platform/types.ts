@@ -179,6 +179,8 @@ export interface ChartOptions {
   /** Labels on the data. */
   dataLabel: boolean
   animation: boolean
+  /** The chart's values as text, read out where the chart cannot be seen. */
+  description?: string
   /** A radar's axes; a ring has none. */
   categories: string[]
   series: ChartSeries[]

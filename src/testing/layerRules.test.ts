@@ -9,7 +9,10 @@ import { describe, expect, it } from 'vitest'
 
 const ROOT = resolve(__dirname, '../..')
 const FIXTURES = join(ROOT, 'lint-fixtures')
-const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax', 'layers/import-paths', '@typescript-eslint/no-restricted-imports', 'clock/no-wall-clock'])
+const LAYER_RULES = new Set([
+  'no-restricted-imports', 'no-restricted-globals', 'no-restricted-syntax', 'layers/import-paths', 'layers/late-imports', 'layers/late-value-imports',
+  '@typescript-eslint/no-restricted-imports', 'clock/no-wall-clock',
+])
 
 interface Fixture {
   file: string

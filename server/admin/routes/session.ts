@@ -83,7 +83,7 @@ const sessionRoutes: AdminRoutes = async (app, { db, now, settings, hashes, admi
       }
       const admin = admins.findByPhone(phone)
       if (!admin) {
-        if (!(await hashed(request, reply, () => verifyNobody(password)))) return reply
+        if (!(await hashed(request, reply, () => verifyNobody(password, settings.passwordHashCost)))) return reply
         guard.failed(phone)
         return fail(SESSION_MESSAGES.wrong)
       }
@@ -122,7 +122,7 @@ const sessionRoutes: AdminRoutes = async (app, { db, now, settings, hashes, admi
       guard.failed(admin.phone)
       return fail(SESSION_MESSAGES.wrongOld)
     }
-    const made = await hashed(request, reply, () => hashPassword(newPassword))
+    const made = await hashed(request, reply, () => hashPassword(newPassword, settings.passwordHashCost))
     if (!made) return reply
     admins.transaction(() => {
       admins.updatePassword(admin.id, made.value, false)

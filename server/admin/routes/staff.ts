@@ -26,7 +26,7 @@ export function checkPerson(staff: StaffRepository, body: PersonBody, id: number
   }
 }
 
-const staffRoutes: AdminRoutes = async (app, { staff, audit, now, calendar, hashes, smsCodes }) => {
+const staffRoutes: AdminRoutes = async (app, { staff, audit, now, calendar, hashes, smsCodes, settings }) => {
   adminRoute(app, 'staff', async (request) => {
     const page = request.query.page ?? 1
     const { rows, total } = staff.staff(request.query, (page - 1) * STAFF_PAGE_SIZE, STAFF_PAGE_SIZE)
@@ -107,7 +107,7 @@ const staffRoutes: AdminRoutes = async (app, { staff, audit, now, calendar, hash
       return ok({ method: 'sms' }, PERSON_MESSAGES.smsSent)
     }
     const password = oneTimePassword()
-    const made = await hashes.run(() => hashPassword(password), () => request.socket.destroyed)
+    const made = await hashes.run(() => hashPassword(password, settings.passwordHashCost), () => request.socket.destroyed)
     if (!made.ran) return reply.code(503).send(fail('服务器繁忙，请稍后再试', 503))
     staff.transaction(() => {
       staff.setPassword(id, made.value)

@@ -43,10 +43,11 @@ const hashes = new Map<string, Promise<string>>()
 /** Seeds the demo unit once, around the moment `now`: a database that already has accounts is left as it is. */
 export async function seedDatabase(db: Db, settings: ServerSettings, now: number): Promise<boolean> {
   if (isSeeded(db)) return false
-  let hash = hashes.get(settings.demoPassword)
+  const key = `${settings.passwordHashCost} ${settings.demoPassword}`
+  let hash = hashes.get(key)
   if (!hash) {
-    hash = hashPassword(settings.demoPassword)
-    hashes.set(settings.demoPassword, hash)
+    hash = hashPassword(settings.demoPassword, settings.passwordHashCost)
+    hashes.set(key, hash)
   }
   const context: SeedContext = { db, settings, demoPasswordHash: await hash, now, calendar: new UnitCalendar(settings.unitTimeZone) }
   db.transaction(() => {

@@ -6,7 +6,7 @@ import { EvaluationRepository, timeState } from '../../repositories/evaluation'
 import { RecordsRepository } from '../../repositories/records'
 import { TasksRepository } from '../../repositories/tasks'
 import { normalizeDateTime } from '../../schemas/records'
-import { readSettings } from '../../settings'
+import { testSettings } from '../../testing'
 import { migrate, openDatabase, type Db } from '../index'
 import { seedDatabase } from './index'
 import { recordCalendar } from './records'
@@ -40,7 +40,7 @@ function shapeOf(db: Db): RecordShape[] {
     .all()
 }
 
-const settings = readSettings({})
+const settings = testSettings()
 const unit = new UnitCalendar(settings.unitTimeZone)
 /** 10:00 on the unit's day (Asia/Shanghai, eight hours ahead of UTC), whatever the host's zone. */
 const at = (year: number, month: number, day: number) => Date.UTC(year, month - 1, day, 10 - 8)

@@ -22,6 +22,7 @@ export const RegisterBody = Type.Object({
   mobile: Type.Optional(ShortText),
   password: Type.Optional(Password),
   confirmPassword: Type.Optional(Password),
+  /** A messaging platform's user id; the app always sends it empty and the server ignores it. */
   unionid: Type.Optional(Type.String({ maxLength: 128 })),
 })
 export type RegisterBody = Static<typeof RegisterBody>

@@ -16,8 +16,11 @@ export type TimeNodeBody = Static<typeof TimeNodeBody>
 
 /** The fields that name an evaluation and the caller's card. */
 const evaluationFields = {
+  /** The evaluation's id. */
   examineId: WholeId,
+  /** The caller's card: it names their answer sheet. */
   qrcardId: WholeId,
+  /** The evaluation's type (1 individual staff, 2 leading groups), as the page query holds it. */
   unionAssessmentType: Type.Optional(ShortText),
   year: Type.Optional(ShortText),
 }
@@ -36,6 +39,7 @@ export const DEFAULT_PAGE_SIZE = 10
 export const PersonPageBody = Type.Object({
   ...evaluationFields,
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: DEFAULT_PAGE_SIZE })),
+  /** The page number, from 1. */
   pn: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
 })
 export type PersonPageBody = Static<typeof PersonPageBody>
@@ -52,6 +56,7 @@ export const VoteItem = Type.Object({
   assessLevelId: Type.Optional(VoteText),
   levelName: Type.Optional(VoteText),
   qrcardId: Type.Optional(VoteText),
+  /** The text of the other-opinion box; empty when the box is not shown. */
   opinionsUse: Type.Optional(Type.String({ maxLength: MAX_OPINION_LENGTH })),
   levelNumber: Type.Optional(VoteText),
 })
@@ -66,6 +71,7 @@ export const VoteRecord = Type.Object({
   isTmpSave: IntegerChoice([0, 1]),
   year: Type.Optional(ShortText),
   escalationId: Type.Optional(ShortText),
+  /** The answers, one per answered question. */
   formData: Type.Array(VoteItem, { maxItems: MAX_VOTE_ITEMS }),
 })
 export type VoteRecord = Static<typeof VoteRecord>
@@ -115,7 +121,9 @@ const ItemRecord = Type.Object({
 })
 
 export const LoadingReply = Type.Object({
+  /** The questionnaire's template, item by item. */
   AppThinkChangeInitialize: Type.Array(ItemRecord),
+  /** The temporarily saved answers, one per answered question. */
   DemocracyTotalVoteRecordTmp: Type.Array(
     Type.Object({
       teamId: NullableInteger,
@@ -133,6 +141,7 @@ export type LoadingReply = Static<typeof LoadingReply>
 export const PersonPageReply = Type.Object({
   results: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
   totalCount: Type.Integer(),
+  /** The page asked for: the card, the page size and the page number (`pn`). */
   p: Type.Object({ qrcardId: Type.Integer(), pageSize: Type.Integer(), pn: Type.Integer() }),
 })
 export type PersonPageReply = Static<typeof PersonPageReply>

@@ -15,6 +15,7 @@ const Text = Type.Union([Type.String(), Type.Null()])
 
 export const FeedbackListBody = Type.Object({
   escalationId: Id,
+  /** Which list: 1 未考核, 2 已考核, 3 已整改. */
   theInspectionStatus: Type.Optional(Status),
 })
 export type FeedbackListBody = Static<typeof FeedbackListBody>
@@ -28,6 +29,7 @@ export const FeedbackUpdateBody = Type.Object({
   correctiveActions: Type.Optional(Text),
   assessmentId: Id,
   escalationId: Id,
+  /** The state the update moves the record to: 2 evaluated, 3 corrected. */
   theInspectionStatus: Status,
 })
 export type FeedbackUpdateBody = Static<typeof FeedbackUpdateBody>

@@ -43,6 +43,7 @@ export type RecordByIdQuery = Static<typeof RecordByIdQuery>
 
 /** The record query of "/appTaskReport/queryTaskReported": whose records, in which time window. */
 export const RecordQuery = Type.Object({
+  /** The ids of the people whose records are asked for. */
   inDutyPeoples: Type.Array(Id, { maxItems: 200 }),
   /** "YYYY-MM-DD 00:00:00", or empty for no lower bound */
   andGtReportingTime: Type.Optional(OptionalDateTime),

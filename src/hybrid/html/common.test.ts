@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BRIDGE_UNAVAILABLE, errMsg, ifIsNull, isBlank, request, succMsg, urlToData } from './common'
+import { BRIDGE_UNAVAILABLE, errMsg, frameAddress, ifIsNull, isBlank, request, succMsg, urlToData, webView } from './common'
 import { openPage, popupTexts } from './testing/host'
 
 describe('ifIsNull', () => {
@@ -139,5 +139,56 @@ describe('request', () => {
     expect(popupTexts()).not.toBeNull()
     await vi.advanceTimersByTimeAsync(1)
     expect(popupTexts()).toBeNull()
+  })
+})
+
+describe('the web view\'s own history', () => {
+  const LIST = `${location.origin}/hybrid/html/app_team_evaluation.html`
+  const QUESTIONNAIRE = `${location.origin}/hybrid/html/app_assessment_evaluation.html?qrcardId=1&name=%E6%B5%8B&id=2`
+  let moves: string[]
+
+  /** The frame loads the address its last move named, keeping the page store (the browser's session). */
+  function arrive(address: string) {
+    history.replaceState(null, '', address)
+    return webView.arrival()
+  }
+
+  beforeEach(() => {
+    sessionStorage.clear()
+    moves = []
+    vi.spyOn(frameAddress, 'replace').mockImplementation((address) => void moves.push(new URL(address, location.href).href))
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('moves by replacing the frame\'s address, so the app\'s history never holds a page of the frame', () => {
+    const entries = history.length
+    expect(arrive(LIST)).toBe('first')
+    webView.open('app_assessment_evaluation.html?qrcardId=1&name=%E6%B5%8B&id=2')
+    expect(moves).toEqual([QUESTIONNAIRE])
+    expect(arrive(QUESTIONNAIRE)).toBe('opened')
+    webView.back()
+    expect(moves).toEqual([QUESTIONNAIRE, LIST])
+    expect(arrive(LIST)).toBe('returned')
+    expect(history.length).toBe(entries)
+  })
+
+  it('back on the first page moves nothing; a new web view starts a new history', () => {
+    arrive(LIST)
+    webView.back()
+    expect(moves).toEqual([])
+    webView.open(QUESTIONNAIRE)
+    arrive(QUESTIONNAIRE)
+    // The host shows a new frame, which starts at the list: the questionnaire's way back is gone.
+    expect(arrive(LIST)).toBe('first')
+    arrive(QUESTIONNAIRE)
+    webView.back()
+    expect(moves).toEqual([QUESTIONNAIRE])
+  })
+
+  it('a mark left for another address, or a damaged one, is a first arrival', () => {
+    webView.open(QUESTIONNAIRE)
+    expect(arrive(LIST)).toBe('first')
+    sessionStorage.setItem('webViewArrival', '{oops')
+    expect(arrive(LIST)).toBe('first')
   })
 })

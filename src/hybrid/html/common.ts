@@ -183,15 +183,66 @@ export function openAppScreen(url: string): void {
   if (!postToHost(message)) errMsg(BRIDGE_UNAVAILABLE)
 }
 
-/** Page navigation inside the web view; pages joined this way come back with the history. */
-export const webView = {
-  open(address: string): void {
-    location.href = address
+/** How a page of the web view was reached: by its own history (`returned`), by a page of it (`opened`), or first. */
+export type Arrival = 'first' | 'opened' | 'returned'
+
+const HISTORY_KEY = 'webViewHistory'
+const ARRIVAL_KEY = 'webViewArrival'
+
+function readHistory(): string[] {
+  try {
+    const kept: unknown = JSON.parse(pageStore.getItem(HISTORY_KEY) ?? '[]')
+    return Array.isArray(kept) ? kept.filter((entry): entry is string => typeof entry === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+/** The frame's own address; every move of the web view replaces it. */
+export const frameAddress = {
+  replace(address: string): void {
+    location.replace(address)
   },
+}
+
+function moveTo(address: string, kind: Exclude<Arrival, 'first'>, history: string[]): void {
+  pageStore.setItem(HISTORY_KEY, JSON.stringify(history))
+  pageStore.setItem(ARRIVAL_KEY, JSON.stringify({ kind, to: new URL(address, location.href).href }))
+  frameAddress.replace(address)
+}
+
+/**
+ * Page navigation inside the web view. The web view keeps its own history of pages in the page
+ * store, and every move replaces the frame's address: a frame's moves would otherwise join the
+ * app's own history, and the phone's back key would then move the hidden frame instead of leaving
+ * the screen on top (and be swallowed once after the web view had gone).
+ */
+export const webView = {
+  /** Opens another page; it joins the web view's history, so that `back` returns here. */
+  open(address: string): void {
+    moveTo(address, 'opened', [...readHistory(), location.href])
+  },
+  /** Goes back one step in the web view's history; on its first page nothing moves. */
   back(): void {
-    history.back()
+    const history = readHistory()
+    const previous = history.pop()
+    if (previous !== undefined) moveTo(previous, 'returned', history)
   },
   reload(): void {
     location.reload()
+  },
+  /** How this page was reached, read once as it starts; the first page of a new web view starts its history anew. */
+  arrival(): Arrival {
+    const text = pageStore.getItem(ARRIVAL_KEY)
+    pageStore.removeItem(ARRIVAL_KEY)
+    let kind: Arrival = 'first'
+    try {
+      const mark = JSON.parse(text ?? 'null') as { kind?: unknown; to?: unknown } | null
+      if (mark && mark.to === location.href && (mark.kind === 'opened' || mark.kind === 'returned')) kind = mark.kind
+    } catch {
+      // A damaged mark: a first arrival.
+    }
+    if (kind === 'first') pageStore.removeItem(HISTORY_KEY)
+    return kind
   },
 }

@@ -36,6 +36,29 @@ afterEach(() => {
 const visible = (id: string) => !document.getElementById(id)!.hidden
 
 describe('the evaluation list', () => {
+  it('says it is loading until the reply; a call that got no reply offers to ask again, and asks', async () => {
+    startList()
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([true, false])
+    // The host writes its own entry when no reply came, and has shown why in the app.
+    await host.answer(HOME, { code: -1, msg: '网络异常，请稍后重试', data: null })
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([false, true])
+    expect(document.getElementById('app_retry')!.textContent).toBe('加载失败，点击重试')
+    expect(popupTexts()).toBeNull()
+    document.getElementById('app_retry')!.click()
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([true, false])
+    expect(host.callsTo(HOME)).toHaveLength(2)
+    await host.answer(HOME, reply([evaluation()]))
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([false, false])
+    expect(document.querySelectorAll('.app_nav_item')).toHaveLength(1)
+  })
+
+  it('a refusal of the server shows its message and no way to ask again', async () => {
+    startList()
+    await host.answer(HOME, { code: 0, msg: '未登录', data: null })
+    expect(popupTexts()).toEqual({ text: '未登录', icon: '2' })
+    expect([visible('app_loading'), visible('app_retry')]).toEqual([false, false])
+  })
+
   it('asks for the list as a form post', () => {
     startList()
     expect(host.calls()).toMatchObject([{ type: 'post', url: HOME, data: {}, contentType: 'application/x-www-form-urlencoded' }])
@@ -133,7 +156,7 @@ describe('coming back to the list', () => {
   const marks = () => [...document.querySelectorAll('.app_nav_item img')].map((mark) => mark.className)
 
   async function firstLoad(): Promise<void> {
-    startList('navigate')
+    startList('first')
     await host.answer(HOME, reply([evaluation({ name: '甲' }), evaluation({ id: 12, name: '乙' })]))
     expect(names()).toEqual(['甲', '乙'])
   }
@@ -142,7 +165,7 @@ describe('coming back to the list', () => {
     const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
     await firstLoad()
     rebuild()
-    startList('back_forward')
+    startList('returned')
     window.dispatchEvent(new Event('pageshow'))
     expect(host.calls()).toEqual([])
     expect(names()).toEqual(['甲', '乙'])
@@ -155,7 +178,7 @@ describe('coming back to the list', () => {
     await firstLoad()
     rebuild()
     pageStore.setItem('ifReload', 'true')
-    startList('back_forward')
+    startList('returned')
     window.dispatchEvent(new Event('pageshow'))
     expect(host.callsTo(HOME)).toHaveLength(1)
     await host.answer(HOME, reply([evaluation({ name: '甲', examineState: 1 }), evaluation({ id: 12, name: '乙' })]))
@@ -164,7 +187,7 @@ describe('coming back to the list', () => {
     expect(pageStore.getItem('ifReload')).toBeNull()
     // The next cancel-and-back draws these marks, not the first ones.
     rebuild()
-    startList('back_forward')
+    startList('returned')
     expect(host.calls()).toEqual([])
     expect(marks()).toEqual(['vote_yes', 'vote_no'])
   })
@@ -174,22 +197,22 @@ describe('coming back to the list', () => {
     ['the kept list is damaged', '{broken'],
   ])('asks the server when %s', (_case, kept) => {
     if (kept !== null) pageStore.setItem(SHOWN_LIST_KEY, kept)
-    startList('back_forward')
+    startList('returned')
     expect(host.callsTo(HOME)).toHaveLength(1)
   })
 
   it('keeps no refused list: the next return asks again', async () => {
-    startList('navigate')
+    startList('first')
     await host.answer(HOME, { code: 0, msg: '未登录', data: null })
     rebuild()
-    startList('back_forward')
+    startList('returned')
     expect(host.callsTo(HOME)).toHaveLength(1)
   })
 
   it('a first load drops a flag left from before and asks once; a page the browser kept whole reloads once on the flag', () => {
     const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {})
     pageStore.setItem('ifReload', 'true')
-    startList('navigate')
+    startList('first')
     window.dispatchEvent(new Event('pageshow'))
     expect(host.callsTo(HOME)).toHaveLength(1)
     expect(reload).not.toHaveBeenCalled()

@@ -1,6 +1,7 @@
 // The list of open evaluations: marks, the server's explanation, and the way into a questionnaire.
 import DOMPurify from 'dompurify'
-import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, webView, type ApiReply } from './common'
+import { BRIDGE_FAILURE_CODE } from '@/api/bridge'
+import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, pageStore, recordOf, request, webView, type ApiReply, type Arrival } from './common'
 import voteYes from './img/vote_yes.svg'
 import voteNo from './img/vote_no.svg'
 import * as api from '@/api/routes'
@@ -25,23 +26,17 @@ function element(id: string): HTMLElement {
 /** The page store key of the list last shown, so that a return can draw it again without asking. */
 export const SHOWN_LIST_KEY = 'evaluationListShown'
 
-/** How the page was reached: 'back_forward' for a return through the web view's history. */
-export function navigationKind(): string {
-  const entry = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
-  return entry?.type ?? 'navigate'
-}
-
 /**
- * Chromium builds a framed page anew when its web view goes back to it, so a return from the
- * questionnaire runs this start again. A return after a save or a submission ("ifReload") asks the
- * server once; any other return draws the list it showed before, without asking.
+ * A return from the questionnaire through the web view's history starts this page anew. A return
+ * after a save or a submission ("ifReload") asks the server once; any other return draws the list
+ * it showed before, without asking.
  */
-export function startList(kind: string = navigationKind()): void {
+export function startList(arrival: Arrival = webView.arrival()): void {
   window.addEventListener('pageshow', onPageShown)
   const reload = !isBlank(pageStore.getItem('ifReload'))
   // This start loads the current marks: the flag has been answered, whatever kind of load this is.
   pageStore.removeItem('ifReload')
-  const shown = kind === 'back_forward' && !reload ? pageStore.getItem(SHOWN_LIST_KEY) : null
+  const shown = arrival === 'returned' && !reload ? pageStore.getItem(SHOWN_LIST_KEY) : null
   if (shown !== null) {
     try {
       showList(JSON.parse(shown) as ApiReply)
@@ -50,10 +45,30 @@ export function startList(kind: string = navigationKind()): void {
       // A damaged entry: ask the server as a first load does.
     }
   }
+  askForList()
+}
+
+/** The list's one call; until its reply the page says it is loading, and when none came it offers to ask again. */
+function askForList(): void {
+  const loading = document.getElementById('app_loading')
+  const retry = document.getElementById('app_retry')
+  if (loading) loading.hidden = false
+  if (retry) {
+    retry.hidden = true
+    retry.onclick = askForList
+  }
   request({ type: 'post', url: api.homePageIndex.path, data: {}, contentType: FORM_TYPE, success: keepAndShow })
 }
 
 function keepAndShow(reply: ApiReply): void {
+  const loading = document.getElementById('app_loading')
+  if (loading) loading.hidden = true
+  // The host's own entry for a call that got no reply: it has said why; the page offers to ask again.
+  if (reply.code === BRIDGE_FAILURE_CODE) {
+    const retry = document.getElementById('app_retry')
+    if (retry) retry.hidden = false
+    return
+  }
   if (reply.code === 1) pageStore.setItem(SHOWN_LIST_KEY, JSON.stringify(reply))
   showList(reply)
 }
@@ -66,6 +81,8 @@ export function onPageShown(): void {
 }
 
 export function showList(reply: ApiReply): void {
+  const loading = document.getElementById('app_loading')
+  if (loading) loading.hidden = true
   if (reply.code !== 1) {
     errMsg(reply.msg)
     return

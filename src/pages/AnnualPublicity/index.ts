@@ -1,5 +1,6 @@
 import { Screen } from '@/app/screen'
 import { isRecord, recordsOf, toText } from '@/api/read'
+import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
 /** One person of the list, as the server sends it. */
@@ -37,8 +38,12 @@ export function cellLines(cells: PublicityCell[]): PublicityCell[][] {
 }
 
 export default class AnnualPublicityScreen extends Screen {
+  /** The publicity entries shown, in the server's order. */
   typeArr: PublicityRow[] = []
+  /** The server has no list to show: only "暂无数据" is shown. */
   noTypeArr = false
+  /** Where the list stands until its reply. */
+  loadState: LoadState = 'loading'
 
   onLoad(): Promise<void> {
     return this.getList()
@@ -47,6 +52,7 @@ export default class AnnualPublicityScreen extends Screen {
   async getList(): Promise<void> {
     // The call names no time-out of its own: the app-wide one applies.
     const reply = await this.http.askPost(api.getAnnualPublicity)
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     if (!reply) return
     const entries = recordsOf<PublicityRow>(reply.data)
     if (entries && entries.length > 0) {
@@ -55,5 +61,11 @@ export default class AnnualPublicityScreen extends Screen {
     } else {
       this.noTypeArr = true
     }
+  }
+
+  /** "加载失败，点击重试": asks for the list again. */
+  retry(): void {
+    this.loadState = 'loading'
+    void this.getList()
   }
 }

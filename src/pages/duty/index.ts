@@ -3,6 +3,7 @@ import { format } from '@/models/jobDescription'
 import * as api from '@/api/routes'
 
 export default class DutyScreen extends Screen {
+  /** The job description as formatted rich text. */
   demoHtml = ''
 
   onLoad(): Promise<void> {

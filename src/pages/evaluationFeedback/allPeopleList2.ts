@@ -2,7 +2,9 @@ import { Screen } from '@/app/screen'
 import { chosenPeriod, loadPeriods, periodQuery, type PeriodEntry } from '@/models/periods'
 
 export default class AllPeopleList2Screen extends Screen {
+  /** Position of the chosen period in `types`. */
   index = 0
+  /** The period picker's entries: the placeholder "请选择季度", then the periods. */
   types: PeriodEntry[] = []
 
   async onShow(): Promise<void> {

@@ -1,20 +1,25 @@
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { sendFeedbackUpdate } from '@/models/feedbackForm'
+import type { DraftFieldKinds } from '@/app/drafts'
 
 export default class PeopleDetailScreen extends Screen {
+  /** The assessed person's id, from the query. */
   assessmentId = ''
+  /** The period's id, from the query. */
   escalationId = ''
   /** The form: the chosen evaluation's number as text ('' for none) and the two texts. */
   leadershipEvaluation = ''
+  /** Strengths and highlights of the work ("优点和工作亮点"). */
   advantages = ''
+  /** Problems and shortcomings ("存在问题和不足"). */
   thereProblem = ''
   /** True while an update is on its way; a second tap then sends nothing. */
   sending = false
 
   /** What the inspector chose and typed; kept across a reload until it is sent or left. */
-  draftFields(): readonly string[] {
-    return ['leadershipEvaluation', 'advantages', 'thereProblem']
+  draftFields(): DraftFieldKinds {
+    return { leadershipEvaluation: 'text', advantages: 'text', thereProblem: 'text' }
   }
 
   onLoad(query: Query): void {

@@ -2,9 +2,13 @@ import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 
 export default class PeopleDetail2Screen extends Screen {
+  /** The inspector's evaluation: 1 好, 2 较好, 3 一般, 4 较差. */
   leadershipEvaluation = ''
+  /** Strengths and highlights of the work ("优点和工作亮点"). */
   advantages = ''
+  /** Problems and shortcomings ("存在问题和不足"). */
   thereProblem = ''
+  /** The assessed person's corrective actions ("整改措施"). */
   correctiveActions = ''
 
   onLoad(query: Query): void {

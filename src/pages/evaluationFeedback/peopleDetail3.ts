@@ -3,6 +3,7 @@ import type { Query } from '@/app/target'
 import { recordsOf, succeeded, toText } from '@/api/read'
 import type { FeedbackRecord } from '@/api/schemas/feedback'
 import { evaluationChoice, sendFeedbackUpdate } from '@/models/feedbackForm'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 export const NO_FEEDBACK = '暂无反馈信息'
@@ -11,12 +12,19 @@ export const NO_FEEDBACK = '暂无反馈信息'
 export type FeedbackLoad = 'waiting' | 'shown' | 'missing'
 
 export default class PeopleDetail3Screen extends Screen {
+  /** The assessed person's id (the user's own). */
   assessmentId = ''
+  /** The chosen period's id. */
   escalationId = ''
+  /** The inspector's evaluation: 1 好, 2 较好, 3 一般, 4 较差, as the server sent it. */
   leadershipEvaluation: unknown = ''
+  /** Strengths and highlights of the work ("优点和工作亮点"). */
   advantages = ''
+  /** Problems and shortcomings ("存在问题和不足"). */
   thereProblem = ''
+  /** The corrective actions ("整改措施") the user writes or has given. */
   correctiveActions = ''
+  /** Whether corrective actions were given already: the field is then read-only. */
   isCorrectiveActions = false
   feedback: FeedbackLoad = 'waiting'
   /** True while an update is on its way; a second tap then sends nothing. */
@@ -28,8 +36,8 @@ export default class PeopleDetail3Screen extends Screen {
   }
 
   /** The corrective actions typed so far, while they can still be given. */
-  draftFields(): readonly string[] {
-    return this.canSubmit ? ['correctiveActions'] : []
+  draftFields(): DraftFieldKinds {
+    return this.canSubmit ? { correctiveActions: 'text' } : {}
   }
 
   async onLoad(query: Query): Promise<void> {

@@ -22,11 +22,14 @@ export const ROW_ENTRIES: readonly WorkbenchEntry[] = [
 
 export const BANNER = { picture: 'static/home-banner-record.png', target: '../taskReport/peacetime' }
 
-/** The three picture tiles below the banner; their captions are drawn into the pictures. */
+/**
+ * The three picture tiles below the banner; their captions are drawn into the pictures. Each is
+ * named after the screen it opens, so that none shares the name of the row's "考核反馈".
+ */
 export const TILES: readonly { picture: string; label: string; target: string }[] = [
   { picture: 'static/home-tile-publicity.png', label: '年度公示', target: '../AnnualPublicity/index' },
   { picture: 'static/home-tile-evaluation.png', label: '民主考评', target: '../taskReport/toupiao' },
-  { picture: 'static/home-tile-feedback.png', label: '考核反馈', target: '../evaluationFeedback/allPeopleList2' },
+  { picture: 'static/home-tile-feedback.png', label: '选择季度', target: '../evaluationFeedback/allPeopleList2' },
 ]
 
 /** A notice list's length; an absent (or malformed) list counts 0. */
@@ -42,7 +45,9 @@ function hasInspectorRole(codes: unknown): boolean | undefined {
 }
 
 export default class WorkbenchScreen extends Screen {
+  /** Whether task notices wait (the mark on the notice icon). */
   show = false
+  /** How many task notices wait. */
   number = 0
   displayName = ''
   // Only the newest count may land: an older round answered late must not overwrite it.

@@ -10,7 +10,9 @@ export interface LoginMode {
 }
 
 export default class LoginScreen extends Screen {
+  /** The login body: phone (`loginName`), SMS code or password, platform flag (`type`). */
   loginFormValue: { loginName: string; password: string; type: string | number } = { loginName: '', password: '', type: '' }
+  /** The two login modes: `current` 1 logs in with an SMS code, 0 with the password; the toggle offers the other. */
   loginType: { current: number; types: LoginMode[] } = {
     current: 1,
     types: [
@@ -20,6 +22,7 @@ export default class LoginScreen extends Screen {
   }
   codeSeconds = 0
   smsCodeBtnDisabled = false
+  /** True while a login request is outstanding. */
   logining = false
 
   navBack(): void {

@@ -5,7 +5,9 @@ import { runSmsCountdown, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
 import * as api from '@/api/routes'
 
 export default class RegisterScreen extends Screen {
+  /** The registration body; only `mobile` and `code` have inputs, the rest go empty. */
   regFormValue: RegisterBody = { code: '', mobile: '', password: '', confirmPassword: '', unionid: '' }
+  /** True while a registration request is outstanding. */
   reging = false
   codeSeconds = 0
   smsCodeBtnDisabled = false

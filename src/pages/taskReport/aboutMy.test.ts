@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/testing/testApp'
-import AboutMyScreen from './aboutMy'
+import { mailLink, telephoneLink } from './aboutMy'
 
-describe('about page', () => {
-  it('shows the deployment settings and sends nothing', async () => {
-    const app = createTestApp({
-      screens: { 'pages/taskReport/aboutMy': AboutMyScreen },
-      settings: { serviceTelephone: '0571-1234', serviceMail: 'a@b.example', operatorName: '运营方', aboutText: '介绍' },
-    })
-    const about = await app.open<AboutMyScreen>('/pages/taskReport/aboutMy')
-    expect(about).toMatchObject({ displayName: 'Orvanto', description: '介绍', serviceTelephone: '0571-1234', serviceMail: 'a@b.example', operatorName: '运营方' })
-    expect(app.server.requests).toEqual([])
+describe('the about page\'s contact links', () => {
+  it.each([
+    ['0571-8800 1234', 'tel:057188001234'],
+    ['+86 (571) 8800-1234', 'tel:+8657188001234'],
+    ['12345', 'tel:12345'],
+    ['请拨打总机', undefined],
+    ['', undefined],
+    ['0571;ext=1', undefined],
+  ])('the number %j calls %j', (number, link) => {
+    expect(telephoneLink(number)).toBe(link)
+  })
+
+  it.each([
+    ['service@velmora.example', 'mailto:service@velmora.example'],
+    [' service@velmora.example ', 'mailto:service@velmora.example'],
+    ['service@velmora.example?bcc=all@velmora.example', undefined],
+    ['javascript:alert(1)@x.y', undefined],
+    ['无', undefined],
+  ])('the address %j writes to %j', (address, link) => {
+    expect(mailLink(address)).toBe(link)
   })
 })

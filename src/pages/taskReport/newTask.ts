@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { NewTaskBody } from '@/api/schemas/tasks'
 import { recordsOf, toText } from '@/api/read'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 export const START_PLACEHOLDER = '请选择开始时间'
@@ -35,8 +36,8 @@ export default class NewTaskScreen extends Screen {
   private sending = false
 
   /** What the user typed or chose; kept across a reload until the proposal is sent or left. */
-  draftFields(): readonly string[] {
-    return ['startTime', 'endTime', 'typeId', 'typeName', 'title', 'content']
+  draftFields(): DraftFieldKinds {
+    return { startTime: 'text', endTime: 'text', typeId: ['number', 'text'], typeName: 'text', title: 'text', content: 'text' }
   }
 
   onShow(): void {

@@ -88,3 +88,28 @@ describe('record type choice: the task list', () => {
     expect(model.data).toHaveLength(2)
   })
 })
+
+describe('record type choice: an empty filter', () => {
+  it('names the category in force, and clearing it brings the full list back with no highlight', async () => {
+    const { app, model } = await setup((app) =>
+      app.server.on('GET', TASKS, (request) => ({ body: { code: 1, data: request.query.quotaType === '5' ? [] : tasks.map((task) => ({ ...task })) } })),
+    )
+    expect(model.filtered).toBe(false)
+    await model.getScreenType(0)
+    expect(model).toMatchObject({ data: [], filtered: true, name: '办文', isActive: 0 })
+    await model.clearFilter()
+    expect(model.data.map((task) => task.id)).toEqual([11, 12])
+    expect(model).toMatchObject({ filtered: false, isActive: -1 })
+    expect(app.server.requestsTo(TASKS).at(-1)?.url).toBe('/appTaskReport/queryQuotaType?userId=1')
+  })
+
+  it('a show brings the full list back: the filter is no longer in force, the highlight stays', async () => {
+    const { app, model } = await setup()
+    await model.getScreenType(1)
+    expect(model.filtered).toBe(true)
+    await app.open('/pages/taskReport/peacetime')
+    await app.navigator.back(1)
+    await app.settle()
+    expect(model).toMatchObject({ filtered: false, isActive: 1 })
+  })
+})

@@ -2,6 +2,7 @@ import { Screen } from '@/app/screen'
 import type { QuotaCategory, TargetTask, UserInfo } from '@/api/types'
 import { writeTypeChoice } from '@/models/recordForm'
 import { recordsOf } from '@/api/read'
+import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
 /** Deadlines are shown as their date, the first 10 characters. */
@@ -13,13 +14,22 @@ function prepareTasks(items: TargetTask[]): TargetTask[] {
 }
 
 export default class PeaceTypeScreen extends Screen {
+  /** The tasks shown. */
   data: TargetTask[] = []
+  /** The task categories offered in the filter panel. */
   typeArr: QuotaCategory[] = []
+  /** Position in `typeArr` of the category last used as filter (highlighted); -1 for none. */
   isActive = -1
+  /** Name of the category last used as filter (not shown). */
   name = ''
+  /** The logged-in user's record, taken anew at every show. */
   userInfomsg: UserInfo | undefined = undefined
   /** Whether the filter panel is open. */
   showFilter = false
+  /** Where the list stands until the first reply. */
+  loadState: LoadState = 'loading'
+  /** Whether the list shown is that of the category `name` (a show brings the full list back). */
+  filtered = false
 
   onLoad(): void {
     void this.getType()
@@ -50,8 +60,26 @@ export default class PeaceTypeScreen extends Screen {
 
   async initReportType(): Promise<void> {
     const reply = await this.http.askGet(api.queryQuotaType, { query: { userId: this.userId() } })
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     const list = reply && recordsOf<TargetTask>(reply.data)
-    if (list) this.data = prepareTasks(list)
+    if (list) {
+      this.data = prepareTasks(list)
+      this.filtered = false
+    }
+  }
+
+  /** "加载失败，点击重试": asks for the list (and the filter's categories, if they did not come) again. */
+  retry(): void {
+    this.loadState = 'loading'
+    if (this.typeArr.length === 0) void this.getType()
+    void this.initReportType()
+  }
+
+  /** The empty list's way out of a filter: the full list again, no category highlighted. */
+  clearFilter(): Promise<void> {
+    this.isActive = -1
+    this.name = ''
+    return this.initReportType()
   }
 
   async getScreenType(index: number): Promise<void> {
@@ -60,7 +88,10 @@ export default class PeaceTypeScreen extends Screen {
     const reply = await this.http.askGet(api.queryQuotaType, { query: { userId: this.userId(), quotaType: String(entry.quotaId) } })
     if (!reply) return
     const list = recordsOf<TargetTask>(reply.data)
-    if (list) this.data = prepareTasks(list)
+    if (list) {
+      this.data = prepareTasks(list)
+      this.filtered = true
+    }
     this.name = entry.name
     this.isActive = index
     this.showFilter = false

@@ -4,6 +4,7 @@ import type { DailyTaskReportBody, TargetTask } from '@/api/types'
 import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 import { entryDays, type DayRange } from '@/models/recordDays'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 export const DATE_PLACEHOLDER = '请选择上报日期'
@@ -11,11 +12,17 @@ export const TYPE_PLACEHOLDER = '请选择上报类型'
 export { CONTENT_LIMIT }
 
 export default class PeacetimeScreen extends RecordSendingScreen {
+  /** The chosen task's `isScheduleWork`: 1 tracked by progress (a progress row), 2 not. */
   isWork = 2
+  /** The chosen task's `isWorkingDays`: 1 counts working days (a days row), 2 not. */
   isDay = 2
+  /** The record's day, YYYY-MM-DD, or the placeholder while none is chosen. */
   date = DATE_PLACEHOLDER
+  /** The chosen task's id. */
   typeId: number | string = ''
+  /** The chosen task's name, or the placeholder. */
   typeName = TYPE_PLACEHOLDER
+  /** The progress in percent, 0 to 100. */
   value = 0
   /** The days field's text (forms three and four). */
   title = ''
@@ -28,8 +35,8 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   content = ''
 
   /** What the user typed or chose; kept across a reload until the form is sent or left. */
-  draftFields(): readonly string[] {
-    return ['date', 'typeId', 'typeName', 'isWork', 'isDay', 'value', 'title', 'content']
+  draftFields(): DraftFieldKinds {
+    return { date: 'text', typeId: ['number', 'text'], typeName: 'text', isWork: 'number', isDay: 'number', value: 'number', title: 'text', content: 'text' }
   }
 
   get form(): FormShape | undefined {

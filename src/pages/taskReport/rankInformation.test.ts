@@ -102,6 +102,8 @@ describe('person profile: loading', () => {
       categories: ['政治素质', '履职能力', '工作实绩'],
       series: [{ name: '领导测评', data: [10, 12.5, 8] }],
       radar: { max: 30 },
+      // Heard by screen readers, which cannot see the canvas.
+      description: '领导测评：政治素质 10 分，履职能力 12.5 分，工作实绩 8 分',
     })
     expect(charts.chart('canvasRadarB')).toMatchObject({ ...common, categories: ['工作态度', '团结协作'], series: [{ name: '民主测评', data: [10, 12.5] }], radar: { max: 30 } })
   })
@@ -125,6 +127,7 @@ describe('person profile: loading', () => {
       ring: { offsetAngle: -45, ringWidth: 40, labelWidth: 15, border: false },
     })
     expect(ring.tooltip?.format({ name: '业务工作', value: 4 })).toBe('业务工作:4')
+    expect(ring.description).toBe('党的建设 9 次，业务工作 4 次')
     expect(charts.chart('canvasRingZ2')!.series).toEqual([{ name: '党的建设', value: 2 }, { name: '业务工作', value: 4 }])
   })
 

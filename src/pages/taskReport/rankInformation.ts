@@ -16,21 +16,33 @@ import {
   type ChartSize,
   type RingName,
 } from '@/models/personCharts'
+import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
+
+export type ProfileBlock = 'radars' | RingName | 'schedule'
 
 export const MISSING_FACE = '../../static/missing-face2.png'
 export const TABS = ['基本信息', '工作情况'] as const
 
 export default class RankInformationScreen extends Screen {
+  /** The query the screen was opened with. */
   option: Query = {}
+  /** The selected tab: 0 "基本信息", 1 "工作情况". */
   target = 0
+  /** The person record shown on the first tab. */
   msgjson: Record<string, unknown> = {}
+  /** The photo shown: the person's stored picture, else the placeholder. */
   url = MISSING_FACE
+  /** The leader assessment's total score (领导测评), empty while it has none. */
   lingdao = ''
+  /** The democratic assessment's total score (民主测评), empty while it has none. */
   minzhu = ''
+  /** The completion progress of the person's tasks, one line each. */
   dataY1: ScheduleItem[] = []
   /** The page the pager is asked to show (a tapped title). */
   swipeIndex = 0
+  /** Where each block stands until its first reply; the two radars come with one reply. */
+  blocks: Record<ProfileBlock, LoadState> = { radars: 'loading', Z1: 'loading', Z2: 'loading', schedule: 'loading' }
   private size: ChartSize = { width: 0, height: 0 }
   private rings?: DrawnRings
 
@@ -65,8 +77,18 @@ export default class RankInformationScreen extends Screen {
     this.rings?.touch(name, point)
   }
 
+  /** "加载失败，点击重试" on a block: asks for that block again. */
+  retry(block: ProfileBlock): void {
+    const id = this.option.id ?? ''
+    this.blocks[block] = 'loading'
+    if (block === 'radars') void this.getBranch(this.option.escalationId ?? '', id)
+    else if (block === 'schedule') void this.getSchedule(id)
+    else void this.getCounts(id, block === 'Z1' ? 1 : 2)
+  }
+
   private async getBranch(escalationId: string, id: string): Promise<void> {
     const reply = await this.http.askPost(api.getTechniqueBranch, undefined, { query: { escalationId, userId: id } })
+    this.blocks.radars = afterAsk(this.blocks.radars, reply !== undefined)
     if (!isRecord(reply?.data)) return
     const leader = scoreItems(reply.data, '0002')
     const democratic = scoreItems(reply.data, '0001')
@@ -79,12 +101,15 @@ export default class RankInformationScreen extends Screen {
 
   private async getCounts(id: string, type: 1 | 2): Promise<void> {
     const reply = await this.http.askGet(api.getUserTaskCountStatistics, { query: { userId: id, type } })
+    const name = type === 1 ? 'Z1' : 'Z2'
+    this.blocks[name] = afterAsk(this.blocks[name], reply !== undefined)
     const items = countItems(reply?.data)
-    if (items) this.rings?.draw(type === 1 ? 'Z1' : 'Z2', this.size, items)
+    if (items) this.rings?.draw(name, this.size, items)
   }
 
   private async getSchedule(id: string): Promise<void> {
     const reply = await this.http.askGet(api.getUserTaskCompleteSchedule, { query: { userId: id } })
+    this.blocks.schedule = afterAsk(this.blocks.schedule, reply !== undefined)
     const items = scheduleItems(reply?.data)
     if (items) this.dataY1 = items
   }

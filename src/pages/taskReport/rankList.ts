@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import { isRecord, recordsOf, succeeded, toFlag, toNumber, toText } from '@/api/read'
+import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face1.png'
@@ -61,12 +62,19 @@ export function scoreLabel(row: RankListRow): string {
 }
 
 export default class RankListScreen extends Screen {
+  /** The rows as shown. */
   list: RankListRow[] = []
+  /** The rows as they will be saved: the same rows as `list`, in the order after the last drag. */
   nList: RankListRow[] = []
+  /** The reply's `proportionOfEvaluations`, shown as it came. */
   total: unknown = ''
+  /** The period's scores: 1 published, 2 not yet (then a permitted user may reorder). */
   isRelease: unknown = ''
+  /** Whether this user may reorder the rows and save the order. */
   isMove = false
   escalationId = ''
+  /** Where the ranking stands until its reply. */
+  loadState: LoadState = 'loading'
 
   /** "保存" shows only for an unpublished period and a user the server lets reorder. */
   get canSave(): boolean {
@@ -84,6 +92,7 @@ export default class RankListScreen extends Screen {
 
   async getList(): Promise<void> {
     const reply = await this.http.askPost(api.checkOutAssessmentScore, undefined, { query: { escalationId: this.escalationId } })
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     const body = isRecord(reply?.data) ? reply.data : undefined
     const rows = recordsOf<Record<string, unknown>>(body?.data)
     if (!body || !rows) return
@@ -112,6 +121,12 @@ export default class RankListScreen extends Screen {
     this.isMove = isMove === true
     this.list = shown
     this.nList = shown
+  }
+
+  /** "加载失败，点击重试": asks for the ranking again. */
+  retry(): void {
+    this.loadState = 'loading'
+    void this.getList()
   }
 
   /** The drag-sort list hands over every row in its new order when a drop ends a drag. */

@@ -1,5 +1,6 @@
 import { Screen } from '@/app/screen'
 import { dayOf, recordsOf, toText } from '@/api/read'
+import type { LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 import type { RouteWith } from '@/api/routes'
 
@@ -25,14 +26,20 @@ const CONFIRM_APPROVE: Asked = { title: '温馨提示', content: '确认通过�
 const CONFIRM_RETURN: Asked = { title: '温馨提示', content: '确认退回吗？', confirmText: '退回', cancelText: '取消' }
 
 export default class ReviewLeaderChargeScreen extends Screen {
+  /** The selected tab: 0 "新建任务", 1 "完成任务" (the server's list type is one more). */
   target = 0
+  /** The tasks of the selected tab, in the server's order. */
   data: ReviewItem[] = []
+  /** The ids of the ticked tasks, in the order they were ticked. */
   checkList: unknown[] = []
+  /** Whether the return-reason prompt is open. */
   promptShow = false
   /** The page the pager is asked to show. */
   thisindex = 0
   /** The text of the return-reason prompt; it stays while the screen lives. */
   reason = ''
+  /** Where the selected tab's list stands: on its way when the screen opens and when the tab changes. */
+  loadState: LoadState = 'loading'
 
   onLoad(): Promise<void> {
     return this.getList()
@@ -53,15 +60,27 @@ export default class ReviewLeaderChargeScreen extends Screen {
     if (position === this.target) return
     this.target = position
     this.checkList = []
+    this.loadState = 'loading'
+    void this.getList()
+  }
+
+  /** "加载失败，点击重试": asks for the selected tab's list again. */
+  retry(): void {
+    this.loadState = 'loading'
     void this.getList()
   }
 
   async getList(): Promise<void> {
     const tab = this.target
     const reply = await this.http.askPost(api.getPendingFormulateList, undefined, { query: { type: tab + 1 } })
-    if (!reply) return
     // A list for a tab that is no longer selected would mix with this tab's selection.
     if (tab !== this.target) return
+    // A reload after a decision that gets no reply keeps the list shown; a first load says it failed.
+    if (!reply) {
+      if (this.loadState === 'loading') this.loadState = 'failed'
+      return
+    }
+    this.loadState = 'done'
     const list = recordsOf<ReviewItem>(reply.data) ?? []
     for (const entry of list) {
       entry.checked = false

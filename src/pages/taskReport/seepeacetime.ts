@@ -4,6 +4,7 @@ import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
 import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
 import { detailDays, type DayRange } from '@/models/recordDays'
 import { dayOf, recordOf, sameId, succeeded, toFlag, toNumber, toPercent, toText } from '@/api/read'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 /** A count that is neither null nor 0 or below: the record has progress, or days. */
@@ -14,14 +15,21 @@ function positive(value: unknown): boolean {
 }
 
 export default class SeepeacetimeScreen extends RecordSendingScreen {
+  /** 1: the progress row is shown; 2: not; 0 until the record has arrived. */
   isWork = 0
+  /** 1: the days row is shown; 2: not; 0 until the record has arrived. */
   isDay = 0
+  /** The record's day, YYYY-MM-DD. */
   date = ''
+  /** The id of the record's task. */
   typeId: number | string = ''
+  /** The name of the record's task. */
   typeName = ''
+  /** The progress in percent, 0 to 100. */
   value = 0
   /** The days: the record's number as the server sent it, or the text typed over it. */
   title: number | string = ''
+  /** The record's text. */
   content = ''
   /** Whether the delete action shows (the server's spelling). */
   isShowDelate = false
@@ -29,15 +37,16 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
   isEdit = true
   /** The record id from the query, sent bare to the delete call. */
   keyid = ''
+  /** The record's `progressId` as the server sent it, sent back with a change. */
   id: number | string = ''
   /** Whether the delete dialog is open. */
   showDelete = false
 
   /** What the user typed or chose; kept across a reload until the form is sent or left. */
-  draftFields(): readonly string[] {
+  draftFields(): DraftFieldKinds {
     // A read-only record has nothing typed to keep.
-    if (this.isEdit) return []
-    return ['typeId', 'typeName', 'isWork', 'isDay', 'value', 'title', 'content']
+    if (this.isEdit) return {}
+    return { typeId: ['number', 'text'], typeName: 'text', isWork: 'number', isDay: 'number', value: 'number', title: ['number', 'text'], content: 'text' }
   }
 
   get form(): FormShape | undefined {

@@ -3,6 +3,7 @@ import type { ReplyBody } from '@/api/read'
 import type { QuotaCategory } from '@/api/types'
 import { recordsOf, sameId, toText } from '@/api/read'
 import { toTreeData, TreeCycleError } from '@/models/toTreeData'
+import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
 export interface CategoryNode extends QuotaCategory {
@@ -43,8 +44,13 @@ export function buildCategoryTree(list: QuotaCategory[], userOf: (entry: QuotaCa
 }
 
 export default class SelectypeScreen extends Screen {
+  /** Where the tree stands until the first reply. */
+  loadState: LoadState = 'loading'
+  /** The category tree handed to the tree control. */
   tree: CategoryNode[] = []
+  /** The categories the user has ticked. */
   checkList: CategoryNode[] = []
+  /** Which fields of a node the tree control reads as its label and its children. */
   prop = { label: 'name', children: 'children' }
 
   onLoad(): void {
@@ -58,6 +64,12 @@ export default class SelectypeScreen extends Screen {
   /** The other loader: categories marked for the user where they are leaves. */
   async initReportType(): Promise<void> {
     await this.load(this.http.askGet(api.queryQuotaType, { query: { type: 1 } }), (entry) => sameId(entry.isLeaf, 1))
+  }
+
+  /** "加载失败，点击重试": asks for the tree again. */
+  retry(): void {
+    this.loadState = 'loading'
+    void this.initYearReportType()
   }
 
   /** Ticks or unticks one entry; the view's tick boxes run this. */
@@ -81,6 +93,7 @@ export default class SelectypeScreen extends Screen {
 
   private async load(request: Promise<ReplyBody | undefined>, userOf: (entry: QuotaCategory) => boolean): Promise<void> {
     const reply = await request
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     if (!reply) return
     const list = recordsOf<QuotaCategory>(reply.data)
     if (!list) return

@@ -302,3 +302,61 @@ describe('work summary: the text area', () => {
     expect(screen.openBtn).toBe(true)
   })
 })
+
+describe('work summary: the draft kept across a reload', () => {
+  async function reopenWith(draft: Record<string, unknown>) {
+    const app = createTestApp({ screens: { [ROUTE]: SummaryReportScreen }, user: { id: 1, realName: '林晓雨' } })
+    app.server.reply('POST', '/appTaskReport/escalationTimesList', { code: 1, msg: '', data: PERIODS })
+    app.server.on('POST', '/appTaskReport/queryAppSummaryReported', (request) => {
+      const id = (request.json as { escalationIds: number }).escalationIds
+      return { body: { code: 1, msg: '', data: SUMMARIES[id] ?? [] } }
+    })
+    app.server.reply('GET', '/appTaskReport/getMyDailyTaskByWeek', { code: 1, msg: '', data: WEEKS })
+    app.server.reply('POST', '/appTaskReport/summaryReport', { code: 1, msg: '保存成功', data: { reportId: 502 } })
+    await app.navigator.switchTab('/pages/index/index')
+    app.services.drafts.write(ROUTE, {}, draft)
+    const screen = await app.open<SummaryReportScreen>(ROUTE)
+    await app.settle()
+    return { app, screen }
+  }
+
+  it('keeps the chosen period, the typed text and the saved text it was typed over', async () => {
+    const { app, screen } = await openSummary()
+    await screen.bindPickerChange(2)
+    screen.valueConten = '二季度草稿，又写了八个字'
+    expect(app.services.drafts.snapshot(screen)).toEqual({ id: 12, valueConten: '二季度草稿，又写了八个字', savedText: '二季度草稿' })
+  })
+
+  it.each([
+    ['a saved summary, typed on', { id: 12, valueConten: '二季度草稿，又写了八个字', savedText: '二季度草稿' }, 2, '二季度草稿，又写了八个字', true],
+    ['a period without a summary', { id: 13, valueConten: '三季度新写的', savedText: '' }, 3, '三季度新写的', true],
+    ['a draft older than a save made since', { id: 12, valueConten: '更早的草稿', savedText: '早先保存的' }, 2, '二季度草稿', false],
+    ['a draft that says what the server says', { id: 12, valueConten: '二季度草稿', savedText: '二季度草稿' }, 2, '二季度草稿', false],
+    ['a draft kept without its saved text, differing', { id: '12', valueConten: '只有草稿' }, 2, '只有草稿', true],
+  ])('%s: the period is chosen again, the text is the newer one', async (_name, draft, index, text, restored) => {
+    const { app, screen } = await reopenWith(draft)
+    expect(screen).toMatchObject({ index, show: true, valueConten: text })
+    expect(app.notice.titles.filter((title) => title === '已恢复未保存的内容')).toHaveLength(restored ? 1 : 0)
+    expect(screen.dataArr).toHaveLength(WEEKS.length)
+  })
+
+  it('a restored draft is what "保存" sends, to the summary it belongs to', async () => {
+    const { app, screen } = await reopenWith({ id: 12, valueConten: '二季度草稿，又写了八个字', savedText: '二季度草稿' })
+    app.fake.modal.answers.push(true)
+    await screen.saveForm()
+    expect(app.server.requestsTo('/appTaskReport/summaryReport').map((request) => request.json)).toEqual([
+      { content: '二季度草稿，又写了八个字', escalationIds: 12, type: '1', reportId: 502 },
+    ])
+  })
+
+  it.each([
+    ['a submitted period', { id: 11, valueConten: '提交后又写', savedText: '' }, 1],
+    ['a period the list no longer holds', { id: 99, valueConten: '不再存在的季度', savedText: '' }, 0],
+    ['no period', { valueConten: '没有选季度', savedText: '' }, 0],
+  ])('%s: nothing is put back', async (_name, draft, index) => {
+    const { app, screen } = await reopenWith(draft)
+    expect(screen.index).toBe(index)
+    expect(screen.valueConten).toBe('')
+    expect(app.notice.titles).not.toContain('已恢复未保存的内容')
+  })
+})

@@ -1,12 +1,15 @@
 import { Screen } from '@/app/screen'
 import type { DailyRecord, ReportPeriod } from '@/api/types'
 import type { SummaryRecord } from '@/api/schemas/summaries'
-import { recordsOf, succeeded, toNumber, toText } from '@/api/read'
+import { recordsOf, sameId, succeeded, toNumber, toText } from '@/api/read'
 import * as api from '@/api/routes'
+import type { DraftFieldKinds } from '@/app/drafts'
+import type { LoadState } from '@/models/loadState'
 
 export const PERIOD_PLACEHOLDER: ReportPeriod = { id: '', names: '请选择季度' }
 export { SUMMARY_MAX_LENGTH as SUMMARY_LIMIT } from '@/api/limits'
 export const BACK_DELAY = 1500
+export const DRAFT_RESTORED = '已恢复未保存的内容'
 
 /** The summary as the server listed it; `type` 1 is saved, anything else submitted. */
 export type Summary = Partial<SummaryRecord> & Record<string, unknown>
@@ -29,19 +32,46 @@ export function weekText(records: readonly DailyRecord[]): string {
 }
 
 export default class SummaryReportScreen extends Screen {
+  /** The period picker's entries: the placeholder "请选择季度", then the periods. */
   types: ReportPeriod[] = []
+  /** Position of the chosen entry in `types`. */
   index = 0
+  /** The chosen period's id; null before a choice. */
   id: number | string | null = null
+  /** The chosen period's summaries as the server sent them. */
   Arr: Summary[] = []
+  /** The id of the chosen period's summary; empty while it has none. */
   reportId: number | string = ''
+  /** True while the summary may be edited (text area and buttons shown). */
   show = false
+  /** The chosen period's daily records, one list per week. */
   dataArr: DailyRecord[][] = []
+  /** The number of weeks the header names. */
   week = '12'
+  /** One entry per week of `dataArr`: `cflag` true while the week is open. */
   clickArr: WeekState[] = []
+  /** The summary text being edited (the server's spelling of "valueContent"). */
   valueConten = ''
+  /** Whether the text area has had focus, so that later lines scroll the page with it. */
   openBtn = false
+  /** The chosen period's saved text as the server last sent it ('' while it has none): what a draft was typed over. */
+  savedText = ''
+  /** Where the chosen period's week list stands: on its way after a choice, failed when it did not come. */
+  weeksState: LoadState = 'done'
   // Only the replies to the latest choice of a period may fill the screen.
   private choice = 0
+  /** A draft kept from before a reload, waiting for the period list to choose its period again. */
+  private pendingDraft: Record<string, unknown> | undefined = undefined
+
+  /** The chosen period and the text typed for it, kept across a reload until it is sent or left. */
+  draftFields(): DraftFieldKinds {
+    return { id: ['number', 'text'], valueConten: 'text', savedText: 'text' }
+  }
+
+  /** The draft is weighed once its period's summary has come from the server again. */
+  takeDraft(values: Record<string, unknown>): void {
+    if (values.id !== undefined) this.pendingDraft = values
+  }
 
   /** Whether only the submitted summary's text is shown. */
   get submitted(): boolean {
@@ -57,9 +87,14 @@ export default class SummaryReportScreen extends Screen {
     const periods = reply && recordsOf<ReportPeriod>(reply.data)
     if (!periods) return
     this.types = [{ ...PERIOD_PLACEHOLDER }, ...periods]
+    const draft = this.pendingDraft
+    this.pendingDraft = undefined
+    const position = draft ? this.types.findIndex((period, at) => at > 0 && sameId(period.id, draft.id)) : -1
+    if (draft && position > 0) await this.bindPickerChange(position, draft)
   }
 
-  async bindPickerChange(position: number): Promise<void> {
+  /** `draft`: what was kept for this period before a reload, put back when it is newer than the server's text. */
+  async bindPickerChange(position: number, draft?: Record<string, unknown>): Promise<void> {
     if (position === 0) {
       this.ctx.platform.notice.show({ title: '请选择季度', icon: 'none' })
       return
@@ -84,6 +119,8 @@ export default class SummaryReportScreen extends Screen {
       this.reportId = ''
       this.show = true
       void this.getSelect()
+      this.savedText = ''
+      this.putBack(draft)
       return
     }
     const first = this.Arr[0]
@@ -92,15 +129,31 @@ export default class SummaryReportScreen extends Screen {
       this.show = true
       void this.getSelect()
       this.valueConten = toText(first.content)
+      this.savedText = this.valueConten
+      this.putBack(draft)
     } else {
       this.show = false
     }
   }
 
+  /**
+   * A draft is newer than the server's text when it differs from it and was typed over that same
+   * text: a summary saved since (on another phone, say) is newer than the draft and stays.
+   */
+  private putBack(draft: Record<string, unknown> | undefined): void {
+    if (!draft || typeof draft.valueConten !== 'string' || draft.valueConten === this.savedText) return
+    if (typeof draft.savedText === 'string' && draft.savedText !== this.savedText) return
+    this.valueConten = draft.valueConten
+    this.toast.show({ title: DRAFT_RESTORED, position: 'bottom', duration: 3000 })
+  }
+
   async getSelect(): Promise<void> {
     const choice = this.choice
+    this.weeksState = 'loading'
     const reply = await this.http.askGet(api.getMyDailyTaskByWeek, { query: { quarterly: this.index } })
-    if (!reply || choice !== this.choice || !Array.isArray(reply.data)) return
+    if (choice !== this.choice) return
+    this.weeksState = reply ? 'done' : 'failed'
+    if (!reply || !Array.isArray(reply.data)) return
     const weeks = reply.data.map((week: unknown) => recordsOf<DailyRecord>(week) ?? [])
     this.dataArr = weeks
     this.week = String(weeks.length)

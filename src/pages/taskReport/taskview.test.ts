@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
 import type { DailyRecord, RecordQuery } from '@/api/types'
-import TaskviewScreen, { markOf } from './taskview'
+import TaskviewScreen, { dayMarks, markOf } from './taskview'
 import TaskviewlistScreen from './taskviewlist'
 
 const VIEW = 'pages/taskReport/taskview'
@@ -148,6 +148,22 @@ describe('department task view: calendar', () => {
     const { model } = await setup()
     model.onShow()
     expect(model.showCalendar).toBe(false)
+  })
+})
+
+describe('department task view: what a calendar day shows', () => {
+  it.each([
+    ['one record', [{ date: '2026-05-06', info: '已提交' }], { mark: '已提交', count: '' }],
+    ['two records', [{ date: '2026-05-06', info: '请假' }, { date: '2026-05-06', info: '已提交' }], { mark: '请假', count: '2条' }],
+    ['three records, among other days', [{ date: '2026-05-05', info: '出差' }, { date: '2026-05-06', info: '培训' }, { date: '2026-05-06', info: '已提交' }, { date: '2026-05-06', info: '已提交' }], { mark: '培训', count: '3条' }],
+  ])('%s: one mark and, for several, their number', (_name, marks, shown) => {
+    expect(dayMarks(marks).get('2026-05-06')).toEqual(shown)
+  })
+
+  it('gives every marked day once', () => {
+    const days = dayMarks([{ date: '2026-05-05', info: '出差' }, { date: '2026-05-06', info: '培训' }, { date: '2026-05-05', info: '已提交' }])
+    expect([...days.keys()]).toEqual(['2026-05-05', '2026-05-06'])
+    expect(days.get('2026-05-05')).toEqual({ mark: '出差', count: '2条' })
   })
 })
 

@@ -2,13 +2,17 @@ import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
 import type { DailyRecord, RecordQuery } from '@/api/types'
 import { dayOf, parseRecord, recordsOf, toText } from '@/api/read'
+import type { LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
 export const MISSING_FACE = '../../static/missing-face.png'
 
 export default class TaskviewlistScreen extends Screen {
+  /** The record query the screen was opened with (people, first and last moment). */
   initData: RecordQuery | undefined = undefined
   items: DailyRecord[] = []
+  /** Every show asks anew with an emptied list: on its way until the reply, failed when none came. */
+  loadState: LoadState = 'loading'
   // A show that comes while an older load is on its way makes that older reply stale.
   private loadRequest = 0
 
@@ -23,9 +27,15 @@ export default class TaskviewlistScreen extends Screen {
   async queryTaskReported(): Promise<void> {
     const request = ++this.loadRequest
     this.items = []
-    if (!this.initData) return
+    if (!this.initData) {
+      this.loadState = 'done'
+      return
+    }
+    this.loadState = 'loading'
     const reply = await this.http.askPost(api.queryTaskReported, this.initData)
-    if (!reply || request !== this.loadRequest) return
+    if (request !== this.loadRequest) return
+    this.loadState = reply ? 'done' : 'failed'
+    if (!reply) return
     const records = recordsOf<DailyRecord>(reply.data)
     if (!records) return
     if (records.length === 0) {

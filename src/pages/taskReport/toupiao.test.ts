@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/testing/testApp'
 import { Screen } from '@/app/screen'
 import type { Query } from '@/app/target'
-import ToupiaoScreen, { BRIDGE_MESSAGES, BRIDGE_TIMEOUT, DELIVERY_LIMIT, DELIVERY_RETRY, isServerPath } from './toupiao'
+import ToupiaoScreen, { BRIDGE_MESSAGES, BRIDGE_TIMEOUT, DELIVERY_LIMIT, DELIVERY_RETRY, isServerPath, LEAVE_QUESTION } from './toupiao'
 
 class Information extends Screen {
   query: Query = {}
@@ -280,5 +280,40 @@ describe('opening app screens', () => {
     await app.settle()
     expect(app.stack()).toEqual(before)
     expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.badScreen])
+  })
+})
+
+describe('leaving with answers no save has sent', () => {
+  it.each([
+    ['nothing unsaved', [], [], 1],
+    ['unsaved, and the user stays', [{ action: 'answersState', unsaved: true }], [false], 2],
+    ['unsaved, and the user leaves', [{ action: 'answersState', unsaved: true }], [true], 1],
+    ['saved again after a change', [{ action: 'answersState', unsaved: true }, { action: 'answersState', unsaved: false }], [], 1],
+  ])('%s', async (_name, messages, answers, depth) => {
+    const { app, host } = await openHost()
+    for (const message of messages) await host.receiveMessage(message)
+    app.fake.modal.answers.push(...answers)
+    await app.navigator.systemBack()
+    await app.settle()
+    expect(app.fake.modal.asked).toHaveLength(answers.length)
+    if (answers.length) expect(app.fake.modal.asked[0]).toEqual({ title: LEAVE_QUESTION.title, content: LEAVE_QUESTION.content })
+    expect(app.stack()).toHaveLength(depth)
+  })
+
+  it('a second press while the question is open asks nothing more; a new page in the frame starts clean', async () => {
+    const { app, host } = await openHost()
+    await host.receiveMessage({ action: 'answersState', unsaved: true })
+    let answer: (leave: boolean) => void = () => {}
+    vi.spyOn(app.fake.modal, 'confirm').mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    await app.navigator.systemBack()
+    await app.navigator.systemBack()
+    expect(app.fake.modal.confirm).toHaveBeenCalledTimes(1)
+    answer(false)
+    await app.settle()
+    expect(app.stack()).toHaveLength(2)
+    host.frameLoaded()
+    await app.navigator.systemBack()
+    await app.settle()
+    expect(app.stack()).toHaveLength(1)
   })
 })

@@ -1,7 +1,7 @@
 import { Screen } from '@/app/screen'
 import { findPage } from '@/app/registry'
 import { resolveTarget } from '@/app/target'
-import { isBridgeKey, isBridgePath } from '@/api/bridge'
+import { BRIDGE_FAILURE_CODE, isBridgeKey, isBridgePath } from '@/api/bridge'
 import { isRecord } from '@/api/read'
 import { encodeForm, FORM_TYPE, JSON_TYPE, type HttpReply } from '@/services/http'
 import * as api from '@/api/routes'
@@ -16,8 +16,7 @@ export const BRIDGE_TIMEOUT = 15000
 export const DELIVERY_RETRY = 250
 export const DELIVERY_LIMIT = 10000
 
-/** The `code` of an entry the host writes itself when no usable reply came. */
-export const BRIDGE_FAILURE_CODE = -1
+export { BRIDGE_FAILURE_CODE }
 
 export const BRIDGE_MESSAGES = {
   badMessage: '请求格式无效，已忽略',
@@ -28,6 +27,14 @@ export const BRIDGE_MESSAGES = {
   failed: '网络异常，请稍后重试',
   badReply: '服务器返回的数据无法识别',
   badScreen: '无法打开该页面',
+} as const
+
+/** Asked when the screen is left while the questionnaire holds answers no save has sent. */
+export const LEAVE_QUESTION = {
+  title: '提示',
+  content: '尚有未临时保存的评价，离开后将丢失，确定离开吗？',
+  confirmText: '离开',
+  cancelText: '取消',
 } as const
 
 type Fields = Record<string, unknown>
@@ -67,6 +74,10 @@ export function isServerPath(url: unknown): url is string {
  */
 export default class ToupiaoScreen extends Screen {
   src = EVALUATION_LIST_PAGE
+  /** Whether the page in the web view holds answers that no save has sent. */
+  unsaved = false
+  /** Whether the question before leaving is open. */
+  private asking = false
   /** Calls sent and not yet written, by key. */
   private waiting: Record<string, number> = {}
   private disconnect: (() => void) | null = null
@@ -86,11 +97,39 @@ export default class ToupiaoScreen extends Screen {
     this.detachFrame()
   }
 
+  /** A page of the web view has loaded: it starts with nothing unsaved. */
+  frameLoaded(): void {
+    this.unsaved = false
+  }
+
+  /**
+   * The back key, gesture or arrow: with unsaved answers the user is asked first, and the screen
+   * goes only on "离开". True when the screen handles the press itself.
+   */
+  onBackPress(): boolean {
+    if (!this.unsaved) return false
+    if (!this.asking) void this.askBeforeLeaving()
+    return true
+  }
+
+  private async askBeforeLeaving(): Promise<void> {
+    this.asking = true
+    const leave = await this.ctx.platform.modal.confirm({ ...LEAVE_QUESTION })
+    this.asking = false
+    if (!leave) return
+    this.unsaved = false
+    await this.nav.back(1)
+  }
+
   /** A message of the page in our web view (the channel has checked the sender). */
   async receiveMessage(data: unknown): Promise<void> {
     if (!isRecord(data) || typeof data.action !== 'string') return
     if (data.action === 'ajax') return this.ajax(data.options)
     if (data.action === 'navigateTo') return this.openScreen(data.url)
+    if (data.action === 'answersState') {
+      this.unsaved = data.unsaved === true
+      return
+    }
     // Other actions (ready signals and the like) need nothing from the host.
   }
 

@@ -1,6 +1,7 @@
 import { Screen } from '@/app/screen'
 import type { QuotaCategory, TargetTask } from '@/api/types'
 import { recordsOf, toText } from '@/api/read'
+import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
 /** Deadlines are shown as their date, the first 10 characters. */
@@ -24,12 +25,18 @@ export function stateTag(task: TargetTask): string {
 }
 
 export default class YearpeacetimeScreen extends Screen {
+  /** The tasks shown. */
   data: TargetTask[] = []
+  /** The task categories offered in the filter panel. */
   typeArr: QuotaCategory[] = []
+  /** Position in `typeArr` of the category last used as filter (highlighted); -1 for none. */
   isActive = -1
+  /** Name of the category last used as filter (not shown). */
   name: string | undefined = undefined
   /** Whether the filter panel is open. */
   showFilter = false
+  /** Where the list stands until the first reply. */
+  loadState: LoadState = 'loading'
 
   onLoad(): void {
     void this.getType()
@@ -73,8 +80,16 @@ export default class YearpeacetimeScreen extends Screen {
 
   async initReportType(): Promise<void> {
     const reply = await this.http.askGet(api.queryQuotaType, { query: { type: 1 } })
+    this.loadState = afterAsk(this.loadState, reply !== undefined)
     const list = recordsOf<TargetTask>(reply?.data)
     if (list) this.data = prepareTasks(list)
+  }
+
+  /** "加载失败，点击重试": asks for the list (and the filter's categories, if they did not come) again. */
+  retry(): void {
+    this.loadState = 'loading'
+    if (this.typeArr.length === 0) void this.getType()
+    void this.initReportType()
   }
 
   async getScreenType(index: number): Promise<void> {

@@ -145,5 +145,18 @@ describe('basic information: the avatar', () => {
     app.server.drop('POST', '/editMyAvatar')
     await screen.myUpload('blob:x')
     expect(screen.url).toBe('/viewAvatarResourcesByPath?path=avatar/old.jpg')
+    expect(app.loading.events).toEqual(['show:上传中', 'hide'])
+  })
+
+  it('shows the blocking loading indicator while the picture is on its way, whatever comes back', async () => {
+    const { app, screen } = await openInfo()
+    const held = app.server.hold('POST', '/editMyAvatar')
+    const upload = screen.myUpload('blob:x')
+    await held.request
+    expect(app.loading.visible).toBe(true)
+    expect(app.loading.lastMask).toBe(true)
+    held.answer({ code: 0, msg: '只能上传图片' })
+    await upload
+    expect(app.loading.events).toEqual(['show:上传中', 'hide'])
   })
 })

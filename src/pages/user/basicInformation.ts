@@ -2,6 +2,7 @@ import { Screen } from '@/app/screen'
 import type { AssessInfoBody } from '@/api/schemas/summaries'
 import { isRecord, succeeded, toNumber, toText } from '@/api/read'
 import { format } from '@/models/jobDescription'
+import type { DraftFieldKinds } from '@/app/drafts'
 import * as api from '@/api/routes'
 
 export const FACE_PLACEHOLDER = '../../static/missing-face.png'
@@ -9,21 +10,30 @@ export const GENDERS = ['请选择', '男', '女'] as const
 /** The lengths the server keeps: longer input could not be saved. */
 export { NAME_MAX_LENGTH as NAME_LIMIT, POST_MAX_LENGTH as POST_LIMIT } from '@/api/limits'
 
+export const UPLOADING = '上传中'
+
 /** The avatar control's square and compression. */
 export const CROP = { width: 300, height: 300, quality: 0.1 } as const
 
 export default class BasicInformationScreen extends Screen {
+  /** The avatar shown. */
   url = FACE_PLACEHOLDER
+  /** The name being edited. */
   name = ''
+  /** The unit, shown only. */
   company = ''
+  /** The post being edited. */
   roles = ''
+  /** 0 not given, 1 male, 2 female: a position in `array`. */
   gender = 0
+  /** The gender choices; position 0 means not given. */
   array: string[] = [...GENDERS]
+  /** The job description as formatted rich text. */
   demoHtml = ''
 
   /** What the user changed; kept across a reload until "修改" succeeds or the page is left. */
-  draftFields(): readonly string[] {
-    return ['name', 'gender', 'roles']
+  draftFields(): DraftFieldKinds {
+    return { name: 'text', gender: 'number', roles: 'text' }
   }
 
   onLoad(): void {
@@ -60,11 +70,15 @@ export default class BasicInformationScreen extends Screen {
 
   async myUpload(path: string): Promise<void> {
     let reply
+    // An upload on a slow network takes a while: the screen says it is on its way.
+    this.loading.show({ title: UPLOADING, mask: true })
     try {
       reply = await this.http.uploadFile({ route: api.editMyAvatar, filePath: path, name: 'file' })
     } catch {
       // No reply: nothing changes and nothing is shown.
       return
+    } finally {
+      this.loading.hide()
     }
     if (reply.statusCode !== 200) return
     let body: unknown

@@ -18,9 +18,13 @@ function textOf(value: unknown): string {
 }
 
 export default class UserScreen extends Screen {
+  /** The user's name as shown (`realName`). */
   name = ''
+  /** The user's unit as shown. */
   company = ''
+  /** The avatar shown. */
   url = AVATAR_PLACEHOLDER
+  /** The installed version's name. */
   version = ''
   buttonText = '退出登录'
   /** The large-text mode of this device, shown by the last row's switch. */

@@ -45,10 +45,48 @@ function fontFamily(host: HTMLElement): string {
 
 type Layout = { type: 'radar'; radar: RadarLayout } | { type: 'ring'; ring: RingLayout }
 
+/** The most device pixels per CSS pixel a chart is drawn at: sharp on a 3× phone, and no larger in memory. */
+const MAX_DEVICE_RATIO = 3
+
+/** Device pixels per CSS pixel of the host's window, so that a chart is sharp on a dense screen. */
+export function deviceRatio(host: HTMLElement): number {
+  const ratio = host.ownerDocument.defaultView?.devicePixelRatio ?? 1
+  return Number.isFinite(ratio) && ratio > 0 ? Math.min(MAX_DEVICE_RATIO, ratio) : 1
+}
+
+let floorSeen: { mode: string; floor: number } | undefined
+
+/**
+ * The app's smallest text size now, in CSS pixels (0 in the standard mode). Read once per text
+ * mode: reading a style in the middle of a screen's first drawing makes the browser work out the
+ * whole page's style there and then, which costs a slow phone tens of milliseconds per chart.
+ */
+export function textFloor(host: HTMLElement): number {
+  const element = host.ownerDocument.documentElement
+  const mode = `${element.className}|${element.getAttribute('style') ?? ''}`
+  if (floorSeen?.mode === mode) return floorSeen.floor
+  const floor = readTextFloor(host)
+  floorSeen = { mode, floor }
+  return floor
+}
+
+function readTextFloor(host: HTMLElement): number {
+  const view = host.ownerDocument.defaultView
+  if (!view) return 0
+  const root = view.getComputedStyle(host.ownerDocument.documentElement)
+  const value = root.getPropertyValue('--app-text-floor').trim()
+  const number = parseFloat(value)
+  if (!Number.isFinite(number)) return 0
+  if (value.endsWith('rem')) return number * (parseFloat(root.fontSize) || 16)
+  return value.endsWith('px') ? number : 0
+}
+
 /** One chart in its host element: a canvas and, over it, the tooltip of the touched slice. */
 export class CanvasChart {
   private readonly canvas: HTMLCanvasElement
   private readonly tip: HTMLDivElement
+  /** The chart's values as text, for screen readers (the canvas says nothing to them). */
+  private readonly alternative: HTMLParagraphElement
   private options?: ChartOptions
   private layout?: Layout
   private legend?: LegendLayout
@@ -60,18 +98,28 @@ export class CanvasChart {
     this.canvas = document.createElement('canvas')
     this.canvas.className = 'chart-surface'
     this.canvas.style.display = 'block'
+    this.canvas.setAttribute('aria-hidden', 'true')
     this.tip = document.createElement('div')
     this.tip.className = 'chart-tooltip'
     this.tip.style.display = 'none'
-    host.append(this.canvas, this.tip)
+    this.tip.setAttribute('aria-hidden', 'true')
+    this.alternative = document.createElement('p')
+    this.alternative.className = 'chart-alternative'
+    host.append(this.canvas, this.tip, this.alternative)
   }
 
-  /** Draws the chart anew from its options, replacing what it showed. */
-  draw(options: ChartOptions): void {
+  /**
+   * Draws the chart anew from its options, replacing what it showed. Sizes stay in CSS pixels; the
+   * canvas holds as many device pixels as the screen shows, and no text is smaller than the app's
+   * text floor.
+   */
+  draw(given: ChartOptions): void {
     this.stop()
     this.hideTip()
+    const options: ChartOptions = { ...given, fontSize: Math.max(given.fontSize, textFloor(this.host)) }
+    this.alternative.textContent = options.description ?? ''
     const { canvas } = this
-    const ratio = options.pixelRatio > 0 ? options.pixelRatio : 1
+    const ratio = (options.pixelRatio > 0 ? options.pixelRatio : 1) * deviceRatio(this.host)
     const width = Math.max(0, Math.round(options.width * ratio))
     const height = Math.max(0, Math.round(options.height * ratio))
     if (canvas.width !== width) canvas.width = width
@@ -137,6 +185,7 @@ export class CanvasChart {
     this.stop()
     this.canvas.remove()
     this.tip.remove()
+    this.alternative.remove()
     this.options = undefined
     this.layout = undefined
   }
@@ -154,7 +203,7 @@ export class CanvasChart {
   private paint(context: CanvasRenderingContext2D, grown: number): void {
     const { options, layout } = this
     if (!options || !layout) return
-    const ratio = options.pixelRatio > 0 ? options.pixelRatio : 1
+    const ratio = (options.pixelRatio > 0 ? options.pixelRatio : 1) * deviceRatio(this.host)
     context.setTransform(ratio, 0, 0, ratio, 0, 0)
     context.clearRect(0, 0, options.width, options.height)
     context.font = this.font
@@ -264,8 +313,8 @@ export class CanvasChart {
       radar.axes.forEach((_, index) => {
         const value = series.data?.[index]
         const text = valueText(value)
-        const at = radarValueAt(radar, index, value, options.fontSize)
         const half = context.measureText(text).width / 2
+        const at = radarValueAt(radar, index, value, options.fontSize, half * 2)
         const x = Math.min(options.width - half, Math.max(half, at.x))
         const y = Math.min(options.height - options.fontSize / 2, Math.max(options.fontSize / 2, at.y))
         context.fillText(text, x, y)

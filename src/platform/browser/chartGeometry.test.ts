@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { GENERATED_RUNS } from '@/testing/generatedRuns'
 import type { ChartOptions } from '../types'
-import { blockLeft, fitText, radarLayout, radarPoint, ringLayout, ringSlices, sliceAt, wrapText, type TextBlock } from './chartGeometry'
+import { blockLeft, fitText, radarLayout, radarPoint, radarValueAt, ringLayout, ringSlices, sliceAt, wrapText, type TextBlock } from './chartGeometry'
 
 const FONT = 11
 // Every character as wide as the font is high, as Chinese characters are.
@@ -167,19 +168,42 @@ describe('label placement', () => {
         expect(radar.radius).toBeGreaterThan(0)
         for (const axis of radar.axes) expect(insideBox(axis.label, width, height)).toBe(true)
       }),
+      { numRuns: GENERATED_RUNS },
     )
   })
 
-  it('keeps every ring label inside the chart, one label per slice with a value', () => {
+  it('keeps every ring label inside the chart, at most one per slice with a value', () => {
     const slice = fc.record({ name: names, value: fc.oneof(fc.constant(0), fc.integer({ min: 1, max: 500 })) })
     fc.assert(
       fc.property(fc.array(slice, { maxLength: 8 }), size, (series, { width, height }) => {
         const ring = ringLayout({ ...ringOf(series), width, height }, measure)
-        expect(ring.labels).toHaveLength(series.filter((item) => item.value > 0).length)
+        const labelled = ring.labels.map((label) => label.slice)
+        expect(new Set(labelled).size).toBe(labelled.length)
+        expect(labelled.length).toBeLessThanOrEqual(series.filter((item) => item.value > 0).length)
         for (const label of ring.labels) {
           expect(insideBox(label.text, width, height)).toBe(true)
           for (const point of label.line) expect(point.x >= 0 && point.x <= width && point.y >= 0 && point.y <= height).toBe(true)
         }
+      }),
+      { numRuns: GENERATED_RUNS },
+    )
+  })
+
+  it('three thin slices side by side at the top keep their labels, and their lines apart', () => {
+    // Found by the property below: the edges lie so close that the lower label's line, taken in
+    // the edges' own order, cut across its neighbour's.
+    const ring = ringLayout(ringOf([{ name: '政', value: 1 }, { name: '政', value: 58 }, { name: '政', value: 1 }, { name: '政', value: 1 }], -81), measure)
+    expect(ring.labels).toHaveLength(4)
+    const lines = ring.labels.map((label) => label.line)
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++)
+        for (let k = 0; k < 2; k++) for (let m = 0; m < 2; m++) expect(segmentsCross(lines[i][k], lines[i][k + 1], lines[j][m], lines[j][m + 1])).toBe(false)
+  })
+
+  it('labels every slice of a chart as wide as a phone\'s, up to five slices', () => {
+    fc.assert(
+      fc.property(fc.array(fc.record({ name: names, value: fc.integer({ min: 1, max: 500 }) }), { minLength: 1, maxLength: 5 }), fc.integer({ min: -180, max: 180 }), (series, offset) => {
+        expect(ringLayout(ringOf(series, offset), measure).labels).toHaveLength(series.length)
       }),
     )
   })
@@ -189,5 +213,87 @@ describe('label placement', () => {
     const right = ring.labels.filter((label) => label.text.align === 'left').map((label) => label.text).sort((a, b) => a.y - b.y)
     expect(right.length).toBeGreaterThan(1)
     for (let i = 1; i < right.length; i++) expect(right[i].y).toBeGreaterThanOrEqual(right[i - 1].y + right[i - 1].height)
+  })
+})
+
+type Point = { x: number; y: number }
+const cross = (o: Point, a: Point, b: Point): number => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x)
+/** Whether two segments cross at a point inside both (touching ends do not count). */
+function segmentsCross(p1: Point, p2: Point, q1: Point, q2: Point): boolean {
+  const d1 = cross(q1, q2, p1)
+  const d2 = cross(q1, q2, p2)
+  const d3 = cross(p1, p2, q1)
+  const d4 = cross(p1, p2, q2)
+  return ((d1 > 1e-9 && d2 < -1e-9) || (d1 < -1e-9 && d2 > 1e-9)) && ((d3 > 1e-9 && d4 < -1e-9) || (d3 < -1e-9 && d4 > 1e-9))
+}
+
+/** Whether a segment passes through the inside of a box. */
+function segmentInBox(a: Point, b: Point, box: { left: number; top: number; right: number; bottom: number }): boolean {
+  for (let step = 0; step <= 400; step++) {
+    const x = a.x + ((b.x - a.x) * step) / 400
+    const y = a.y + ((b.y - a.y) * step) / 400
+    if (x > box.left && x < box.right && y > box.top && y < box.bottom) return true
+  }
+  return false
+}
+
+describe('lines and values that stay readable', () => {
+  const value = fc.integer({ min: 1, max: 500 })
+  const slices = fc.array(fc.record({ name: fc.constantFrom('党的建设', '业务工作', '作风效能', '其他', '学习'), value }), { minLength: 1, maxLength: 6 })
+
+  it.each([11, 18])('no two leader lines of a ring cross, at font size %i', (fontSize) => {
+    const measureAt = (text: string): number => Array.from(text).length * fontSize
+    fc.assert(
+      fc.property(slices, fc.integer({ min: -180, max: 180 }), (series, offset) => {
+        const ring = ringLayout({ ...ringOf(series, offset), fontSize }, measureAt)
+        const segments = ring.labels.map((label) => [
+          [label.line[0], label.line[1]],
+          [label.line[1], label.line[2]],
+        ])
+        for (let i = 0; i < segments.length; i++) {
+          for (let j = i + 1; j < segments.length; j++) {
+            for (const [a, b] of segments[i]) for (const [c, d] of segments[j]) expect(segmentsCross(a, b, c, d)).toBe(false)
+          }
+        }
+      }),
+      { numRuns: 300 },
+    )
+  })
+
+  it('the crowded labels of thin slices next to a large one keep their lines apart', () => {
+    // Seen on a phone: four thin slices beside a large one, their labels pushed down the side.
+    const ring = ringLayout(ringOf([{ name: '党的建设', value: 120 }, { name: '业务工作', value: 2 }, { name: '作风效能', value: 1 }, { name: '学习', value: 1 }, { name: '其他', value: 1 }], -45), measure)
+    const lines = ring.labels.map((label) => label.line)
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++)
+        for (let k = 0; k < 2; k++) for (let m = 0; m < 2; m++) expect(segmentsCross(lines[i][k], lines[i][k + 1], lines[j][m], lines[j][m + 1])).toBe(false)
+  })
+
+  it('in the large-text mode the ring gives way so that four-character names stand whole', () => {
+    const large = (text: string): number => Array.from(text).length * 18.2
+    const series = [{ name: '党的建设', value: 27 }, { name: '业务工作', value: 58 }, { name: '作风效能', value: 59 }, { name: '专项工作', value: 53 }]
+    const standard = ringLayout(ringOf(series), measure)
+    const ring = ringLayout({ ...ringOf(series), fontSize: 18.2 }, large)
+    expect(ring.outer).toBeLessThan(standard.outer)
+    expect(ring.outer - ring.inner).toBe(40)
+    expect(ring.labels.map((label) => label.text.lines[0])).toEqual(series.map((slice) => slice.name))
+    expect(standard.outer).toBe(Math.round(244 * 0.34))
+  })
+
+  it('a radar value stands beside its axis line, not on it', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 3, max: 8 }), fc.array(fc.integer({ min: 0, max: 30 }), { minLength: 8, maxLength: 8 }), (count, values) => {
+        const categories = Array.from({ length: count }, (_, i) => `项目${i + 1}`)
+        const radar = radarLayout(radarOf(categories, values), measure)
+        radar.axes.forEach((axis, index) => {
+          const text = String(values[index])
+          const width = measure(text)
+          const at = radarValueAt(radar, index, values[index], FONT, width)
+          const box = { left: at.x - width / 2, right: at.x + width / 2, top: at.y - FONT / 2, bottom: at.y + FONT / 2 }
+          const end = { x: radar.cx + radar.radius * Math.cos(axis.angle), y: radar.cy + radar.radius * Math.sin(axis.angle) }
+          expect(segmentInBox({ x: radar.cx, y: radar.cy }, end, box)).toBe(false)
+        })
+      }),
+    )
   })
 })

@@ -209,21 +209,81 @@ function spreadApart(centres: number[], spacing: number, low: number, high: numb
   return spread
 }
 
+/** A leader line: from the ring's edge out to its bend, and on to its text. */
+export type LeaderLine = [ChartPoint, ChartPoint, ChartPoint]
+
+const orientation = (o: ChartPoint, a: ChartPoint, b: ChartPoint): number => (a.x - o.x) * (b.y - o.y) - (a.y - o.y) * (b.x - o.x)
+
+/** Whether two segments cross at a point inside both. */
+export function segmentsCross(p1: ChartPoint, p2: ChartPoint, q1: ChartPoint, q2: ChartPoint): boolean {
+  const opposite = (u: number, v: number): boolean => (u > 1e-9 && v < -1e-9) || (u < -1e-9 && v > 1e-9)
+  return opposite(orientation(q1, q2, p1), orientation(q1, q2, p2)) && opposite(orientation(p1, p2, q1), orientation(p1, p2, q2))
+}
+
+/** The first two lines that cross, by their positions; undefined when none do. */
+export function crossingPair(lines: LeaderLine[]): [number, number] | undefined {
+  for (let i = 0; i < lines.length; i++) {
+    for (let j = i + 1; j < lines.length; j++) {
+      for (let k = 0; k < 2; k++) for (let m = 0; m < 2; m++) if (segmentsCross(lines[i][k], lines[i][k + 1], lines[j][m], lines[j][m + 1])) return [i, j]
+    }
+  }
+  return undefined
+}
+
+/** Whether any two of the lines cross. */
+export const linesCross = (lines: LeaderLine[]): boolean => crossingPair(lines) !== undefined
+
+/**
+ * The lines of labels at `heights` (in order), one per edge point, with the heights handed out so
+ * that no two lines cross where a few swaps manage it: edges that lie close together (thin slices
+ * side by side) need not take the heights in the order of their own.
+ */
+export function untangled(edges: ChartPoint[], heights: number[], lineOf: (edge: ChartPoint, height: number) => LeaderLine): LeaderLine[] {
+  const order = edges.map((_, index) => index)
+  let lines = edges.map((edge, index) => lineOf(edge, heights[order[index]]))
+  for (let pass = 0; pass < edges.length * edges.length; pass++) {
+    const pair = crossingPair(lines)
+    if (!pair) break
+    const [i, j] = pair
+    ;[order[i], order[j]] = [order[j], order[i]]
+    lines = edges.map((edge, index) => lineOf(edge, heights[order[index]]))
+  }
+  return lines
+}
+
+/**
+ * The radius, from `from` up to `limit`, of the circle on which the lines of one side bend so that
+ * none crosses another; undefined when none does. Lines bent on a wider circle at their labels'
+ * heights keep their slices' order at both ends, and straight lines cross once at most, so they
+ * seldom cross once the circle is wide enough for each to run away from the centre all along.
+ */
+export function bendRadius(linesAt: (radius: number) => LeaderLine[], from: number, limit: number): number | undefined {
+  for (let radius = from; radius <= limit; radius += 1) if (!linesCross(linesAt(radius))) return radius
+  return undefined
+}
+
 /** The ring inside the area below `top`, with its labels when the chart shows them. */
 export function ringLayout(options: ChartOptions, measure: Measure, top = 0): RingLayout {
   const { width, fontSize } = options
   const height = options.height - top
   const ring = options.ring
-  const outer = Math.max(0, Math.round(Math.min(width, height) * RING_OUTER))
+  const start = ringStart(ring?.offsetAngle ?? 0)
+  const slices = ringSlices(options.series, ring?.offsetAngle ?? 0)
+  const reach = Math.max(0, ring?.labelWidth ?? 15)
+  let outer = Math.max(0, Math.round(Math.min(width, height) * RING_OUTER))
+  if (options.dataLabel && slices.length > 0) {
+    // Large text needs room beside the ring for whole names: the ring gives way, down to a floor.
+    const widest = Math.max(...slices.map((slice) => Math.max(measure(slice.name), measure(valueText(slice.value)))))
+    const beside = Math.floor(width / 2 - EDGE - TEXT_GAP - 2 * reach - widest)
+    const least = Math.min(outer, Math.max((ring?.ringWidth ?? 0) + 10, Math.round(Math.min(width, height) * 0.22)))
+    outer = Math.max(least, Math.min(outer, beside))
+  }
   const inner = Math.max(0, outer - (ring?.ringWidth ?? 0))
   const cx = width / 2
   const cy = top + height / 2
-  const start = ringStart(ring?.offsetAngle ?? 0)
-  const slices = ringSlices(options.series, ring?.offsetAngle ?? 0)
   const layout: RingLayout = { cx, cy, outer, inner, start, slices, labels: [] }
   if (!options.dataLabel || slices.length === 0) return layout
 
-  const reach = Math.max(0, ring?.labelWidth ?? 15)
   const lh = lineHeight(fontSize)
   const blockHeight = 2 * lh
   const low = top + EDGE + blockHeight / 2
@@ -248,25 +308,50 @@ export function ringLayout(options: ChartOptions, measure: Measure, top = 0): Ri
       centre: cy + (outer + reach) * sin,
     }
   })
+  // Labels that had to move apart get their lines bent on a wider circle at their own heights,
+  // then level to their text: the circle is chosen so that no line crosses another (`bendRadius`).
+  const maxBend = Math.max(outer + reach, Math.min(width / 2 - EDGE - reach - 2 * fontSize, height))
   for (const right of [true, false]) {
-    const side = drafts.filter((draft) => draft.right === right).sort((a, b) => a.centre - b.centre)
-    const centres = spreadApart(side.map((draft) => draft.centre), blockHeight + 2, low, high)
-    // Where labels had to move apart, they line up in one column beyond every bend of their side,
-    // so that no label line runs through another label's text.
-    const crowded = side.some((draft, index) => Math.abs(centres[index] - draft.centre) > 0.5)
-    const column = right ? Math.max(...side.map((draft) => draft.bend.x)) + reach : Math.min(...side.map((draft) => draft.bend.x)) - reach
+    const endOf = (bend: ChartPoint): number => within(bend.x + (right ? reach : -reach), EDGE, width - EDGE)
+    const lineOf = (edge: ChartPoint, y: number, radius: number): LeaderLine => {
+      const rise = within((y - cy) / radius, -1, 1)
+      const across = radius * Math.sqrt(1 - rise * rise)
+      const bend = { x: within(right ? cx + across : cx - across, EDGE, width - EDGE), y }
+      return [edge, bend, { x: endOf(bend), y }]
+    }
+    let side = drafts.filter((draft) => draft.right === right).sort((a, b) => a.centre - b.centre)
+    let lines: LeaderLine[] | undefined
+    for (;;) {
+      const centres = spreadApart(side.map((draft) => draft.centre), blockHeight + 2, low, high)
+      const crowded = side.some((draft, index) => Math.abs(centres[index] - draft.centre) > 0.5)
+      if (!crowded) {
+        lines = side.map((draft) => [draft.edge, draft.bend, { x: endOf(draft.bend), y: draft.bend.y }])
+        break
+      }
+      const edges = side.map((draft) => draft.edge)
+      const linesAt = (radius: number): LeaderLine[] => untangled(edges, centres, (edge, height) => lineOf(edge, height, radius))
+      const radius = bendRadius(linesAt, outer + reach, maxBend)
+      if (radius !== undefined || side.length <= 1) {
+        lines = linesAt(radius ?? outer + reach)
+        break
+      }
+      // More labels than their lines can reach without crossing: those of the smallest slices are
+      // left out, while the touch tooltip and the chart's text still give them.
+      const smallest = side.reduce((least, draft) => (slices[draft.slice].value < slices[least.slice].value ? draft : least))
+      side = side.filter((draft) => draft !== smallest)
+    }
     side.forEach((draft, index) => {
       const slice = slices[draft.slice]
-      const y = centres[index]
-      const endX = within(crowded ? column : draft.bend.x + (right ? reach : -reach), EDGE, width - EDGE)
+      const line = lines[index]
+      const { x: endX, y } = line[2]
       const textX = right ? endX + TEXT_GAP : endX - TEXT_GAP
       const room = Math.max(0, right ? width - EDGE - textX : textX - EDGE)
-      const lines = [fitText(slice.name, room, measure), fitText(valueText(slice.value), room, measure)]
-      const textWidth = Math.max(...lines.map((line) => measure(line)))
+      const texts = [fitText(slice.name, room, measure), fitText(valueText(slice.value), room, measure)]
+      const textWidth = Math.max(...texts.map((text) => measure(text)))
       layout.labels.push({
         slice: draft.slice,
-        line: [draft.edge, draft.bend, { x: endX, y }],
-        text: { lines, x: textX, y: y - blockHeight / 2, align: right ? 'left' : 'right', width: textWidth, height: blockHeight },
+        line,
+        text: { lines: texts, x: textX, y: y - blockHeight / 2, align: right ? 'left' : 'right', width: textWidth, height: blockHeight },
       })
     })
   }
@@ -367,11 +452,18 @@ export function radarLayout(options: ChartOptions, measure: Measure, top = 0): R
   return { cx, cy, radius, max, axes }
 }
 
-/** Where the value's text goes beside its point: outward, or inward near the edge where the names are. */
-export function radarValueAt(radar: RadarLayout, index: number, value: number | undefined, fontSize: number): ChartPoint {
+/**
+ * Where the value's text goes: beside its point, across its axis (clockwise of it), far enough
+ * for a text of `textWidth` not to lie on the axis line; near the edge, where the names are, it
+ * moves in along the axis.
+ */
+export function radarValueAt(radar: RadarLayout, index: number, value: number | undefined, fontSize: number, textWidth = fontSize): ChartPoint {
   const axis = radar.axes[index]
   const share = Math.min(1, drawnValue(value) / radar.max)
-  const offset = fontSize * 0.5 + 5
-  const distance = radar.radius * share + (share > 0.75 ? -offset : offset)
-  return { x: radar.cx + distance * Math.cos(axis.angle), y: radar.cy + distance * Math.sin(axis.angle) }
+  const along = radar.radius * share - (share > 0.75 ? fontSize * 0.5 : 0)
+  const cos = Math.cos(axis.angle)
+  const sin = Math.sin(axis.angle)
+  // Half of the text's box seen across the axis, and a little air.
+  const across = (Math.abs(sin) * textWidth) / 2 + (Math.abs(cos) * fontSize) / 2 + 3
+  return { x: radar.cx + along * cos - across * sin, y: radar.cy + along * sin + across * cos }
 }

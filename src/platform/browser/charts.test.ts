@@ -136,6 +136,52 @@ describe('a canvas chart', () => {
     expect(numbers.every(Number.isFinite)).toBe(true)
   })
 
+  it('holds as many device pixels as the screen shows, every size staying in CSS pixels', () => {
+    vi.spyOn(window, 'devicePixelRatio', 'get').mockReturnValue(3)
+    const chart = new CanvasChart(host)
+    chart.draw(ring([{ name: '业务工作', value: 4 }]))
+    const canvas = host.querySelector('canvas')!
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([1014, 732, '338px', '244px'])
+    expect(calls.find((call) => call.name === 'setTransform')?.args).toEqual([3, 0, 0, 3, 0, 0])
+    // The ring is as wide as asked, in CSS pixels: the touch test finds the same slice.
+    const options = ring([{ name: '业务工作', value: 4 }])
+    chart.showTooltip(onSlice(options, 0))
+    expect(tooltip(host).textContent).toBe('业务工作:4')
+  })
+
+  it.each([
+    ['the standard mode', '0px', '16px', '11px '],
+    ['the large-text mode', '0.875rem', '20.8px', '18.2px '],
+  ])('in %s its text is at least the app\'s text floor', (_mode, floor, rootSize, font) => {
+    const contexts: CanvasRenderingContext2D[] = []
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function () {
+      const context = recordingContext(calls)
+      contexts.push(context)
+      return context
+    } as unknown as HTMLCanvasElement['getContext'])
+    document.documentElement.style.setProperty('--app-text-floor', floor)
+    document.documentElement.style.fontSize = rootSize
+    try {
+      new CanvasChart(host).draw(radar(['政治素质', '履职能力', '工作实绩'], [10, 12, 8]))
+    } finally {
+      document.documentElement.style.removeProperty('--app-text-floor')
+      document.documentElement.style.fontSize = ''
+    }
+    expect(contexts.length).toBeGreaterThan(0)
+    expect(contexts.every((context) => context.font.startsWith(font))).toBe(true)
+  })
+
+  it('gives its values as text for screen readers, the canvas and the tooltip hidden from them', () => {
+    const chart = new CanvasChart(host)
+    chart.draw(radar(['工作实绩', '工作态度'], [18, 12], { description: '领导测评：工作实绩 18 分，工作态度 12 分' }))
+    expect(host.querySelector('.chart-alternative')?.textContent).toBe('领导测评：工作实绩 18 分，工作态度 12 分')
+    expect(host.querySelector('canvas')?.getAttribute('aria-hidden')).toBe('true')
+    expect(tooltip(host).getAttribute('aria-hidden')).toBe('true')
+    chart.draw(radar(['工作实绩'], [20], { description: '领导测评：工作实绩 20 分' }))
+    expect(host.querySelectorAll('.chart-alternative')).toHaveLength(1)
+    expect(host.querySelector('.chart-alternative')?.textContent).toBe('领导测评：工作实绩 20 分')
+  })
+
   it('with animation paints its first frame at once and grows to the whole chart', () => {
     const frames: FrameRequestCallback[] = []
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
@@ -181,6 +227,54 @@ describe('the charts of a page', () => {
     expect(tooltip(host).textContent).toBe('新:4')
     expect(host.querySelectorAll('canvas')).toHaveLength(1)
     expect(draws.mock.calls.map(([options]) => options.series[0].name)).toEqual(['新'])
+  })
+
+  it('follows its host\'s box when it changes, and draws again when the text size changes', async () => {
+    const observers: { callback: ResizeObserverCallback; targets: Element[] }[] = []
+    class FakeResizeObserver {
+      targets: Element[] = []
+      constructor(readonly callback: ResizeObserverCallback) {
+        observers.push(this)
+      }
+      observe(target: Element) {
+        this.targets.push(target)
+      }
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    let box = { width: 338, height: 244 }
+    vi.spyOn(host, 'clientWidth', 'get').mockImplementation(() => box.width)
+    vi.spyOn(host, 'clientHeight', 'get').mockImplementation(() => box.height)
+    const draws = vi.spyOn(CanvasChart.prototype, 'draw')
+    const resized = () => observers[0].callback(observers[0].targets.map((target) => ({ target }) as ResizeObserverEntry), observers[0] as unknown as ResizeObserver)
+    const charts = new PageCharts()
+    charts.host('canvasRingZ1', host)
+    charts.draw(ring([{ name: '业务工作', value: 4 }]))
+    await vi.waitFor(() => expect(draws).toHaveBeenCalledTimes(1))
+    // The first box seen is the one the chart was asked for; a later one scales it.
+    resized()
+    expect(draws).toHaveBeenCalledTimes(1)
+    box = { width: 676, height: 488 }
+    resized()
+    expect(draws).toHaveBeenCalledTimes(2)
+    expect(draws.mock.calls[1][0]).toMatchObject({ width: 676, height: 488, animation: false })
+    expect(host.querySelector('canvas')?.style.width).toBe('676px')
+
+    // Charts of other pages (of the tests before) follow the text size too: count this one's.
+    const ours = draws.mock.contexts[0]
+    const ourDraws = () => draws.mock.contexts.filter((chart) => chart === ours).length
+    document.documentElement.classList.add('app-large-text')
+    await vi.waitFor(() => expect(ourDraws()).toBe(3))
+    document.documentElement.classList.remove('app-large-text')
+    await vi.waitFor(() => expect(ourDraws()).toBe(4))
+    charts.close()
+    document.documentElement.classList.add('app-large-text')
+    await new Promise((done) => setTimeout(done, 0))
+    document.documentElement.classList.remove('app-large-text')
+    await new Promise((done) => setTimeout(done, 0))
+    expect(ourDraws()).toBe(4)
+    vi.unstubAllGlobals()
   })
 
   it('a touch before the chart is on screen does nothing; the host leaving and the page closing take the chart down', async () => {

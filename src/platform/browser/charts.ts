@@ -38,12 +38,23 @@ interface Slot {
   instance?: CanvasChart
   /** Bumped by every draw; a render started for an older draw gives way. */
   version: number
+  /** The host's box when the chart was first drawn into it, and as last seen. */
+  firstBox?: { width: number; height: number }
+  box?: { width: number; height: number }
 }
 
-/** The charts of one page. */
+const boxOf = (element: HTMLElement): { width: number; height: number } => ({ width: element.clientWidth, height: element.clientHeight })
+
+/**
+ * The charts of one page. A chart is drawn at the size its page asked for; when its host's box
+ * changes (a rotation, a window resized), the size follows the box in proportion, and a change of
+ * the app's text size draws it again with text of the new size.
+ */
 export class PageCharts implements ChartKit {
   private readonly slots = new Map<string, Slot>()
   private closed = false
+  private resizes?: ResizeObserver
+  private textSize?: MutationObserver
 
   toPixels(units: number): number {
     const shell = document.querySelector('.app-shell')
@@ -63,16 +74,65 @@ export class PageCharts implements ChartKit {
   host(canvasId: string, element: HTMLElement | null): void {
     const slot = this.slot(canvasId)
     if (slot.host === element) return
+    if (slot.host) this.resizes?.unobserve(slot.host)
     slot.instance?.dispose()
     slot.instance = undefined
     slot.host = element ?? undefined
-    if (element) void this.render(canvasId)
+    slot.firstBox = undefined
+    slot.box = undefined
+    if (element) {
+      this.watch(element)
+      void this.render(canvasId)
+    }
   }
 
   close(): void {
     this.closed = true
+    this.resizes?.disconnect()
+    this.textSize?.disconnect()
     for (const slot of this.slots.values()) slot.instance?.dispose()
     this.slots.clear()
+  }
+
+  /** Redraws every chart on screen: its size follows its host's box, its text the app's text size. */
+  redraw(): void {
+    for (const slot of this.slots.values()) {
+      if (!slot.instance || !slot.options || !slot.host) continue
+      slot.instance.draw({ ...slot.options, ...this.sizeIn(slot), animation: false })
+    }
+  }
+
+  private watch(element: HTMLElement): void {
+    const view = element.ownerDocument.defaultView
+    if (!this.resizes && view && 'ResizeObserver' in view) {
+      this.resizes = new view.ResizeObserver((entries) => {
+        let changed = false
+        for (const slot of this.slots.values()) {
+          if (!slot.host || !entries.some((entry) => entry.target === slot.host)) continue
+          const box = boxOf(slot.host)
+          if (box.width === 0 || (slot.box && box.width === slot.box.width && box.height === slot.box.height)) continue
+          changed ||= slot.box !== undefined
+          slot.box = box
+          slot.firstBox ??= box
+        }
+        if (changed) this.redraw()
+      })
+    }
+    this.resizes?.observe(element)
+    if (!this.textSize && view && 'MutationObserver' in view) {
+      // The large-text mode is a class on the root element; the text floor comes with it.
+      this.textSize = new view.MutationObserver(() => this.redraw())
+      this.textSize.observe(element.ownerDocument.documentElement, { attributes: true, attributeFilter: ['class', 'style'] })
+    }
+  }
+
+  /** The size asked for, grown or shrunk with the host's box since the chart was first drawn. */
+  private sizeIn(slot: Slot): { width: number; height: number } {
+    const options = slot.options
+    if (!options) return { width: 0, height: 0 }
+    const { firstBox, box } = slot
+    if (!firstBox || !box || firstBox.width === 0 || firstBox.height === 0) return { width: options.width, height: options.height }
+    return { width: Math.round((options.width * box.width) / firstBox.width), height: Math.round((options.height * box.height) / firstBox.height) }
   }
 
   private slot(canvasId: string): Slot {
@@ -92,7 +152,7 @@ export class PageCharts implements ChartKit {
     // Without its drawing code the chart's place stays empty, like a chart without data.
     if (!kit || this.closed || slot.version !== version || !slot.host || !slot.options) return
     slot.instance ??= new kit.CanvasChart(slot.host)
-    slot.instance.draw(slot.options)
+    slot.instance.draw({ ...slot.options, ...this.sizeIn(slot) })
   }
 
   private showTooltip(canvasId: string, point: ChartPoint): void {

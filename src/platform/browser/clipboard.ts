@@ -38,7 +38,7 @@ export class BrowserClipboard implements Clipboard {
     // Copying must not leave the field the user was typing in.
     const focused = document.activeElement as HTMLElement | null
     document.body.appendChild(area)
-    let copied = false
+    let copied: boolean
     try {
       area.select()
       // iOS Safari selects nothing with select() alone.

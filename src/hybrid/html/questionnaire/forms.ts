@@ -146,8 +146,10 @@ export function buildPersonBlock(
   runningNumber: number,
   version: Version,
   qrcardId: unknown,
+  /** Whether the name opens the person's screen: a leading group has none to show. */
+  nameOpens = true,
 ): HTMLElement {
-  const block = buildBlock(raw, template, page, runningNumber, version, qrcardId)
+  const block = buildBlock(raw, template, page, runningNumber, version, qrcardId, nameOpens)
   // Index the block now, while it is small, so that switching and collecting with hundreds of
   // persons loaded never search the page.
   built.blocks.push(block)
@@ -156,7 +158,7 @@ export function buildPersonBlock(
   return block
 }
 
-function buildBlock(raw: Person, template: TemplateItem[], page: number, runningNumber: number, version: Version, qrcardId: unknown): HTMLElement {
+function buildBlock(raw: Person, template: TemplateItem[], page: number, runningNumber: number, version: Version, qrcardId: unknown, nameOpens: boolean): HTMLElement {
   const person = { id: attributeText(raw.id), name: attributeText(raw.name) }
   const block = document.createElement('div')
   block.className = 'evaluating_content'
@@ -167,10 +169,10 @@ function buildBlock(raw: Person, template: TemplateItem[], page: number, running
   const number = document.createElement('span')
   number.className = 'evaluating_number'
   number.textContent = `${runningNumber}.`
-  const name = document.createElement('a')
+  const name = document.createElement(nameOpens ? 'a' : 'span')
   name.className = 'evaluating_name'
   name.textContent = person.name
-  name.addEventListener('click', () => clickName(raw.id, qrcardId))
+  if (nameOpens) name.addEventListener('click', () => clickName(raw.id, qrcardId))
   title.append(number, name)
   block.append(title)
 

@@ -14,7 +14,8 @@ afterEach(() => {
 })
 
 const numbers = () => [...document.querySelectorAll('.evaluating_number')].map((n) => n.textContent)
-const bottom = () => ['region_loading', 'region_more', 'region_submit'].filter(isVisible)
+const bottom = () => ['region_loading', 'region_more', 'region_retry', 'region_submit'].filter(isVisible)
+const FAILED = { code: -1, msg: '网络异常，请稍后重试', data: null }
 
 describe('opening the questionnaire', () => {
   it('checks the time with the query, then asks for the template', async () => {
@@ -49,6 +50,38 @@ describe('opening the questionnaire', () => {
     await host.answer(TEMPLATE, { code: 0, msg: 'x' })
     expect(bottom()).toEqual(['region_loading'])
     expect(host.callsTo(PERSONS)).toHaveLength(0)
+  })
+})
+
+describe('a load whose reply never came', () => {
+  it('the template: "加载失败，点击重试" asks for it again, and the questionnaire goes on', async () => {
+    const host = openQuestionnaire()
+    await host.answer(TIME, { code: 1, data: 1 })
+    await host.answer(TEMPLATE, FAILED)
+    expect(bottom()).toEqual(['region_retry'])
+    expect(document.getElementById('region_retry')!.textContent).toBe('加载失败，点击重试')
+    // The host's notice has said why; the page adds none of its own.
+    expect(popupTexts()).toBeNull()
+    document.getElementById('region_retry')!.click()
+    expect(bottom()).toEqual(['region_loading'])
+    await host.answer(TEMPLATE, { code: 1, data: { AppThinkChangeInitialize: twoLevel([4]), DemocracyTotalVoteRecordTmp: [], count: 0 } })
+    expect(host.callsTo(PERSONS)).toHaveLength(1)
+  })
+
+  it('a page of persons: the same page is asked for again, and the persons loaded so far stay', async () => {
+    const q = await loadQuestionnaire(twoLevel([4]))
+    await q.page(10, 25)
+    document.getElementById('region_more')!.click()
+    await q.host.answer(PERSONS, FAILED)
+    expect(bottom()).toEqual(['region_retry'])
+    expect(numbers()).toHaveLength(10)
+    document.getElementById('region_retry')!.click()
+    const again = q.host.callsTo(PERSONS)
+    expect(again).toHaveLength(3)
+    expect(fields(again[2])).toMatchObject({ pn: '2', pageSize: '10' })
+    await q.page(10, 25)
+    expect(numbers()).toHaveLength(20)
+    expect(bottom()).toEqual(['region_more'])
   })
 })
 
@@ -157,5 +190,27 @@ describe('the simplified version offer', () => {
     expect([isVisible('examineExplain'), isVisible('examineExplain_hint')]).toEqual([box, hint])
     expect(document.getElementById('examineExplain_hint')!.textContent).toBe('注：点击此处可切换为简化版')
     if (explain) expect(document.getElementById('examineExplain_p')!.textContent).toBe('考核说明：请认真填写')
+  })
+})
+
+describe('the names of the evaluated', () => {
+  const navigations = (host: { messages: unknown[] }) => host.messages.filter((m) => (m as { action?: string }).action === 'navigateTo')
+
+  it('a person\'s name opens the person screen with the card of the page', async () => {
+    const q = await loadQuestionnaire(twoLevel([4]), { query: DEFAULT_QUERY.replace('type=2', 'type=1') })
+    await q.page(2, 2)
+    const name = document.querySelector<HTMLElement>('.evaluating_content[data-id="p1"] .evaluating_name')!
+    expect(name.tagName).toBe('A')
+    name.click()
+    expect(navigations(q.host)).toEqual([{ action: 'navigateTo', url: '/pages/taskReport/information?id=p1&qrcardId=Q1' }])
+  })
+
+  it('a leading group\'s name is no link: there is no person screen to open', async () => {
+    const q = await loadQuestionnaire(twoLevel([4]))
+    await q.page(2, 2)
+    const name = document.querySelector<HTMLElement>('.evaluating_content[data-id="p1"] .evaluating_name')!
+    expect(name.tagName).toBe('SPAN')
+    name.click()
+    expect(navigations(q.host)).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
 // Opening the questionnaire: the time check, the template, saved answers, and the persons in pages of 10.
 import DOMPurify from 'dompurify'
+import { BRIDGE_FAILURE_CODE } from '@/api/bridge'
 import { errMsg, FORM_TYPE, ifIsNull, isBlank, listOf, recordOf, request, webView, type ApiReply } from '../common'
 import { alertBox } from '../kits'
 import { buildPersonBlock, itemForm, restoreSaved, templateForm, type Person } from './forms'
@@ -51,6 +52,11 @@ export function onTimeCheck(reply: ApiReply): void {
     errMsg(ENDED)
     return goBackAfterAlert(ENDED)
   }
+  askTemplate()
+}
+
+function askTemplate(): void {
+  showBottom('loading')
   request({
     type: 'post',
     url: api.assessmentEvaluationLoading.path,
@@ -58,6 +64,19 @@ export function onTimeCheck(reply: ApiReply): void {
     contentType: FORM_TYPE,
     success: onTemplate,
   })
+}
+
+/** What "加载失败，点击重试" asks again: the call whose reply never came. */
+let retryCall: () => void = () => {}
+
+/** The host's own entry for a call that got no reply (it has said why): the page offers to ask again. */
+function offerRetry(call: () => void): void {
+  retryCall = call
+  showBottom('retry')
+}
+
+export function retryLoad(): void {
+  retryCall()
 }
 
 /** Whether every item with minor terms has the shape of the first one, and at least one was compared. */
@@ -80,6 +99,7 @@ export function simplifiedEligible(template: TemplateItem[]): boolean {
 }
 
 export function onTemplate(reply: ApiReply): void {
+  if (reply.code === BRIDGE_FAILURE_CODE) return offerRetry(askTemplate)
   if (reply.code !== 1) return
   const data = recordOf(reply.data)
   state.evaluationData = parseTemplate(data.AppThinkChangeInitialize)
@@ -113,10 +133,11 @@ export function onTemplate(reply: ApiReply): void {
   }
 }
 
-type Line = 'loading' | 'more' | 'submit'
+type Line = 'loading' | 'more' | 'submit' | 'retry'
 
 export function showBottom(line: Line): void {
   element('region_loading').hidden = line !== 'loading'
+  element('region_retry').hidden = line !== 'retry'
   element('region_more').hidden = line !== 'more'
   element('region_submit').hidden = line !== 'submit'
   if (line === 'submit') hooks.showSubmitArea()
@@ -142,6 +163,11 @@ export function ask(ifTemporary: boolean, pageSize: number): void {
 }
 
 function onPersons(reply: ApiReply, ifTemporary: boolean, pageSize: number): void {
+  if (reply.code === BRIDGE_FAILURE_CODE) {
+    // Nothing of the page came: the same page may be asked for again.
+    state.load = 'loadend'
+    return offerRetry(() => ask(ifTemporary, pageSize))
+  }
   if (reply.code !== 1) return
   const data = recordOf(reply.data)
   const total = Number(data.totalCount)
@@ -155,10 +181,12 @@ function onPersons(reply: ApiReply, ifTemporary: boolean, pageSize: number): voi
   const region = element('region_box')
   const blocks = document.createDocumentFragment()
   const qrcardId = recordOf(data.p).qrcardId
+  // An evaluation of leading groups (type 2) evaluates no person whose screen a name could open.
+  const namesOpen = query.type !== '2'
   for (const raw of results) {
     state.dataNumber += 1
     const person = recordOf(raw) as unknown as Person
-    blocks.append(buildPersonBlock(person, state.evaluationData, state.currentPage, state.dataNumber, state.simplifiedSwitch, qrcardId))
+    blocks.append(buildPersonBlock(person, state.evaluationData, state.currentPage, state.dataNumber, state.simplifiedSwitch, qrcardId, namesOpen))
   }
   region.append(blocks)
   if (ifTemporary && state.temporaryData.length > 0) restoreSaved(state.temporaryData, region)

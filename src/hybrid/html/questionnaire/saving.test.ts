@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { pageStore, webView } from '../common'
 import { isShown } from '../kits'
 import { dialogText, popupTexts, tapDialogButton } from '../testing/host'
-import { loadQuestionnaire, tap, TIME, VOTE } from '../testing/questionnaire'
+import { loadQuestionnaire, selectedCodes, tap, TIME, VOTE } from '../testing/questionnaire'
 import { twoLevel } from '../testing/templates'
 import { state } from './state'
 
@@ -187,5 +187,64 @@ describe('the floating button', () => {
     expect(button.style.transition).toBe('all 150ms linear')
     button.click()
     expect(dialogText()).toBeNull()
+  })
+})
+
+describe('a save whose reply never came', () => {
+  it('shows no notice of its own over the host\'s, and keeps the answers', async () => {
+    const q = await loaded(3)
+    tap('p1', 'B', 0)
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: -1, msg: '网络异常，请稍后重试', data: 1 })
+    await q.host.answer(VOTE, { code: -1, msg: '网络异常，请稍后重试', data: null })
+    expect(popupTexts()).toBeNull()
+    expect(loadingShown()).toBe(false)
+    expect(selectedCodes('p1')[0]).toBe('B')
+  })
+
+  it('a refusal of the server still says "数据异常"', async () => {
+    const q = await loaded(3)
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: 1, data: 1 })
+    await q.host.answer(VOTE, { code: 0, msg: '' })
+    expect(popupTexts()).toEqual({ text: '数据异常', icon: '2' })
+  })
+})
+
+describe('telling the host about answers no save has sent', () => {
+  const states = (q: { host: { messages: unknown[] } }) =>
+    q.host.messages.filter((m): m is { action: string; unsaved: boolean } => (m as { action?: string }).action === 'answersState').map((m) => m.unsaved)
+  const temporarySave = async (q: Awaited<ReturnType<typeof loaded>>, code: number) => {
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: 1, data: 1 })
+    await q.host.answer(VOTE, { code, msg: '' })
+  }
+
+  it('says so at the first change, and again once a temporary save has stored them', async () => {
+    const q = await loaded(3)
+    expect(states(q)).toEqual([])
+    tap('p1', 'B', 0)
+    tap('p2', 'A', 1)
+    expect(states(q)).toEqual([true])
+    await temporarySave(q, 1)
+    expect(states(q)).toEqual([true, false])
+    tap('p3', 'C', 0)
+    expect(states(q)).toEqual([true, false, true])
+  })
+
+  it('a refused save, or a change made while the save was on its way, leaves the answers unsaved', async () => {
+    const q = await loaded(3)
+    tap('p1', 'B', 0)
+    await temporarySave(q, 0)
+    expect(states(q)).toEqual([true])
+    document.getElementById('temporarySave')!.click()
+    tapDialogButton('确定')
+    await q.host.answer(TIME, { code: 1, data: 1 })
+    tap('p2', 'B', 0)
+    await q.host.answer(VOTE, { code: 1, msg: '' })
+    expect(states(q)).toEqual([true])
   })
 })

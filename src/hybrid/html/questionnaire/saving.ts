@@ -1,8 +1,10 @@
 // The temporary save, the final submission with its two confirmations, and the draggable save button.
+import { BRIDGE_FAILURE_CODE } from '@/api/bridge'
 import { errMsg, FORM_TYPE, pageStore, request, succMsg, webView } from '../common'
 import { confirmBox, fadeIn, fadeOut, isShown } from '../kits'
 import { collectAnswers, type VoteItem } from './rules'
 import { element, state, timeState, type Query } from './state'
+import { answersMark, answersSaved } from './unsaved'
 import * as api from '@/api/routes'
 
 let query: Query
@@ -87,6 +89,7 @@ export function saveInit(): void {
 
 export function save(qrcardId: string, examineId: string, param: VoteItem[], isTmpSave: 0 | 1): void {
   const { id, type, year, escalationId } = query
+  const mark = answersMark()
   showLoading()
   request({
     type: 'post',
@@ -109,6 +112,7 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
           hideLoading()
           if (answer.code === 1) {
             pageStore.setItem('ifReload', 'true')
+            answersSaved(mark)
             if (isTmpSave === 0) {
               succMsg('提交成功')
               webView.back()
@@ -117,7 +121,8 @@ export function save(qrcardId: string, examineId: string, param: VoteItem[], isT
             }
           } else if (answer.code === 4) {
             if (isTmpSave === 0) errMsg('数据已提交成功，不可重复提交')
-          } else {
+          } else if (answer.code !== BRIDGE_FAILURE_CODE) {
+            // The host's own entry for a call that got no reply: its notice has said why already.
             errMsg('数据异常')
           }
         },

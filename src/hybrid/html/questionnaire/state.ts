@@ -1,5 +1,6 @@
 // The questionnaire page's state, its query, the parsed template and the indexes the rules use.
 import { ifIsNull, listOf, recordOf, urlToData } from '../common'
+import { resetUnsaved } from './unsaved'
 
 export interface Level {
   assessLevelId: unknown
@@ -177,6 +178,7 @@ export function resetState(): void {
   built.complicated.length = 0
   built.simplified.length = 0
   built.blocks.length = 0
+  resetUnsaved()
 }
 
 export function readQuery(): Query {
