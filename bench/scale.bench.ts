@@ -2,10 +2,11 @@
 // persons over five years, filled through the repositories with 10,000, 100,000 and 1,000,000
 // daily records and final votes in proportion (two votes for five records: a unit of 200 people
 // holds some 250,000 records and 100,000 votes after five years), then every list and statistics
-// route timed in process (median of the calls). What a route answers stays the same from one size
-// to the next (the same people's records of this quarter, a ranking of the same 500 persons), so
-// a route that slows down does so for the data it does not answer with. Goal at 1,000,000: each
-// under 50 ms and within 1.5× of its time at 10,000. SCALE_SIZES=10000,100000 runs other sizes.
+// route timed in process, the sizes taking turns call by call (median of the calls). What a
+// route answers stays the same from one size to the next (the same people's records of this
+// quarter, a ranking of the same 500 persons), so a route that slows down does so for the data it
+// does not answer with. Goal at 1,000,000: each under 50 ms and within 1.5× of its time at
+// 10,000. SCALE_SIZES=10000,100000 runs other sizes.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -217,24 +218,39 @@ function routes(db: Db): Route[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function timeRoute(app: FastifyInstance, options: InjectOptions): Promise<number> {
-  const once = async () => {
-    const started = performance.now()
-    const reply = await app.inject(options)
-    const ms = performance.now() - started
-    if (reply.statusCode !== 200) throw new Error(`${options.url}: HTTP ${reply.statusCode} ${reply.body.slice(0, 200)}`)
-    return ms
-  }
-  for (let call = 0; call < 3; call++) await once()
-  // A fast route gets more calls: its figure is a fraction of a millisecond, and noise weighs more.
-  const times: number[] = []
+interface Subject {
+  grown: Grown
+  app: FastifyInstance
+  path: string
+  db: Db
+  tokenOf: (phone: string) => string
+}
+
+async function call(app: FastifyInstance, options: InjectOptions): Promise<number> {
+  const started = performance.now()
+  const reply = await app.inject(options)
+  const ms = performance.now() - started
+  if (reply.statusCode !== 200) throw new Error(`${options.url}: HTTP ${reply.statusCode} ${reply.body.slice(0, 200)}`)
+  return ms
+}
+
+/**
+ * One route at every size, the sizes taking turns call by call, so that whatever else the machine
+ * does weighs on each alike. A fast route gets more calls: its figure is a fraction of a
+ * millisecond, and noise weighs more.
+ */
+async function timeRoute(subjects: Subject[], options: (subject: Subject) => InjectOptions): Promise<number[]> {
+  for (const subject of subjects) for (let call_ = 0; call_ < 3; call_++) await call(subject.app, options(subject))
+  const times = subjects.map((): number[] => [])
   let spent = 0
-  while (times.length < CALLS || (spent < 200 && times.length < 200)) {
-    const ms = await once()
-    times.push(ms)
-    spent += ms
+  while (times[0].length < CALLS || (spent < 300 && times[0].length < 300)) {
+    for (const [k, subject] of subjects.entries()) {
+      const ms = await call(subject.app, options(subject))
+      times[k].push(ms)
+      spent += ms / subjects.length
+    }
   }
-  return median(times)
+  return times.map(median)
 }
 
 export default async function scale(ctx: BenchContext): Promise<void> {
@@ -243,7 +259,7 @@ export default async function scale(ctx: BenchContext): Promise<void> {
   const calendar = new UnitCalendar(settings.unitTimeZone)
   const folder = mkdtempSync(join(tmpdir(), 'orvanto-scale-'))
   const table = new Map<string, number[]>()
-  const sizes: Grown[] = []
+  const subjects: Subject[] = []
   try {
     for (const size of SIZES) {
       const path = join(folder, `scale-${size}.db`)
@@ -253,49 +269,55 @@ export default async function scale(ctx: BenchContext): Promise<void> {
       const filling = performance.now()
       const grown = grow(db, size, at, calendar)
       console.log(`  -- ${grown.records} daily records, ${grown.votes} final votes, ${PERSONS} persons: filled in ${((performance.now() - filling) / 1000).toFixed(1)} s`)
-      sizes.push(grown)
       const app = await buildApp({ db, settings: { ...settings, dbPath: path }, now: () => at, sms: new CapturingSmsGateway() })
-      try {
-        const sessions = new Sessions(db, () => at, 3600 * 1000)
-        const tokens = new Map<string, string>()
-        const tokenOf = (phone: string) => {
-          if (!tokens.has(phone)) tokens.set(phone, sessions.start(db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get(phone)!))
-          return tokens.get(phone)!
-        }
-        for (const route of routes(db)) {
-          const options = route.request(grown)
-          const ms = await timeRoute(app, { ...options, headers: { ...(options.headers ?? {}), authorization: tokenOf(route.as) } })
-          table.set(route.label, [...(table.get(route.label) ?? []), ms])
-        }
-        // A cheap read sent while a ranking is being answered: how long it waits for the thread.
-        const ranking = routes(db)[0].request(grown)
-        const badge = { method: 'GET' as const, url: api.getExpiringSoonTaskOfUser.path, headers: { authorization: tokenOf(STAFF) } }
-        const waits: number[] = []
-        for (let call = 0; call < CALLS; call++) {
-          const busy = app.inject({ ...ranking, headers: { authorization: tokenOf(LEADER) } })
-          const started = performance.now()
-          await app.inject(badge)
-          waits.push(performance.now() - started)
-          await busy
-        }
-        table.set('a workbench read sent during a ranking', [...(table.get('a workbench read sent during a ranking') ?? []), median(waits)])
-      } finally {
-        await app.close()
-        db.close()
-        rmSync(path, { force: true })
-        rmSync(`${path}-wal`, { force: true })
-        rmSync(`${path}-shm`, { force: true })
+      const sessions = new Sessions(db, () => at, 3600 * 1000)
+      const tokens = new Map<string, string>()
+      const tokenOf = (phone: string) => {
+        if (!tokens.has(phone)) tokens.set(phone, sessions.start(db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get(phone)!))
+        return tokens.get(phone)!
       }
+      subjects.push({ grown, app, path, db, tokenOf })
     }
+    const routesOf = subjects.map((subject) => routes(subject.db))
+    for (const [r, route] of routesOf[0].entries()) {
+      table.set(
+        route.label,
+        await timeRoute(subjects, (subject) => {
+          const options = routesOf[subjects.indexOf(subject)][r].request(subject.grown)
+          return { ...options, headers: { ...(options.headers ?? {}), authorization: subject.tokenOf(route.as) } }
+        }),
+      )
+    }
+    // A cheap read sent while a ranking is being answered: how long it waits for the thread.
+    const during: number[] = []
+    for (const [k, subject] of subjects.entries()) {
+      const ranking = routesOf[k][0].request(subject.grown)
+      const badge = { method: 'GET' as const, url: api.getExpiringSoonTaskOfUser.path, headers: { authorization: subject.tokenOf(STAFF) } }
+      const waits: number[] = []
+      for (let call_ = 0; call_ < CALLS; call_++) {
+        const busy = subject.app.inject({ ...ranking, headers: { authorization: subject.tokenOf(LEADER) } })
+        const started = performance.now()
+        await subject.app.inject(badge)
+        waits.push(performance.now() - started)
+        await busy
+      }
+      during.push(median(waits))
+    }
+    table.set('a workbench read sent during a ranking', during)
   } finally {
+    for (const subject of subjects) {
+      await subject.app.close()
+      subject.db.close()
+    }
     rmSync(folder, { recursive: true, force: true })
   }
 
+  const sizes = subjects.map((subject) => subject.grown)
   const heads = sizes.map((grown) => `${grown.records.toLocaleString('en')} rec`)
-  console.log(`\n  ${'route (median of ' + CALLS + ' calls or more, ms)'.padEnd(58)} ${heads.map((head) => head.padStart(13)).join(' ')}   ×`)
+  console.log(`\n  ${'route (median of ' + CALLS + ' calls or more, sizes in turn, ms)'.padEnd(58)} ${heads.map((head) => head.padStart(13)).join(' ')}   ×`)
   for (const [label, values] of table) {
     const growth = values.length > 1 ? values[values.length - 1] / values[0] : 1
-    console.log(`  ${label.padEnd(58)} ${values.map((value) => value.toFixed(1).padStart(13)).join(' ')} ${growth.toFixed(2).padStart(5)}`)
+    console.log(`  ${label.padEnd(58)} ${values.map((value) => value.toFixed(2).padStart(13)).join(' ')} ${growth.toFixed(2).padStart(5)}`)
   }
   const last = sizes[sizes.length - 1]
   console.log('')
