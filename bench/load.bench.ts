@@ -175,18 +175,26 @@ export default async function load(ctx: BenchContext): Promise<void> {
       for (const connections of CONNECTIONS) {
         const rates: Record<string, number> = {}
         const totals: Record<string, number> = {}
+        const failed: Record<string, number> = {}
         // Alternate who goes first, so that a slow spell of the shared machine hits both alike.
         const order = round++ % 2 === 0 ? subjects : [...subjects].reverse()
         for (const subject of order) {
           const result = await autocannon({ url: subject.url, connections, duration: SECONDS, requests: [path.request], workers: 2 })
-          if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) throw new Error(`${subject.name} ${path.label}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`)
+          if (result.non2xx > 0) throw new Error(`${subject.name} ${path.label}: ${result.non2xx} non-2xx`)
           rates[subject.name] = result.requests.average
           totals[subject.name] = result.requests.total
+          // Requests that failed or went unanswered for 10 s (autocannon counts those among its errors)
+          // are printed as a figure over budget, and the other paths still run.
+          failed[subject.name] = result.errors
         }
         console.log(`  ${path.label}, ${connections} conn: ${totals.server} requests to Orvanto, ${totals.bare} to the bare server`)
         ctx.print(`${path.label}, ${connections} conn: bare Fastify`, rates.bare, 'req/s')
         ctx.print(`${path.label}, ${connections} conn: Orvanto`, rates.server, 'req/s')
         ctx.print(`${path.label}, ${connections} conn: ratio`, rates.server / rates.bare, 'x', { atLeast: GOAL })
+        if (failed.server || failed.bare) {
+          ctx.print(`${path.label}, ${connections} conn: errors and time-outs, bare Fastify`, failed.bare, 'req', 1)
+          ctx.print(`${path.label}, ${connections} conn: errors and time-outs, Orvanto`, failed.server, 'req', 1)
+        }
       }
     }
     console.log(`  -- load average after: ${loadavg().map((n) => n.toFixed(1)).join(' ')}`)
