@@ -6,29 +6,38 @@ import type { CDPSession, Locator, Page } from '@playwright/test'
 
 interface Marks {
   start: number
+  /** When every change watched for has been painted, and when each has. */
   end: number
+  ends: number[]
 }
 
 type Watched = Window & { __frames?: Marks }
 
 // The page's side is source text: the bench runs under tsx, whose output names its functions
 // through a helper the page does not have.
-const WATCH = `(({ selector, startOn }) => {
-  const marks = { start: 0, end: 0 }
+const WATCH = `(({ selectors, startOn }) => {
+  const marks = { start: 0, end: 0, ends: selectors.map(() => 0) }
   window.__frames = marks
   // A tap's clock starts at its end, as the browser stamped the event: the click comes from it.
   if (startOn === 'touchend') addEventListener('touchend', (event) => { marks.start = event.timeStamp }, { capture: true, once: true })
+  const seen = selectors.map(() => false)
   const observer = new MutationObserver(() => {
-    if (marks.end || !document.querySelector(selector)) return
-    observer.disconnect()
-    requestAnimationFrame(() => setTimeout(() => { marks.end = performance.now() }, 0))
+    selectors.forEach((selector, k) => {
+      if (seen[k] || !document.querySelector(selector)) return
+      seen[k] = true
+      requestAnimationFrame(() => setTimeout(() => {
+        marks.ends[k] = performance.now()
+        if (marks.ends.every((end) => end > 0)) marks.end = Math.max(...marks.ends)
+      }, 0))
+    })
+    if (seen.every(Boolean)) observer.disconnect()
   })
   observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
 })`
 
-/** Starts watching for `selector` in the page; the clock starts at `startOn` (an event type) or when the reply's body is read. */
-async function watch(page: Page, selector: string, startOn: 'touchend' | 'reply'): Promise<void> {
-  await page.evaluate(`${WATCH}(${JSON.stringify({ selector, startOn })})`)
+/** Starts watching for each of `selectors` in the page; the clock starts at `startOn` (an event type) or when the reply's body is read. */
+async function watch(page: Page, selectors: string[], startOn: 'touchend' | 'reply'): Promise<void> {
+  await page.evaluate(`${WATCH}(${JSON.stringify({ selectors, startOn })})`)
 }
 
 async function waitForMarks(page: Page): Promise<Marks> {
@@ -44,9 +53,14 @@ async function waitForMarks(page: Page): Promise<Marks> {
  * brought into view and the page left to settle before.
  */
 export async function tapToFrame(page: Page, cdp: CDPSession, target: Locator, shown: string): Promise<number> {
+  return (await tapToFrames(page, cdp, target, [shown]))[0]
+}
+
+/** The same tap, timed to the frame that shows each of several changes. */
+export async function tapToFrames(page: Page, cdp: CDPSession, target: Locator, shown: string[]): Promise<number[]> {
   await target.evaluate((element) => element.scrollIntoView({ block: 'center' }))
   await page.waitForTimeout(300)
-  if (await page.locator(shown).count()) throw new Error(`${shown} is on screen before the tap`)
+  for (const selector of shown) if (await page.locator(selector).count()) throw new Error(`${selector} is on screen before the tap`)
   const box = await target.boundingBox()
   if (!box) throw new Error('the tap target has no box')
   await watch(page, shown, 'touchend')
@@ -54,7 +68,7 @@ export async function tapToFrame(page: Page, cdp: CDPSession, target: Locator, s
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   const marks = await waitForMarks(page)
-  return marks.end - marks.start
+  return marks.ends.map((end) => end - marks.start)
 }
 
 /**
@@ -75,7 +89,7 @@ export function markReplies(path: string): string {
 
 /** Watches for `shown` before a held reply is let go; resolves with the time from its body read to the frame that shows it. */
 export async function replyToFrame(page: Page, shown: string, release: () => void): Promise<number> {
-  await watch(page, shown, 'reply')
+  await watch(page, [shown], 'reply')
   release()
   const marks = await waitForMarks(page)
   return marks.end - marks.start

@@ -10,7 +10,7 @@ import { build } from 'vite'
 import type { Page } from '@playwright/test'
 import { ROOT } from '../e2e/support'
 import clientFiles from '../server/static'
-import { markReplies, median, replyToFrame, tapToFrame } from './frames'
+import { markReplies, median, replyToFrame, tapToFrame, tapToFrames } from './frames'
 import type { BenchContext } from './run'
 
 const ROUTE = 'pages/taskReport/reviewLeaderCharge'
@@ -49,12 +49,16 @@ interface Subject {
   /** The second tab's title, and the same selected. */
   secondTab: string
   secondSelected: string
+  /** The second tab's list on its way (its loading state shown). */
+  secondAsked: string
 }
 
 interface Run {
   rows: number
   ticks: number[]
   tab: number
+  /** The same tap to the second tab's list asked for. */
+  tabList: number
 }
 
 async function oneRun(ctx: BenchContext, subject: Subject): Promise<Run> {
@@ -89,10 +93,10 @@ async function oneRun(ctx: BenchContext, subject: Subject): Promise<Run> {
     const name = `重点工作 ${1 + ((i * 211 + 7) % ENTRIES)}`
     ticks.push(await tapToFrame(page, cdp, page.locator(subject.box(name)).first(), subject.ticked(name)))
   }
-  const tab = await tapToFrame(page, cdp, page.locator(subject.secondTab).first(), subject.secondSelected)
+  const [tab, tabList] = await tapToFrames(page, cdp, page.locator(subject.secondTab).first(), [subject.secondSelected, subject.secondAsked])
   await cdp.detach()
   await page.context().close()
-  return { rows, ticks, tab }
+  return { rows, ticks, tab, tabList }
 }
 
 async function serveBareList(): Promise<{ app: FastifyInstance; url: string }> {
@@ -115,6 +119,7 @@ export default async function reviewBench(ctx: BenchContext): Promise<void> {
       ticked: (name) => `.list [role="checkbox"][aria-label="选择 ${name}"][aria-checked="true"]`,
       secondTab: '.van-tabs__nav [role="tab"]:nth-child(2)',
       secondSelected: '.van-tabs__nav [role="tab"]:nth-child(2)[aria-selected="true"]',
+      secondAsked: '.list [role="status"]',
     },
     {
       name: 'app',
@@ -124,6 +129,7 @@ export default async function reviewBench(ctx: BenchContext): Promise<void> {
       ticked: (name) => `${screen} [role="checkbox"][aria-label="选择 ${name}"][aria-checked="true"]`,
       secondTab: `${screen} .tab-pager__title:nth-child(2)`,
       secondSelected: `${screen} .tab-pager__title:nth-child(2)[aria-selected="true"]`,
+      secondAsked: `${screen} .tab-pager__page:nth-child(2) [role="status"]`,
     },
   ]
   try {
@@ -140,6 +146,7 @@ export default async function reviewBench(ctx: BenchContext): Promise<void> {
     side(`review ${ENTRIES}: reply to rows drawn`, (run) => [run.rows], { ratio: ROWS_RATIO })
     side(`review ${ENTRIES}: tick to painted frame`, (run) => run.ticks, { ms: TAP_MS, ratio: TAP_RATIO })
     side(`review ${ENTRIES}: tab change to painted frame`, (run) => [run.tab], { ms: TAP_MS, ratio: TAP_RATIO })
+    side(`review ${ENTRIES}: tab change to the new tab's list asked for`, (run) => [run.tabList], { ratio: TAP_RATIO })
   } finally {
     await bareServer.app.close()
   }
