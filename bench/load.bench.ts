@@ -83,7 +83,7 @@ export default async function load(ctx: BenchContext): Promise<void> {
     const db = openDatabase(settings.dbPath)
     migrate(db)
     await seedDatabase(db, settings, at)
-    const sessions = new Sessions(db, () => at, 72 * 3600 * 1000)
+    const sessions = new Sessions(db, () => at, { lifetimeMs: 72 * 3600 * 1000, idleMs: 72 * 3600 * 1000 })
     const user = (phone: string) => db.prepare<[string], { id: number; dept_id: number }>('SELECT id, dept_id FROM users WHERE phone = ?').get(phone)!
     const lin = user(LIN)
     const leader = user(LEADER)

@@ -46,6 +46,7 @@ async function login(page: Page): Promise<void> {
   if (await toggle.count()) await toggle.click()
   await screen.getByPlaceholder(/手机号/).fill(SORTER)
   await screen.getByPlaceholder(/密码/).fill(PASSWORD)
+  await screen.getByRole('checkbox', { name: '我已阅读并同意隐私保护指引' }).click()
   await screen.getByRole('button', { name: /^登\s*录$/ }).click()
   await page.locator('.app-page--top[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 30_000 })
 }

@@ -270,7 +270,7 @@ export default async function scale(ctx: BenchContext): Promise<void> {
       const grown = grow(db, size, at, calendar)
       console.log(`  -- ${grown.records} daily records, ${grown.votes} final votes, ${PERSONS} persons: filled in ${((performance.now() - filling) / 1000).toFixed(1)} s`)
       const app = await buildApp({ db, settings: { ...settings, dbPath: path }, now: () => at, sms: new CapturingSmsGateway() })
-      const sessions = new Sessions(db, () => at, 3600 * 1000)
+      const sessions = new Sessions(db, () => at, { lifetimeMs: 3600 * 1000, idleMs: 3600 * 1000 })
       const tokens = new Map<string, string>()
       const tokenOf = (phone: string) => {
         if (!tokens.has(phone)) tokens.set(phone, sessions.start(db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get(phone)!))

@@ -6,7 +6,7 @@ import type { Frame, Page } from '@playwright/test'
 import { recordCalendar } from '../server/db/seed/records'
 import { demoYear } from '../server/db/seed/tasks'
 import { LARGE_TEXT_KEY } from '../src/api/textMode'
-import { DEMO, expect, expectTop, loginWithPassword, noticesGone, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
+import { agreeToPrivacy, DEMO, expect, expectTop, loginWithPassword, noticesGone, openApp, phoneInput, SEED_NOW, secretInput, test, topPage, UNIT } from './fixtures'
 
 type Mode = 'standard' | 'large'
 
@@ -45,6 +45,8 @@ interface Screen {
   ready?: (page: Page) => Promise<void>
   /** The screen shows an outside page whose loads need not settle; `ready` says it is shown. */
   outsidePage?: boolean
+  /** The test's name, where the route and the address alone do not tell two rows apart. */
+  label?: string
 }
 
 const SEEDED = recordCalendar(SEED_NOW, UNIT)
@@ -76,6 +78,27 @@ async function ownRecordList(page: Page): Promise<void> {
   await expect(topPage(page).locator('.records__card').first()).toBeVisible()
 }
 
+/**
+ * Logs in on the login screen as if the guide had changed since the user's last consent: the
+ * server's reply says so (the changed version itself is the privacy flow's), and the dialog that
+ * asks once more stays on screen.
+ */
+async function loginAfterGuideChanged(page: Page): Promise<void> {
+  await page.route('**/appLogin', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as { data?: Record<string, unknown> }
+    if (body.data) body.data = { ...body.data, privacyAgreed: false, privacyVersion: '2099-01-01' }
+    await route.fulfill({ response: reply, json: body })
+  })
+  await topPage(page).getByText('账号密码登录', { exact: true }).click()
+  // An account of its own: the privacy flow's users change their passwords.
+  await phoneInput(page).fill('13800000017')
+  await secretInput(page).fill(DEMO.password)
+  await agreeToPrivacy(page)
+  await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByRole('dialog', { name: '隐私保护指引已更新' })).toBeVisible()
+}
+
 const evaluationFrame = (page: Page) => page.frameLocator('.app-page--top[data-route="pages/taskReport/toupiao"] iframe')
 
 // One row per built screen; screens that arrive later are added here.
@@ -89,6 +112,29 @@ const SCREENS: Screen[] = [
       await expectTop(page, 'pages/public/register')
     },
   },
+  { route: 'pages/public/login', label: 'pages/public/login (the dialog of a changed guide)', hash: '/pages/public/login', reach: loginAfterGuideChanged },
+  {
+    route: 'pages/taskReport/yinsi',
+    hash: '/pages/public/login',
+    outsidePage: true,
+    reach: async (page) => {
+      await topPage(page).getByRole('link', { name: '《隐私保护指引》' }).click()
+      await expectTop(page, 'pages/taskReport/yinsi')
+    },
+    ready: (page) => expect(page.frameLocator('.app-page--top iframe.privacy').locator('h1, h2').first()).toBeVisible(),
+  },
+  {
+    route: 'pages/public/forget',
+    hash: '/pages/public/login',
+    reach: async (page) => {
+      await topPage(page).getByText('账号密码登录', { exact: true }).click()
+      await topPage(page).getByRole('button', { name: '忘记密码' }).click()
+      await expectTop(page, 'pages/public/forget')
+    },
+  },
+  { route: 'pages/public/forget', as: 'staff' },
+  { route: 'pages/public/forget', label: 'pages/public/forget (after a handed-out password)', hash: '/pages/public/forget?must=1', as: 'staff' },
+  { route: 'pages/user/loginDevices', as: 'staff', ready: (page) => expect(topPage(page).locator('.devices__item').first()).toBeVisible() },
   { route: 'pages/index/index', as: 'staff' },
   { route: 'pages/user/user', as: 'staff' },
   { route: 'pages/user/basicInformation', as: 'staff' },
@@ -300,8 +346,10 @@ function measure({ minTap, minText, exceptions, scale }: { minTap: number; minTe
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  // The privacy guide is the server's own page in a frame that may run no script, axe's included.
-  const result = await new AxeBuilder({ page }).include('.app-page--top[data-route]').exclude('iframe[sandbox=""]').analyze()
+  // The whole document, its head (the viewport's zoom) and what sits outside the page (the tab
+  // bar, notices, dialogs) included. The privacy guide is the server's own page in a frame that may
+  // run no script, axe's included.
+  const result = await new AxeBuilder({ page }).exclude('iframe[sandbox=""]').analyze()
   const fixedColour = (node: { target: unknown[] }) => FIXED_COLOUR_EXCEPTIONS.some((selector) => node.target.join(' ').includes(selector))
   return result.violations
     .map((violation) => (violation.id === 'color-contrast' ? { ...violation, nodes: violation.nodes.filter((node) => !fixedColour(node)) } : violation))
@@ -351,7 +399,7 @@ async function logIn(page: Page, user: User, server: string): Promise<void> {
 
 for (const mode of ['standard', 'large'] as const) {
   for (const screen of SCREENS) {
-    const label = `${screen.route}${screen.reach ? ` (reached from ${screen.hash})` : ''}`
+    const label = screen.label ?? `${screen.route}${screen.reach ? ` (reached from ${screen.hash})` : ''}`
     test(`${label} in the ${mode} mode reads and taps well at 390 px`, async ({ page, server }) => {
       await page.addInitScript(
         ([key, large]) => {

@@ -2,6 +2,7 @@
 // of a new number, and logging out and in again.
 import type { Page } from '@playwright/test'
 import {
+  agreeToPrivacy,
   DEMO,
   expect,
   expectTop,
@@ -45,6 +46,7 @@ test('SMS login with the code the server issued lands on the workbench alone', a
   await expect(topPage(page).getByRole('button', { name: /^重新发送 \(\d+\)$/ })).toBeDisabled()
   const code = await lastSmsCode(SMS_USER.phone, before)
   await secretInput(page).fill(code)
+  await agreeToPrivacy(page)
   await topPage(page).getByRole('button', { name: '登录', exact: true }).click()
   await expectTop(page, WORKBENCH)
   // The login relaunched into the workbench: nothing below it to go back to.
@@ -78,6 +80,7 @@ test.describe('refused logins keep the user on the login screen with the server 
         real = await lastSmsCode(REFUSED_USER.phone, before)
       }
       await secretInput(page).fill(secret(real))
+      await agreeToPrivacy(page)
       const msg = await replyMessage(page, '/appLogin', () => topPage(page).getByRole('button', { name: '登录', exact: true }).click())
       expect(msg, 'the server explains the refusal').not.toBe('')
       await expect(notice(page, msg)).toBeVisible()
@@ -101,6 +104,7 @@ test('a new number registers from the login screen and then logs in with an SMS 
   const code = await lastSmsCode(NEW_NUMBER, before)
   await expect(topPage(page).getByRole('button', { name: /^重新发送 \(\d+\)$/ })).toBeDisabled()
   await topPage(page).getByPlaceholder('请输入验证码').fill(code)
+  await agreeToPrivacy(page)
   const msg = await replyMessage(page, '/register', () => topPage(page).getByRole('button', { name: '立即注册' }).click())
   // Back on the login screen, with the server's message over it.
   await expectTop(page, LOGIN)

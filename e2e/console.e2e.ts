@@ -11,7 +11,7 @@ import AxeBuilder from '@axe-core/playwright'
 import ExcelJS from 'exceljs'
 import type { Page } from '@playwright/test'
 import { HEADER, staffRows, xlsxOf } from '../server/admin/fixtures'
-import { expect, loginWithSms, notice, openApp, phoneInput, secretInput, serverTime, test, topPage, WORKBENCH, lastSmsCode, smsCount, LOGIN } from './fixtures'
+import { agreeToPrivacy, expect, loginWithSms, notice, openApp, phoneInput, secretInput, serverTime, test, topPage, WORKBENCH, lastSmsCode, smsCount, LOGIN } from './fixtures'
 import { PHONE, ROOT } from './support'
 
 const DESK = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const
@@ -169,6 +169,7 @@ test('the office loads its unit from a spreadsheet and manages it from the conso
   const before = smsCount(person.phone)
   await topPage(phonePage).getByRole('button', { name: '获取验证码' }).click()
   await secretInput(phonePage).fill(await lastSmsCode(person.phone, before))
+  await agreeToPrivacy(phonePage)
   await topPage(phonePage).getByRole('button', { name: /^登\s*录$/ }).click()
   await expect(notice(phonePage, '该账号已停用，请联系单位管理员')).toBeVisible()
   await expect(phonePage.locator(`.app-page--top[data-route="${WORKBENCH}"]`)).toHaveCount(0)

@@ -1,8 +1,8 @@
-import type { FrameLocator, Locator, Page } from '@playwright/test'
+import type { FrameLocator, Page } from '@playwright/test'
 import { demoYear } from '../server/db/seed/tasks'
 import { expect, expectTop, loginWithPassword, notice, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
+import { checkedCode, choice, confirm, entry, HOST, loadToTheEnd, openEvaluation, openQuestionnaire, person } from './questionnaire'
 
-const HOST = 'pages/taskReport/toupiao'
 // The seed names the evaluations after the year it ran in.
 const YEAR = demoYear(SEED_NOW, UNIT)
 const ONE_LEVEL = `${YEAR}年度机关干部民主测评`
@@ -10,42 +10,10 @@ const TWO_LEVEL = `${YEAR}年度科室干部德能勤绩廉测评`
 const NOT_STARTED = `${YEAR}年第四季度干部民主测评`
 const ENDED = `${YEAR - 1}年度机关干部民主测评`
 
-/** Logs in and opens the evaluation host; gives the frame that shows the pages. */
-async function openEvaluation(page: Page, phone?: string): Promise<FrameLocator> {
+/** Logs in (when a phone is given) and opens the evaluation host; gives the frame that shows the pages. */
+async function openEvaluationAs(page: Page, phone?: string): Promise<FrameLocator> {
   if (phone) await loginWithPassword(page, phone)
-  await openApp(page, `/${HOST}`)
-  const frame = page.frameLocator(`.app-page--top[data-route="${HOST}"] iframe`)
-  await expect(frame.locator('.app_nav_item').first()).toBeVisible()
-  return frame
-}
-
-function entry(frame: FrameLocator, name: string): Locator {
-  return frame.locator('.app_nav_item').filter({ has: frame.locator('.app_nav_name', { hasText: new RegExp(`^${name}$`) }) })
-}
-
-/** The block of the n-th person (from 0) and the choice of it with the given text, in its first question. */
-function person(frame: FrameLocator, n: number): Locator {
-  return frame.locator('.evaluating_content').nth(n)
-}
-
-function choice(block: Locator, text: string): Locator {
-  return block.locator('.content_item label.choice').filter({ hasText: new RegExp(`^${text}$`) }).first()
-}
-
-function checkedCode(block: Locator): Promise<string | null> {
-  return block.locator('.content_item input:checked').first().getAttribute('data-levelNumber')
-}
-
-async function confirm(frame: FrameLocator, text: string | RegExp): Promise<void> {
-  const box = frame.locator('.kit-confirm').filter({ hasText: text })
-  await expect(box).toBeVisible()
-  await box.getByRole('button', { name: '确定' }).click()
-  await expect(box).toHaveCount(0)
-}
-
-async function openQuestionnaire(frame: FrameLocator, name: string): Promise<void> {
-  await entry(frame, name).click()
-  await expect(person(frame, 0)).toBeVisible()
+  return openEvaluation(page)
 }
 
 /** Leaves the host through its back arrow, then opens it anew from the start of the app. */
@@ -56,7 +24,7 @@ async function leaveAndReopen(page: Page): Promise<FrameLocator> {
 }
 
 test('a questionnaire answered, saved for later, restored, loaded to the end and submitted', async ({ page }) => {
-  let frame = await openEvaluation(page, '13800000025')
+  let frame = await openEvaluationAs(page, '13800000025')
   await expect(entry(frame, ONE_LEVEL).locator('img.vote_no')).toBeVisible()
   await openQuestionnaire(frame, ONE_LEVEL)
   await expect(frame.locator('.evaluating_content')).toHaveCount(10)
@@ -83,13 +51,8 @@ test('a questionnaire answered, saved for later, restored, loaded to the end and
   }
 
   // The submit area shows only once every person is loaded.
+  await loadToTheEnd(page, frame)
   const submit = frame.locator('#region_submit')
-  while (!(await submit.isVisible())) {
-    const more = frame.locator('#region_more')
-    // Scrolling to the line loads the next page too, which may hide the line before the tap lands.
-    if (await more.isVisible()) await more.click({ timeout: 1000 }).catch(() => undefined)
-    else await page.waitForTimeout(100)
-  }
   await expect(frame.locator('.evaluating_content')).toHaveCount(30)
   await expect(frame.locator('.evaluating_number').last()).toContainText('30')
   await frame.getByPlaceholder('请输入其他意见').fill('建议加强业务培训')
@@ -105,7 +68,7 @@ test('a questionnaire answered, saved for later, restored, loaded to the end and
 })
 
 test('an evaluation not yet started and one that has ended send the user back to the list', async ({ page }) => {
-  const frame = await openEvaluation(page, '13800000026')
+  const frame = await openEvaluationAs(page, '13800000026')
   await entry(frame, NOT_STARTED).click()
   const alert = frame.locator('.kit-alert')
   await expect(alert).toContainText('该测评未开始')
@@ -121,7 +84,7 @@ test('an evaluation not yet started and one that has ended send the user back to
 })
 
 test('the simplified version gives one choice to every question of a person, and a temporary save keeps it', async ({ page }) => {
-  let frame = await openEvaluation(page, '13800000027')
+  let frame = await openEvaluationAs(page, '13800000027')
   await openQuestionnaire(frame, TWO_LEVEL)
   const hint = frame.locator('#examineExplain_hint')
   await expect(hint).toHaveText('注：点击此处可切换为简化版')

@@ -20,10 +20,10 @@ interface WorkerServer {
  * the SMS outbox, the database (the console's command line) and the moment its clock started
  * (`serverTime()`).
  */
-async function startFileServer(): Promise<RunningServer> {
+async function startFileServer(env: Record<string, string>): Promise<RunningServer> {
   // The pages' clocks follow the server's: both start at the flows' moment when the server starts.
   markClockStart()
-  const server = await startReferenceServer({ now: e2eNow().text })
+  const server = await startReferenceServer({ now: e2eNow().text, env })
   process.env.E2E_BASE_URL = server.baseURL
   process.env.E2E_SMS_OUTBOX = server.smsOutbox
   process.env.E2E_DB_PATH = join(server.folder, 'orvanto.db')
@@ -35,10 +35,11 @@ async function startFileServer(): Promise<RunningServer> {
  * server's time before it opens anything (it then runs on normally). Every test fails when a page
  * or frame reports a Content-Security-Policy violation (`cspViolations`).
  */
-export const test = base.extend<{ cspViolations: string[]; pinClock: boolean; server: RunningServer }, { workerServer: WorkerServer }>({
-  // Playwright reads a fixture's dependencies from its destructured first parameter.
-  // eslint-disable-next-line no-empty-pattern
-  workerServer: [async ({}, use) => {
+export const test = base.extend<{ cspViolations: string[]; pinClock: boolean; server: RunningServer }, { workerServer: WorkerServer; serverSettings: Record<string, string> }>({
+  // Settings a file's server starts with besides the flows' own, set at the top of the file
+  // (`test.use({ serverSettings: { DEMO_SEED: 'people' } })`); such a file gets workers of its own.
+  serverSettings: [{}, { scope: 'worker', option: true }],
+  workerServer: [async ({ serverSettings }, use) => {
     let current: { file: string; server: RunningServer } | undefined
     await use({
       async serve(file) {
@@ -46,7 +47,7 @@ export const test = base.extend<{ cspViolations: string[]; pinClock: boolean; se
         const previous = current
         current = undefined
         await previous?.server.stop()
-        const server = await startFileServer()
+        const server = await startFileServer(serverSettings)
         current = { file, server }
         return server
       },
@@ -218,12 +219,19 @@ export function secretInput(page: Page) {
   return loginScreen(page).getByPlaceholder(/验证码|密码/)
 }
 
+/** Ticks "我已阅读并同意《隐私保护指引》" on the screen on top (login or registration), unless it is ticked. */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  const box = topPage(page).getByRole('checkbox', { name: '我已阅读并同意隐私保护指引' })
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+}
+
 /** Logs in with the demo password through the real login screen and waits for the workbench. */
 export async function loginWithPassword(page: Page, phone: string, password: string = DEMO.password): Promise<void> {
   await toLoginScreen(page)
   await chooseMode(page, 'password')
   await phoneInput(page).fill(phone)
   await secretInput(page).fill(password)
+  await agreeToPrivacy(page)
   await loginScreen(page).getByRole('button', { name: /^登\s*录$/ }).click()
   await expectTop(page, WORKBENCH)
 }
@@ -237,6 +245,7 @@ export async function loginWithSms(page: Page, phone: string): Promise<void> {
   await loginScreen(page).getByRole('button', { name: '获取验证码' }).click()
   const code = await lastSmsCode(phone, before)
   await secretInput(page).fill(code)
+  await agreeToPrivacy(page)
   await loginScreen(page).getByRole('button', { name: /^登\s*录$/ }).click()
   await expectTop(page, WORKBENCH)
 }

@@ -1,6 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { demoYear } from '../server/db/seed/tasks'
 import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, SEED_NOW, test, topPage, UNIT } from './fixtures'
+import { centre, dragLastToTop, expectDrawn, rankRows, touch } from './rankList'
 
 const RANK_LIST = 'pages/taskReport/rankList'
 const PROFILE = 'pages/taskReport/rankInformation'
@@ -39,62 +40,7 @@ async function period(page: Page, isRelease: 1 | 2): Promise<Ranking> {
   return found
 }
 
-function rows(page: Page): Locator {
-  return topPage(page).locator('.drag-sort-list__row')
-}
-
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-}
-
-async function centre(locator: Locator): Promise<{ x: number; y: number }> {
-  const box = await locator.boundingBox()
-  if (!box) throw new Error('not on screen')
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
-}
-
-/**
- * Drags the last row to the top with one finger: a long press lifts it, the finger moves to the
- * top edge and rests there while the list scrolls up, then drops it over the first row.
- */
-/** Waits until a fling has run out: a touch during one only stops it. */
-async function scrollSettled(page: Page): Promise<void> {
-  const body = topPage(page).locator('.app-page__body')
-  let last = -1
-  await expect
-    .poll(async () => {
-      const now = await body.evaluate((element) => element.scrollTop)
-      const still = now === last
-      last = now
-      return still
-    }, { intervals: [150] })
-    .toBe(true)
-}
-
-async function dragLastToTop(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await scrollSettled(page)
-  await rows(page).last().scrollIntoViewIfNeeded()
-  await scrollSettled(page)
-  const start = await centre(rows(page).last())
-  await touch(cdp, 'touchStart', start.x, start.y)
-  await page.waitForTimeout(450)
-  const body = topPage(page).locator('.app-page__body')
-  const top = (await body.boundingBox())!.y
-  for (let y = start.y; y > top + 70; y -= 20) await touch(cdp, 'touchMove', start.x, y)
-  // Resting at the edge scrolls the list; a small move now and then keeps the drag alive.
-  for (let i = 0; i < 200; i++) {
-    await touch(cdp, 'touchMove', start.x, top + 8 + (i % 2))
-    await page.waitForTimeout(20)
-    if ((await body.evaluate((element) => element.scrollTop)) === 0) break
-  }
-  const first = await rows(page).first().boundingBox()
-  await touch(cdp, 'touchMove', start.x, first!.y + first!.height / 2)
-  await touch(cdp, 'touchMove', start.x, first!.y + 6)
-  await page.waitForTimeout(300)
-  await touch(cdp, 'touchEnd')
-  await cdp.detach()
-}
+const rows = rankRows
 
 test('the unpublished ranking: a long press drags the last row to the top, "保存" stores the order, a reload shows it', async ({ page }) => {
   await loginWithPassword(page, SORTER)
@@ -178,23 +124,6 @@ test('the unpublished ranking: a long press drags the last row to the top, "保�
   await expect(profile.getByRole('tab', { name: '基本信息' })).toHaveAttribute('aria-selected', 'true')
   expect(errors).toEqual([])
 })
-
-async function expectDrawn(canvas: Locator): Promise<void> {
-  await expect(canvas).toHaveCount(1)
-  await expect.poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.width)).toBeGreaterThan(100)
-  await expect.poll(() => canvas.evaluate((element: HTMLCanvasElement) => element.height)).toBeGreaterThan(100)
-  // Something other than the background has been painted.
-  await expect
-    .poll(() =>
-      canvas.evaluate((element: HTMLCanvasElement) => {
-        const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data
-        let painted = 0
-        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++
-        return painted
-      }),
-    )
-    .toBeGreaterThan(500)
-}
 
 /** Touches the ring around its band until a slice's tooltip shows, and checks its text. */
 async function touchRingUntilTooltip(page: Page, host: Locator): Promise<void> {

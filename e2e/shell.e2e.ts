@@ -155,11 +155,12 @@ const ROUTES: { route: string; bar: 'system' | 'own' | 'none'; title: string; la
   { route: 'pages/evaluationFeedback/peopleDetail3', bar: 'system', title: '反馈信息' },
   { route: 'pages/evaluationFeedback/allPeopleList1', bar: 'system', title: '选择季度' },
   { route: 'pages/evaluationFeedback/allPeopleList2', bar: 'system', title: '选择季度' },
+  { route: 'pages/user/loginDevices', bar: 'system', title: '登录设备' },
 ]
 
-test('every one of the 48 routes opens with its system bar and title, or without a system bar', async ({ page }) => {
+test('every one of the 49 routes opens with its system bar and title, or without a system bar', async ({ page }) => {
   test.setTimeout(240_000)
-  expect(new Set(ROUTES.map((entry) => entry.route)).size).toBe(48)
+  expect(new Set(ROUTES.map((entry) => entry.route)).size).toBe(49)
   await openApp(page, `/${LOGIN}`)
   await loginWithPassword(page, USER.phone)
   for (const { route, bar, title, lands } of ROUTES) {

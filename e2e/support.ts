@@ -86,15 +86,26 @@ export function freePort(): Promise<number> {
   })
 }
 
+export interface ServerOptions {
+  quiet?: boolean
+  startTimeout?: number
+  /** The server's clock starts at this moment (its NOW setting). */
+  now?: string
+  /** Settings of this server beyond the flows' own (e.g. a short SESSION_IDLE_HOURS). */
+  env?: Record<string, string>
+  /** The folder of an earlier server to start again on (its database, uploads and outbox), kept at stop. */
+  folder?: string
+}
+
 /**
- * Starts `node --import tsx server/main.ts` as a child process with a fresh database, upload folder and SMS
- * outbox in a temp folder, serving the built client from dist/, and waits until it answers.
- * With `now`, the server's clock starts at that moment (its NOW setting); `env` adds settings.
+ * Starts `node --import tsx server/main.ts` as a child process with a fresh database, upload folder
+ * and SMS outbox in a temp folder (or those of `folder`), serving the built client from dist/, and
+ * waits until it answers.
  */
-export async function startReferenceServer(options: { quiet?: boolean; startTimeout?: number; now?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
-  const folder = mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
+export async function startReferenceServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const folder = options.folder ?? mkdtempSync(join(tmpdir(), 'orvanto-e2e-'))
   const smsOutbox = join(folder, 'sms-outbox.jsonl')
-  writeFileSync(smsOutbox, '')
+  if (!options.folder) writeFileSync(smsOutbox, '')
   const port = await freePort()
   const baseURL = `http://127.0.0.1:${port}`
   // The server process itself, as a service runs it: a stop signal reaches it directly.
@@ -134,7 +145,7 @@ export async function startReferenceServer(options: { quiet?: boolean; startTime
 
   const stop = async () => {
     await stopChild(child)
-    rmSync(folder, { recursive: true, force: true })
+    if (!options.folder) rmSync(folder, { recursive: true, force: true })
   }
   try {
     await waitUntilAnswering(baseURL, child, options.startTimeout ?? 90_000)

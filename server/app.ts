@@ -23,6 +23,9 @@ import targetTaskRoutes from './routes/targetTasks'
 import reviewRoutes from './routes/review'
 import summaryRoutes from './routes/summaries'
 import profileRoutes from './routes/profile'
+import passwordRoutes from './routes/password'
+import privacyConsentRoutes from './routes/privacyConsent'
+import deviceRoutes from './routes/devices'
 import clientErrorRoutes from './routes/clientErrors'
 import healthRoutes from './routes/health'
 import adminApi from './admin'
@@ -199,7 +202,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Made before any route, with the app's clock: every route reaches it with auditLog(db).
   auditLog(db, now)
-  const sessions = new Sessions(db, now, settings.sessionHours * 3600 * 1000, settings.sessionsPerAccount)
+  const sessions = new Sessions(db, now, {
+    lifetimeMs: settings.sessionHours * 3600 * 1000,
+    idleMs: settings.sessionIdleHours * 3600 * 1000,
+    perAccount: settings.sessionsPerAccount,
+  })
   const area: AreaContext = {
     db,
     settings,
@@ -228,6 +235,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await api.register(summaryRoutes, area)
     await api.register(profileRoutes, area)
     await api.register(resultRoutes, area)
+    await api.register(passwordRoutes, area)
+    await api.register(privacyConsentRoutes, area)
+    await api.register(deviceRoutes, area)
     await api.register(clientErrorRoutes, area)
   })
   // The office console's API, with its own login and sessions.

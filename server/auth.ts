@@ -6,6 +6,7 @@ import { fail, MESSAGES } from './http'
 import { AccountsRepository } from './repositories/accounts'
 import { SessionsRepository } from './repositories/sessions'
 import { ROUTE_TABLES } from './routeTable'
+import { ROUTES } from '../src/api/routes'
 
 /** Who is calling; set on every request that passed the token check. */
 export interface SessionUser {
@@ -15,6 +16,8 @@ export interface SessionUser {
   /** The role codes in order; read from the database the first time a route asks. */
   readonly roles: string[]
   tokenHash: string
+  /** The login used a password the person must replace first (see BEFORE_OWN_PASSWORD). */
+  mustChangePassword: boolean
 }
 
 /** Most paths never look at the roles: they are read only for the requests that do. */
@@ -26,6 +29,7 @@ class Caller implements SessionUser {
     readonly phone: string,
     readonly deptId: number | null,
     readonly tokenHash: string,
+    readonly mustChangePassword: boolean,
     private readonly accounts: AccountsRepository,
   ) {}
 
@@ -58,55 +62,140 @@ export function readToken(header: string | string[] | undefined): string | null 
   return /^[0-9a-f]{64}$/i.test(token) ? token.toLowerCase() : null
 }
 
+export interface SessionOptions {
+  /** The whole life of a session, from its login. */
+  lifetimeMs: number
+  /** A session ends once it has answered no request for this long. */
+  idleMs: number
+  /** Live sessions one account may hold; a new one ends the oldest beyond it. */
+  perAccount?: number
+}
+
+/** One of the account's live sessions, as its list of devices shows it. */
+export interface LiveSession {
+  publicId: string
+  userAgent: string
+  createdAt: number
+  lastSeenAt: number
+  current: boolean
+}
+
+/** How long a longest user agent is kept: enough to name the device, no more. */
+const USER_AGENT_LENGTH = 400
+
 export class Sessions {
   private readonly sessions: SessionsRepository
   private readonly accounts: AccountsRepository
+  private readonly lifetimeMs: number
+  private readonly idleMs: number
+  private readonly perAccount: number
+  /** The last use is written at most this often, so that a busy session is not a write per request. */
+  private readonly touchEveryMs: number
 
   constructor(
     db: Db,
     private readonly now: Clock,
-    private readonly lifetimeMs: number,
-    /** Live sessions one account may hold; a new one ends the oldest beyond it. */
-    private readonly perAccount = Number.MAX_SAFE_INTEGER,
+    options: SessionOptions,
   ) {
     this.sessions = new SessionsRepository(db)
     this.accounts = new AccountsRepository(db)
+    this.lifetimeMs = options.lifetimeMs
+    this.idleMs = options.idleMs
+    this.perAccount = options.perAccount ?? Number.MAX_SAFE_INTEGER
+    this.touchEveryMs = Math.min(60_000, options.idleMs / 20)
   }
 
   /** A fresh 256-bit token for the user; only its hash is stored. */
-  start(userId: number): string {
+  start(userId: number, options: { userAgent?: string; mustChangePassword?: boolean } = {}): string {
     const token = randomBytes(32).toString('hex')
     const now = this.now()
-    this.sessions.create(hashToken(token), userId, now, now + this.lifetimeMs, this.perAccount)
+    this.sessions.create(
+      {
+        tokenHash: hashToken(token),
+        publicId: randomBytes(8).toString('hex'),
+        userId,
+        now,
+        expiresAt: now + this.lifetimeMs,
+        userAgent: (options.userAgent ?? '').slice(0, USER_AGENT_LENGTH),
+        mustChangePassword: options.mustChangePassword ?? false,
+      },
+      now - this.idleMs,
+      this.perAccount,
+    )
     return token
   }
 
-  /** The user behind a token, or null for a missing, unknown or expired one. */
+  /** The user behind a token, or null for a missing, unknown, expired or idle one. */
   identify(header: string | string[] | undefined): SessionUser | null {
     const token = readToken(header)
     if (!token) return null
     const tokenHash = hashToken(token)
     const caller = this.sessions.findCaller(tokenHash)
     if (!caller) return null
-    if (caller.expires_at <= this.now()) {
+    const now = this.now()
+    if (caller.expires_at <= now || now - caller.last_seen_at >= this.idleMs) {
       this.sessions.delete(tokenHash)
       return null
     }
     if (caller.disabled_at !== null) return null
-    return new Caller(caller.user_id, caller.phone, caller.dept_id, tokenHash, this.accounts)
+    if (now - caller.last_seen_at >= this.touchEveryMs) this.sessions.touch(tokenHash, now)
+    return new Caller(caller.user_id, caller.phone, caller.dept_id, tokenHash, caller.must_change_password === 1, this.accounts)
   }
 
   end(tokenHash: string): void {
     this.sessions.delete(tokenHash)
   }
+
+  /** Ends every session of the user but `keepTokenHash` (all of them when it is not theirs). */
+  endOthers(userId: number, keepTokenHash = ''): void {
+    this.sessions.deleteOthers(userId, keepTokenHash)
+  }
+
+  /** The user's live sessions, the most recently used first; `currentTokenHash` is marked. */
+  live(userId: number, currentTokenHash: string): LiveSession[] {
+    const now = this.now()
+    return this.sessions.live(userId, now, now - this.idleMs).map((row) => ({
+      publicId: row.public_id,
+      userAgent: row.user_agent,
+      createdAt: row.created_at,
+      lastSeenAt: row.last_seen_at,
+      current: row.token_hash === currentTokenHash,
+    }))
+  }
+
+  /** Ends one of the user's sessions by its public id; false when the user has no such session. */
+  endByPublicId(userId: number, publicId: string): boolean {
+    return this.sessions.deleteByPublicId(userId, publicId)
+  }
+
+  /** The user chose a password of their own: no session of theirs waits for one any more. */
+  passwordChanged(userId: number): void {
+    this.sessions.passwordChanged(userId)
+  }
 }
+
+/** Paths a session that waits for its own password may still use. */
+export const BEFORE_OWN_PASSWORD: ReadonlySet<string> = new Set([
+  ROUTES.appLogout.path,
+  ROUTES.appChangePassword.path,
+  ROUTES.appResetPassword.path,
+  ROUTES.appPrivacyConsent.path,
+])
+
+export const MUST_CHANGE_PASSWORD = '请先修改初始密码'
 
 /** The onRequest hook of the API: every path but the public ones needs a live session. */
 export function requireSession(sessions: Sessions) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     request.user = sessions.identify(request.headers.authorization)
-    if (request.user || PUBLIC_PATHS.has(request.routeOptions.url ?? '')) return
-    return reply.code(401).send(fail(MESSAGES.sessionExpired, 401))
+    const path = request.routeOptions.url ?? ''
+    if (!request.user) {
+      if (PUBLIC_PATHS.has(path)) return
+      return reply.code(401).send(fail(MESSAGES.sessionExpired, 401))
+    }
+    if (request.user.mustChangePassword && !BEFORE_OWN_PASSWORD.has(path) && !PUBLIC_PATHS.has(path)) {
+      return reply.code(403).send(fail(MUST_CHANGE_PASSWORD, 403))
+    }
   }
 }
 

@@ -18,7 +18,7 @@ let token: string
 let userId: number
 beforeAll(async () => {
   // The clock jumps over years here: a login lasts through all of them.
-  server = await createTestServer({ unitTimeZone: 'Asia/Shanghai', sessionHours: 24 * 365 * 3 }, testClock(wall('2026-12-24 10:00:00')))
+  server = await createTestServer({ unitTimeZone: 'Asia/Shanghai', sessionHours: 24 * 365 * 3, sessionIdleHours: 24 * 365 * 3 }, testClock(wall('2026-12-24 10:00:00')))
   token = await loginAs(server.app, '13800000020')
   userId = server.db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get('13800000020')!
 })

@@ -25,8 +25,14 @@ export const WRITE_BUDGETS: Record<string, BudgetName> = {
   [api.appLogin.path]: 'login',
   [api.register.path]: 'register',
   [api.sendSmsCode.path]: 'smsCode',
+  // Guesses at an account's password or code, as the login is: its budgets are theirs too.
+  [api.appChangePassword.path]: 'login',
+  [api.appResetPassword.path]: 'login',
   // Its own budget, so that other writes never keep a session from ending.
   [api.appLogout.path]: 'logout',
+  // Ending a session left on another device is never held up by other writes either.
+  [api.appEndLoginDevice.path]: 'logout',
+  [api.appPrivacyConsent.path]: 'writes',
   [api.dailyTaskReport.path]: 'writes',
   [api.updateTaskReport.path]: 'writes',
   [api.deleteDailyTaskReport.path]: 'writes',
@@ -78,6 +84,7 @@ const PHONE_READ_PATHS: readonly string[] = [
   api.getUserTaskCountStatistics.path,
   api.getUserTaskCompleteSchedule.path,
   api.getUserInfo.path,
+  api.appLoginDevices.path,
 ]
 
 // The office console: a path that takes a write by any method spends the administrator's budget
@@ -115,12 +122,15 @@ function fieldsOf(request: FastifyRequest): Record<string, unknown> {
 function accountOf(request: FastifyRequest): string {
   const fields = fieldsOf(request)
   const phone = fields.loginName ?? fields.mobile
-  return typeof phone === 'string' ? phone.trim() : ''
+  if (typeof phone === 'string') return phone.trim()
+  // A password change names no phone: it is the logged-in account's own.
+  return request.user?.phone ?? ''
 }
 
-/** The SMS code or password a login carries. */
+/** The SMS code a reset carries, or the SMS code or password a login carries. */
 function secretOf(request: FastifyRequest): string {
-  const secret = fieldsOf(request).password
+  const fields = fieldsOf(request)
+  const secret = fields.code ?? fields.password
   return typeof secret === 'string' ? secret : ''
 }
 

@@ -135,6 +135,33 @@ const SAMPLES: Record<EnvelopeRoute, Sample> = {
     const ask = await as('13800000008')
     await ask('appLogout')
   },
+  appPrivacyConsent: async (as) => {
+    await (await as(STAFF))('appPrivacyConsent', { body: { version: server.settings.privacyPolicyVersion } })
+  },
+  appChangePassword: async (as) => {
+    // Nobody else's sample calls as this account, whose other sessions the change ends.
+    const ask = await as('13800000010')
+    await ask('appChangePassword', { body: { oldPassword: server.settings.demoPassword, password: 'Orvanto#2027', confirmPassword: 'Orvanto#2027' } })
+  },
+  appResetPassword: async (as) => {
+    const phone = '13800000011'
+    const ask = await as(STAFF)
+    await ask('sendSmsCode', { query: { phoneNumber: phone } })
+    const code = server.sms.sent.filter((one) => one.phone === phone).at(-1)!.code
+    await ask('appResetPassword', { body: { mobile: phone, code, password: 'Orvanto#2027', confirmPassword: 'Orvanto#2027' } })
+  },
+  appLoginDevices: async (as) => {
+    const ask = await as(STAFF)
+    await ask('appLoginDevices')
+    await ask('appLoginDevices', { method: 'POST' })
+  },
+  appEndLoginDevice: async (as) => {
+    const phone = '13800000012'
+    await loginAs(server.app, phone)
+    const ask = await as(phone)
+    const other = list<{ id: string; current: boolean }>((await ask('appLoginDevices')).data).find((device) => !device.current)!
+    await ask('appEndLoginDevice', { body: { id: other.id } })
+  },
   getExpiringSoonTaskOfUser: async (as) => {
     await (await as(STAFF))('getExpiringSoonTaskOfUser')
   },

@@ -41,7 +41,7 @@ describe('the route table', () => {
   })
 
   it('is where the open paths and the evaluation pages\' paths come from', () => {
-    expect([...PUBLIC_PATHS].sort()).toEqual(['/appLogin', '/appPrivacyPolicyView', '/clientErrors', '/healthz', '/readyz', '/register', '/sendSmsCode', '/viewAvatarResourcesByPath'])
+    expect([...PUBLIC_PATHS].sort()).toEqual(['/appLogin', '/appPrivacyPolicyView', '/appResetPassword', '/clientErrors', '/healthz', '/readyz', '/register', '/sendSmsCode', '/viewAvatarResourcesByPath'])
     expect([...BRIDGE_PATHS].sort()).toEqual([
       '/appPollsForIndex/homePageIndex',
       '/appTeamEvaluation/assessmentEvaluationLoading',

@@ -49,6 +49,9 @@ describe('settings', () => {
       consoleWritesPerMinute: 120,
       adminIdleMinutes: 30,
       adminSessionHours: 8,
+      demoSeed: 'full',
+      sessionIdleHours: 12,
+      privacyPolicyVersion: '2026-01-01',
     })
   })
 
@@ -66,9 +69,15 @@ describe('settings', () => {
       STATIC_DIR: 'build',
       CORS_ORIGINS: 'https://a.example, https://b.example',
       HASH_CONCURRENCY: '4',
+      SESSION_IDLE_HOURS: '0.25',
+      ORVANTO_MODE: 'production',
+      PRIVACY_POLICY_VERSION: '2026.2',
       PASSWORD_HASH_COST: '12',
     })
     expect(settings).toMatchObject({
+      sessionIdleHours: 0.25,
+      mode: 'production',
+      privacyPolicyVersion: '2026.2',
       port: 8080,
       host: '0.0.0.0',
       demoPassword: ' pass word ',
@@ -111,6 +120,12 @@ describe('settings', () => {
     ['UNIT_TIME_ZONE', 'Mars/Olympus'],
     ['REGISTRATION_OPEN', 'maybe'],
     ['ADMIN_IDLE_MINUTES', '0'],
+    ['DEMO_SEED', 'some'],
+    ['SESSION_IDLE_HOURS', '0'],
+    ['SESSION_IDLE_HOURS', 'half a day'],
+    ['ORVANTO_MODE', 'staging'],
+    ['PRIVACY_POLICY_VERSION', '<script>'],
+    ['PRIVACY_POLICY_VERSION', 'v'.repeat(33)],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name)
   })

@@ -95,7 +95,18 @@ export interface ServerSettings {
   /** A console session ends after this many idle minutes, and after this many hours in all. */
   adminIdleMinutes: number
   adminSessionHours: number
+  /**
+   * What the seed lays into a new database: 'full', the whole demo year; 'people', the unit's
+   * departments and staff only, so that an assessment year can be run from the console alone.
+   */
+  demoSeed: DemoSeed
+  /** A phone session ends after this many hours without a request (besides `sessionHours` in all). */
+  sessionIdleHours: number
+  /** The version of the privacy guide; a login after it changes asks for consent once more. */
+  privacyPolicyVersion: string
 }
+
+export type DemoSeed = 'full' | 'people'
 
 type Env = Record<string, string | undefined>
 
@@ -228,6 +239,13 @@ function smsHttp(env: Env, gateway: SmsGatewayKind): SmsHttpSettings {
   return settings
 }
 
+function privacyVersion(env: Env): string {
+  const version = text(env, 'PRIVACY_POLICY_VERSION', '2026-01-01')
+  // It is shown on the guide and stored with every consent: a short plain text.
+  if (!/^[\w.-]{1,32}$/.test(version)) throw new Error(`Setting PRIVACY_POLICY_VERSION must be 1-32 letters, digits, dots or dashes, got "${version}"`)
+  return version
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const mode = text(env, 'ORVANTO_MODE', 'demo')
   if (mode !== 'demo' && mode !== 'production') throw new Error(`Setting ORVANTO_MODE must be demo or production, got "${mode}"`)
@@ -284,5 +302,14 @@ export function readSettings(env: Env = process.env): ServerSettings {
     consoleWritesPerMinute: wholeNumber(env, 'CONSOLE_WRITES_PER_MINUTE', 120),
     adminIdleMinutes: positiveNumber(env, 'ADMIN_IDLE_MINUTES', 30),
     adminSessionHours: positiveNumber(env, 'ADMIN_SESSION_HOURS', 8),
+    demoSeed: demoSeed(env, 'DEMO_SEED'),
+    sessionIdleHours: positiveNumber(env, 'SESSION_IDLE_HOURS', 12),
+    privacyPolicyVersion: privacyVersion(env),
   }
+}
+
+function demoSeed(env: Env, name: string): DemoSeed {
+  const value = text(env, name, 'full')
+  if (value !== 'full' && value !== 'people') throw new Error(`Setting ${name} must be full or people, got "${value}"`)
+  return value
 }

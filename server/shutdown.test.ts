@@ -102,7 +102,14 @@ describe('stopping the server', () => {
     await server.waitFor((line) => line.msg === 'SIGTERM: stopping')
     await idle.closed
     const idleClosedAfter = elapsedSince(signalled)
-    expect(await refusedConnection(port)).toBe('ECONNREFUSED')
+    // The listener closes with the idle connections; on a loaded machine the refusal can trail
+    // their close by a moment, so it is asked again for a short while, the logins still held.
+    let attempt = await refusedConnection(port)
+    for (let tries = 0; attempt !== 'ECONNREFUSED' && tries < 25; tries += 1) {
+      await new Promise((done) => setTimeout(done, 40))
+      attempt = await refusedConnection(port)
+    }
+    expect(attempt).toBe('ECONNREFUSED')
 
     for (const connection of inFlight) connection.socket.write(LOGIN.slice(20))
     await Promise.all(inFlight.map((connection) => connection.closed))
@@ -165,7 +172,14 @@ describe('stopping the server', () => {
     await npm.exited
     await npm.waitFor((line) => line.msg === 'stopped' && line.pid === ready.pid, 15_000)
     await until(() => !alive(ready.pid))
-    expect(await refusedConnection(port)).toBe('ECONNREFUSED')
+    // The listener closes with the idle connections; on a loaded machine the refusal can trail
+    // their close by a moment, so it is asked again for a short while, the logins still held.
+    let attempt = await refusedConnection(port)
+    for (let tries = 0; attempt !== 'ECONNREFUSED' && tries < 25; tries += 1) {
+      await new Promise((done) => setTimeout(done, 40))
+      attempt = await refusedConnection(port)
+    }
+    expect(attempt).toBe('ECONNREFUSED')
   }, 60_000)
 })
 

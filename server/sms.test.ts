@@ -62,7 +62,8 @@ describe('the http SMS gateway against a local gateway', () => {
     server.close()
   })
 
-  const settings = (): SmsHttpSettings => ({ url, templateId: 'SMS_2871', signName: 'Velmora', secret: SECRET, timeoutMs: 300 })
+  // A loaded test machine can take a while over a first request: only the time-out case waits short.
+  const settings = (timeoutMs = 3000): SmsHttpSettings => ({ url, templateId: 'SMS_2871', signName: 'Velmora', secret: SECRET, timeoutMs })
   const clock = testClock()
 
   it('posts the code with the template, the signature name and an HMAC signature the gateway can check', async () => {
@@ -89,7 +90,7 @@ describe('the http SMS gateway against a local gateway', () => {
   ])('fails the send on %s', async (_case, reason, reply) => {
     answer = reply
     const warnings: object[] = []
-    const send = new HttpSmsGateway(settings(), clock, { warn: (fields) => warnings.push(fields) }).send('13800000001', '482913')
+    const send = new HttpSmsGateway(settings(reason === 'timeout' ? 300 : undefined), clock, { warn: (fields) => warnings.push(fields) }).send('13800000001', '482913')
     await expect(send).rejects.toBeInstanceOf(SmsSendError)
     await expect(send).rejects.toMatchObject({ reason })
     // The log names the number masked, never the code.

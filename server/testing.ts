@@ -97,7 +97,11 @@ export async function loginAs(app: FastifyInstance, phone: string, password = re
 export function sessionToken(server: Pick<TestServer, 'db' | 'settings' | 'clock'>, phone: string): string {
   const user = new AccountsRepository(server.db).findByPhone(phone)
   if (!user) throw new Error(`No user with the phone ${phone}`)
-  return new Sessions(server.db, server.clock, server.settings.sessionHours * 3600 * 1000, server.settings.sessionsPerAccount).start(user.id)
+  return new Sessions(server.db, server.clock, {
+    lifetimeMs: server.settings.sessionHours * 3600 * 1000,
+    idleMs: server.settings.sessionIdleHours * 3600 * 1000,
+    perAccount: server.settings.sessionsPerAccount,
+  }).start(user.id)
 }
 
 /** Request headers that carry the token. */

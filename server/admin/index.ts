@@ -18,6 +18,7 @@ import registrationRoutes from './routes/registrations'
 import jobDescriptionRoutes from './routes/jobDescriptions'
 import importRoutes from './routes/imports'
 import auditRoutes from './routes/audit'
+import assessmentYear from './year'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -125,6 +126,7 @@ const adminApi: FastifyPluginAsync<AreaContext> = async (app, area) => {
   await app.register(jobDescriptionRoutes, context)
   await app.register(importRoutes, context)
   await app.register(auditRoutes, context)
+  await app.register(assessmentYear, context)
 }
 
 export default adminApi

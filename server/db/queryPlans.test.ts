@@ -71,6 +71,8 @@ function tablesOf(source: string): Map<string, string> {
 function wholeReads(plan: string[], source: string): string[] {
   const tables = tablesOf(source)
   return plan.filter((step) => {
+    // A statement without FROM (a COALESCE of sub-queries) "scans" its one constant row.
+    if (step === 'SCAN CONSTANT ROW') return false
     const name = /^SCAN (\w+)/.exec(step)?.[1]
     const scanned = name === undefined ? undefined : (tables.get(name) ?? name)
     if (!scanned || SMALL_TABLES.has(scanned)) return false

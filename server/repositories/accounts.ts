@@ -14,10 +14,12 @@ export interface UserRow {
   portrait: string
   /** Set while the office has disabled the account. */
   disabled_at: number | null
+  /** 1 while the password is one an administrator handed out. */
+  must_change_password: number
 }
 
 const USER_COLUMNS = `u.id, u.phone, u.password_hash, u.real_name, u.dept_id, d.name AS dept_name,
-  u.present_assignment, u.gender, u.avatar, u.portrait, u.disabled_at`
+  u.present_assignment, u.gender, u.avatar, u.portrait, u.disabled_at, u.must_change_password`
 
 /** The record the client keeps as `userInfo`. */
 export function userRecord(row: UserRow): UserInfo {

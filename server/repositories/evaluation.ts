@@ -164,8 +164,12 @@ export class EvaluationRepository {
          JOIN evaluation_voter v ON v.evaluation_id = t.evaluation_id AND v.user_id = ?
         WHERE t.target_id = ? LIMIT 1`,
     ).pluck()
-    this.summaryContent = db.prepare<[number, number], string>(
-      'SELECT content FROM evaluation_summary_report WHERE person_id = ? AND escalation_id = ?',
+    // The evaluation's own summary where one is kept, else the person's submitted quarterly summary
+    // of the card's period: a unit run from the console keeps only the latter.
+    this.summaryContent = db.prepare<[number, number, number, number], string>(
+      `SELECT COALESCE(
+         (SELECT content FROM evaluation_summary_report WHERE person_id = ? AND escalation_id = ?),
+         (SELECT content FROM summary_reports WHERE user_id = ? AND escalation_id = ? AND type = 2))`,
     ).pluck()
   }
 
@@ -351,6 +355,7 @@ export class EvaluationRepository {
   }
 
   summaryReport(personId: number, escalationId: number | null): string | undefined {
-    return this.summaryContent.get(personId, escalationId ?? NO_PERIOD)
+    const period = escalationId ?? NO_PERIOD
+    return this.summaryContent.get(personId, period, personId, period) ?? undefined
   }
 }

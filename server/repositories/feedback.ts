@@ -11,13 +11,15 @@ export interface FeedbackRow {
   advantages: string
   there_problem: string
   corrective_actions: string | null
+  /** The inspector the office assigned; null: any inspector may evaluate. */
+  assigned_inspector_id: number | null
 }
 
 /** Feedback states: not yet evaluated, evaluated, corrective actions given. */
 export const STATUS = { open: 1, evaluated: 2, corrected: 3 } as const
 
 const FEEDBACK_SELECT = `SELECT f.id, f.assessment_id, u.real_name, f.escalation_id, f.status, f.leadership_evaluation,
-    f.advantages, f.there_problem, f.corrective_actions
+    f.advantages, f.there_problem, f.corrective_actions, f.assigned_inspector_id
   FROM inspection_feedback f
   JOIN users u ON u.id = f.assessment_id`
 
@@ -41,12 +43,16 @@ export class FeedbackRepository {
   private readonly byPerson
   private readonly evaluateOpen
   private readonly correctEvaluated
+  private readonly open
 
   constructor(db: Db) {
     this.periodById = db.prepare<[number], { id: number }>('SELECT id FROM report_periods WHERE id = ?')
-    this.inState = db.prepare<[number, number], FeedbackRow>(
-      `${FEEDBACK_SELECT} WHERE f.escalation_id = ? AND f.status = ? ORDER BY f.sort, u.sort, u.id`,
+    // An inspector sees the persons the office assigned to them and those it assigned to nobody.
+    this.inState = db.prepare<[number, number, number], FeedbackRow>(
+      `${FEEDBACK_SELECT} WHERE f.escalation_id = ? AND f.status = ? AND (f.assigned_inspector_id IS NULL OR f.assigned_inspector_id = ?)
+        ORDER BY f.sort, u.sort, u.id`,
     )
+    this.open = db.prepare<[number], number>('SELECT COALESCE((SELECT feedback_open FROM period_state WHERE escalation_id = ?), 1)').pluck()
     this.ownSince = db.prepare<[number, number, number], FeedbackRow>(
       `${FEEDBACK_SELECT} WHERE f.escalation_id = ? AND f.assessment_id = ? AND f.status >= ?`,
     )
@@ -69,9 +75,14 @@ export class FeedbackRepository {
     return this.periodById.get(id) !== undefined
   }
 
-  /** The persons of a period in one state, in the unit's order. */
-  inStatus(escalationId: number, status: number): FeedbackRow[] {
-    return this.inState.all(escalationId, status)
+  /** The persons of a period in one state that the inspector may see, in the unit's order. */
+  inStatus(escalationId: number, status: number, inspectorId: number): FeedbackRow[] {
+    return this.inState.all(escalationId, status, inspectorId)
+  }
+
+  /** Whether the office keeps the period open for feedback moves. */
+  isOpen(escalationId: number): boolean {
+    return this.open.get(escalationId) === 1
   }
 
   /** A person's own record of a period, once the inspector has evaluated it. */

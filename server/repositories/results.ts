@@ -222,7 +222,14 @@ export class ResultsRepository {
         ORDER BY e.sort, e.id, i.sort, i.id`
     this.countedOfPeriod = db.prepare<[string, number], CountedRow>(counted(''))
     this.countedOfPerson = db.prepare<[string, number, number], CountedRow>(counted('AND target_id = ?'))
-    this.sorter = db.prepare<[number], number>('SELECT 1 FROM assessment_sorter WHERE user_id = ?').pluck()
+    // A period that names sorters of its own is theirs to reorder; any other, the unit's sorters'.
+    this.sorter = db
+      .prepare<{ user: number; period: number }, number>(
+        `SELECT CASE WHEN COALESCE((SELECT own_sorters FROM assessment_period WHERE escalation_id = @period), 0) = 1
+                THEN EXISTS (SELECT 1 FROM period_sorter WHERE escalation_id = @period AND user_id = @user)
+                ELSE EXISTS (SELECT 1 FROM assessment_sorter WHERE user_id = @user) END`,
+      )
+      .pluck()
     this.person = db.prepare<[number], PersonRow>(
       `SELECT u.id, u.real_name, u.gender, u.dept_id, d.name AS dept_name, ${PHOTO} AS avatar
          FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`,
@@ -255,7 +262,12 @@ export class ResultsRepository {
     this.schedule = db.prepare<[number, number], { name: string; work_progress: number }>(
       'SELECT name, work_progress FROM target_tasks WHERE user_id = ? AND year = ? AND is_schedule_work = 1 ORDER BY sort, id',
     )
-    this.publicityYear = db.prepare<[], number | null>('SELECT MAX(year) FROM publicity_entry').pluck()
+    // A year's list is public once the office publishes it; one the demo seed laid has no row and is.
+    this.publicityYear = db
+      .prepare<[], number | null>(
+        'SELECT MAX(p.year) FROM publicity_entry p LEFT JOIN publicity_year y ON y.year = p.year WHERE y.year IS NULL OR y.is_release = 1',
+      )
+      .pluck()
     this.publicity = db.prepare<[number], PublicityRow>(
       `SELECT p.id, u.real_name, p.rating_name FROM publicity_entry p JOIN users u ON u.id = p.person_id
         WHERE p.year = ? ORDER BY p.sort, p.id`,
@@ -273,8 +285,9 @@ export class ResultsRepository {
     return this.period.get(escalationId)
   }
 
-  maySort(userId: number): boolean {
-    return this.sorter.get(userId) !== undefined
+  /** Whether the user may reorder the period's ranking and save the order. */
+  maySort(userId: number, escalationId: number): boolean {
+    return this.sorter.get({ user: userId, period: escalationId }) === 1
   }
 
   /**

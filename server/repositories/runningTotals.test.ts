@@ -37,9 +37,10 @@ function scratch<T>(body: () => T): T {
 const voteRecount = () => {
   const votes = db
     .prepare<[], { escalation_id: number; target_id: number; evaluation_id: number; item_id: number; code: string | null }>(
-      `SELECT c.escalation_id, v.target_id, v.evaluation_id, v.item_id, l.level_number AS code
-         FROM evaluation_vote v JOIN evaluation_card c ON c.id = v.card_id LEFT JOIN evaluation_level l ON l.id = v.level_id
-        WHERE v.is_tmp = 0 AND c.escalation_id IS NOT NULL`,
+      `SELECT COALESCE(e.escalation_id, c.escalation_id) AS escalation_id, v.target_id, v.evaluation_id, v.item_id, l.level_number AS code
+         FROM evaluation_vote v JOIN evaluation_card c ON c.id = v.card_id JOIN evaluation e ON e.id = v.evaluation_id
+         LEFT JOIN evaluation_level l ON l.id = v.level_id
+        WHERE v.is_tmp = 0 AND COALESCE(e.escalation_id, c.escalation_id) IS NOT NULL`,
     )
     .all()
   const codesOf = db.prepare<[number], string>(
@@ -78,6 +79,7 @@ type VoteOp =
   | { kind: 'regrade'; pick: number; level: number; tmp: boolean }
   | { kind: 'moveCard'; pick: number; period: number }
   | { kind: 'dropCard'; pick: number }
+  | { kind: 'moveEvaluation'; pick: number; period: number }
   | { kind: 'newLevel'; pick: number; code: string }
   | { kind: 'recode'; pick: number; code: string }
 
@@ -87,6 +89,7 @@ const voteOp: fc.Arbitrary<VoteOp> = fc.oneof(
   fc.record({ kind: fc.constant('regrade' as const), pick: fc.nat(), level: fc.nat(), tmp: fc.boolean() }),
   fc.record({ kind: fc.constant('moveCard' as const), pick: fc.nat(), period: fc.nat() }),
   fc.record({ kind: fc.constant('dropCard' as const), pick: fc.nat() }),
+  fc.record({ kind: fc.constant('moveEvaluation' as const), pick: fc.nat(), period: fc.nat() }),
   fc.record({ kind: fc.constant('newLevel' as const), pick: fc.nat(), code: fc.constantFrom('A', 'B', 'C', 'E', '*', 'Z') }),
   fc.record({ kind: fc.constant('recode' as const), pick: fc.nat(), code: fc.constantFrom('A', 'B', 'C', 'E', '*', 'Z') }),
 )
@@ -127,7 +130,7 @@ describe('running totals', () => {
     }
   })
 
-  it('of the votes stay a recount through any adds, deletes, changes, card moves and deletes, and template edits', () => {
+  it('of the votes stay a recount through any adds, deletes, changes, card and evaluation moves, card deletes, and template edits', () => {
     const items = db.prepare<[], { evaluation_id: number; item_id: number }>('SELECT evaluation_id, id AS item_id FROM evaluation_item ORDER BY id LIMIT 3').all()
     const levelsOf = db.prepare<[number], number>('SELECT l.id FROM evaluation_level l JOIN evaluation_minterm m ON m.id = l.minterm_id WHERE m.item_id = ? ORDER BY l.id').pluck()
     // Few persons, periods and cards, so that answers meet in one total and moves carry some.
@@ -161,6 +164,11 @@ describe('running totals', () => {
               const card = pickOf(cards(), op.pick)
               // One move in five takes the card out of every period.
               if (card) db.prepare('UPDATE evaluation_card SET escalation_id = ? WHERE id = ?').run(op.period % 5 === 0 ? null : pickOf(periods, op.period)!, card)
+            } else if (op.kind === 'moveEvaluation') {
+              // An evaluation the office names a period for counts there, whatever its voters' cards say;
+              // one move in three takes the name away, and the cards' periods count again.
+              const evaluation = pickOf(items, op.pick)!.evaluation_id
+              db.prepare('UPDATE evaluation SET escalation_id = ? WHERE id = ?').run(op.period % 3 === 0 ? null : pickOf(periods, op.period)!, evaluation)
             } else if (op.kind === 'dropCard') {
               const card = pickOf(cards(), op.pick)
               if (card) db.prepare('DELETE FROM evaluation_card WHERE id = ?').run(card)
@@ -251,7 +259,7 @@ function recountedDemocratic(escalationId: number, personId: number, now: string
          JOIN evaluation e ON e.id = v.evaluation_id AND e.type = 1
          JOIN evaluation_item i ON i.id = v.item_id
          LEFT JOIN evaluation_level l ON l.id = v.level_id
-        WHERE v.is_tmp = 0 AND c.escalation_id = ? AND v.target_id = ? AND e.end_time <= ?
+        WHERE v.is_tmp = 0 AND COALESCE(e.escalation_id, c.escalation_id) = ? AND v.target_id = ? AND e.end_time <= ?
         ORDER BY e.sort, e.id, i.sort, i.id`,
     )
     .all(escalationId, personId, now)

@@ -71,7 +71,7 @@ interface FilterParams {
 }
 
 /** Tables that hang on a person without being their records: these go when the person goes. */
-const NOT_RECORDS = new Set(['sessions', 'user_roles', 'assessment_sorter', 'uploads', 'sms_codes'])
+const NOT_RECORDS = new Set(['sessions', 'user_roles', 'assessment_sorter', 'period_sorter', 'uploads', 'sms_codes', 'privacy_consents'])
 
 export const PHONE_ROLES = ['2', '3', '4'] as const
 
@@ -150,7 +150,8 @@ export class StaffRepository {
     this.endSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
     this.deletePersonRow = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
     this.nextPersonSort = db.prepare<[], number>('SELECT COALESCE(MAX(sort), -1) + 1 FROM users').pluck()
-    this.setPasswordHash = db.prepare<[string | null, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
+    // A password the office sets is a one-time one: the person chooses their own at the next login.
+    this.setPasswordHash = db.prepare<[string | null, number, number]>('UPDATE users SET password_hash = ?, must_change_password = ? WHERE id = ?')
     // Wrong passwords are counted per phone number (they count for numbers without an account too).
     this.clearFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE phone = (SELECT phone FROM users WHERE id = ?)')
     this.placePerson = db.prepare<[number, string, string, number]>(
@@ -287,7 +288,7 @@ export class StaffRepository {
 
   /** A new password (or none: SMS codes only); the person's sessions and failed tries end with the old one. */
   setPassword(id: number, passwordHash: string | null): void {
-    this.setPasswordHash.run(passwordHash, id)
+    this.setPasswordHash.run(passwordHash, passwordHash === null ? 0 : 1, id)
     this.endSessions.run(id)
     this.clearFailures.run(id)
   }

@@ -15,8 +15,8 @@ export type TaskState = 'proposed' | 'returned' | 'active' | 'reported' | 'compl
 
 /** States of a task that is part of the owner's target list (records may be made against it). */
 export const IN_FORCE: readonly TaskState[] = ['active', 'reported', 'completed']
-/** SQL condition on `lifecycle` for a task in force. */
-export const IN_FORCE_SQL = `lifecycle IN ('active', 'reported', 'completed')`
+/** SQL condition for a task in force; a task the office closed is no longer one. */
+export const IN_FORCE_SQL = `lifecycle IN ('active', 'reported', 'completed') AND closed_at IS NULL`
 
 export type Decision = 'approveProposal' | 'returnProposal' | 'confirmCompletion' | 'returnCompletion'
 

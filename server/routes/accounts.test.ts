@@ -31,7 +31,19 @@ describe('login with the password', () => {
     expect(reply.json()).toEqual({
       code: 1,
       msg: '登录成功',
-      data: { id: 1, realName: '林晓雨', deptName: '综合办公室', presentAssignment: '科员', gender: 2, avatar: '', portrait: '' },
+      data: {
+        id: 1,
+        realName: '林晓雨',
+        deptName: '综合办公室',
+        presentAssignment: '科员',
+        gender: 2,
+        avatar: '',
+        portrait: '',
+        // How this login stands: no tick was sent and the seeded user never agreed to the guide.
+        mustChangePassword: false,
+        privacyVersion: '2026-01-01',
+        privacyAgreed: false,
+      },
     })
     expect(reply.headers.authorization).toMatch(/^[0-9a-f]{64}$/)
     const roles = await server.app.inject({ method: 'POST', url: '/appTaskReport/getIsLeadership', headers: authed(String(reply.headers.authorization)) })
@@ -62,7 +74,9 @@ describe('login with the password', () => {
   })
 })
 
-describe('SMS codes', () => {
+// A wrong code is checked as a password too (a hash each): alone the five tries take 3.5 s, and
+// beside the whole suite more than 5.
+describe('SMS codes', { timeout: 20_000 }, () => {
   it('sends a six-digit code by GET and by POST, which logs in once', async () => {
     for (const method of ['GET', 'POST'] as const) {
       server.clock.advance(MINUTE)

@@ -8,8 +8,12 @@ import { networkOf, PHONE_PATTERN } from '../smsCodes'
 import { serve } from '../routeTable'
 import { SMS_CODE_LENGTH } from '../../src/api/limits'
 import { REGISTRATION_CLOSED, registrationOpen } from '../registration'
+import { passwordProblem } from '../../src/api/password'
+import type { LoginState } from '../../src/api/account'
+import { PrivacyConsents } from '../privacy'
+import type { UserRow } from '../repositories/accounts'
+import type { ServerSettings } from '../settings'
 
-const MIN_PASSWORD_LENGTH = 8
 const MINUTE = 60 * 1000
 const SMS_CODE = new RegExp(`^\\d{${SMS_CODE_LENGTH}}$`)
 
@@ -29,8 +33,17 @@ export const ACCOUNT_MESSAGES = {
   disabled: '该账号已停用，请联系单位管理员',
 } as const
 
+/**
+ * In production, a password that an administrator handed out, or the demo password, works for one
+ * thing only: choosing the person's own.
+ */
+function mustReplace(settings: ServerSettings, user: UserRow, password: string): boolean {
+  return settings.mode === 'production' && (user.must_change_password === 1 || password === settings.demoPassword)
+}
+
 const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, sessions, smsCodes, hashes }) => {
   const accounts = new AccountsRepository(db)
+  const consents = new PrivacyConsents(db, now, settings.privacyPolicyVersion)
   const guard = new PasswordGuard(db, now, {
     allowed: settings.passwordFailuresAllowed,
     windowMs: settings.passwordFailureWindowMinutes * MINUTE,
@@ -86,8 +99,14 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, ses
     if (user.disabled_at !== null) return fail(ACCOUNT_MESSAGES.disabled)
     // Nobody would receive the token of a client that left while its hash ran.
     if (request.socket.destroyed) return reply
-    reply.header('Authorization', sessions.start(user.id))
-    return ok(userRecord(user), '登录成功')
+    const mustChangePassword = verdict !== 'valid' && mustReplace(settings, user, secret)
+    reply.header('Authorization', sessions.start(user.id, { userAgent: request.headers['user-agent'], mustChangePassword }))
+    const state: LoginState = {
+      mustChangePassword,
+      privacyVersion: consents.currentVersion,
+      privacyAgreed: consents.atLogin(user.id, request.body.agreePrivacy === true),
+    }
+    return ok({ ...userRecord(user), ...state }, '登录成功')
   })
 
   serve(app, 'sendSmsCode', async (request, reply) => {
@@ -118,7 +137,9 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, ses
     // The code stays live: its holder may log in with it.
     if (accounts.findByPhone(mobile)) return fail(ACCOUNT_MESSAGES.taken)
     if (password && password !== (request.body.confirmPassword ?? '')) return fail('两次输入的密码不一致')
-    if (password && password.length < MIN_PASSWORD_LENGTH) return fail(`密码至少${MIN_PASSWORD_LENGTH}位`)
+    // The one password rule of every account (the client sends none; another client may).
+    const problem = password ? passwordProblem(password, { phone: mobile, forbidden: [settings.demoPassword] }) : null
+    if (problem) return fail(problem)
 
     // Nobody gets a hash computed without the number's code, and the code is used before it.
     if (smsCodes.consume(mobile, code) !== 'valid') return fail(ACCOUNT_MESSAGES.noCode)
@@ -130,7 +151,8 @@ const accountRoutes: AreaRoutes = async (app, { db, settings, now, calendar, ses
     }
     // Another registration of the number may have finished while the hash ran.
     if (accounts.findByPhone(mobile)) return fail(ACCOUNT_MESSAGES.taken)
-    accounts.register(mobile, passwordHash, calendar.dateTime(now()))
+    const id = accounts.register(mobile, passwordHash, calendar.dateTime(now()))
+    if (request.body.agreePrivacy === true) consents.agree(id, consents.currentVersion, 'register')
     return ok(undefined, '注册成功，请登录')
   })
 

@@ -4,6 +4,7 @@ import { fail, ok } from '../http'
 import { auditLog, phoneUser } from '../audit'
 import { FeedbackRepository, feedbackRecord, STATUS, type FeedbackRow } from '../repositories/feedback'
 import { serve } from '../routeTable'
+import { phoneRefusal } from '../admin/year/rules'
 import type { FeedbackUpdateBody } from '../../src/api/schemas/feedback'
 import { FEEDBACK_TEXT_LIMIT } from '../../src/api/limits'
 
@@ -22,6 +23,7 @@ export const FEEDBACK_MESSAGES = {
   alreadyCorrected: '整改措施已提交，不能重复提交',
   noEvaluation: '请选择领导评价',
   noActions: '请填写整改措施',
+  otherInspector: '该人员已分配给其他督查人员考核',
   tooLong: (label: string) => `${label}不能超过${FEEDBACK_TEXT_LIMIT}字`,
 } as const
 
@@ -60,11 +62,14 @@ export function decideMove(user: SessionUser, body: FeedbackUpdateBody, reposito
   if (status === STATUS.evaluated && !isInspector(user)) return { refusal: FEEDBACK_MESSAGES.notInspector }
   if (status === STATUS.corrected && personId !== user.id) return { refusal: FEEDBACK_MESSAGES.notOwn }
   if (!repository.periodExists(escalationId)) return { refusal: FEEDBACK_MESSAGES.noPeriod }
+  const closed = phoneRefusal({ summariesOpen: true, feedbackOpen: repository.isOpen(escalationId) }, 'feedback')
+  if (closed) return { refusal: closed }
   const row = repository.find(personId, escalationId)
   if (!row) return { refusal: FEEDBACK_MESSAGES.noRecord }
 
   if (status === STATUS.evaluated) {
     if (row.status !== STATUS.open) return { refusal: FEEDBACK_MESSAGES.alreadyEvaluated }
+    if (row.assigned_inspector_id !== null && row.assigned_inspector_id !== user.id) return { refusal: FEEDBACK_MESSAGES.otherInspector }
     const evaluation = wholeNumber(body.leadershipEvaluation)
     if (evaluation === undefined || evaluation < 1 || evaluation > 4) return { refusal: FEEDBACK_MESSAGES.noEvaluation }
     const long = tooLong({ advantages: body.advantages, thereProblem: body.thereProblem })
@@ -95,7 +100,7 @@ const feedbackRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
     const period = Number(escalationId)
     if (!feedback.periodExists(period)) return fail(FEEDBACK_MESSAGES.noPeriod)
     // An inspector asking for a state gets the persons in it; everyone else only their own record.
-    const rows = status !== undefined && isInspector(user) ? feedback.inStatus(period, status) : feedback.ownEvaluated(period, user.id)
+    const rows = status !== undefined && isInspector(user) ? feedback.inStatus(period, status, user.id) : feedback.ownEvaluated(period, user.id)
     return ok(rows.map(feedbackRecord))
   })
 

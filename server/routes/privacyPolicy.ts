@@ -1,5 +1,5 @@
-/** The unit's privacy guide, a static page shown in the app's web view. */
-export const privacyPolicyPage = `<!DOCTYPE html>
+/** The unit's privacy guide, a static page shown in the app's web view, with its version (a plain text of the settings). */
+export const privacyPolicyPage = (version: string): string => `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
@@ -16,7 +16,7 @@ export const privacyPolicyPage = `<!DOCTYPE html>
 </head>
 <body>
 <h1>Orvanto 隐私保护指引</h1>
-<p class="date">更新日期：2026年1月1日 &nbsp; 生效日期：2026年1月1日</p>
+<p class="date">版本：${version} &nbsp; 更新日期：2026年1月1日 &nbsp; 生效日期：2026年1月1日</p>
 <p>Orvanto 是 Velmora 单位公务员平时考核工作的移动端应用。我们深知个人信息对您的重要性，将按照《中华人民共和国个人信息保护法》等法律法规的要求，保护您的个人信息安全。请您在使用前仔细阅读本指引。</p>
 
 <h2>一、我们收集的信息</h2>
@@ -24,7 +24,7 @@ export const privacyPolicyPage = `<!DOCTYPE html>
   <li>账号信息：手机号码、姓名、性别、所在部门、职务，用于登录和识别考核对象；</li>
   <li>头像图片：您主动上传的头像，仅用于在应用内展示；</li>
   <li>工作信息：您填报的日记实、工作总结、目标任务及其完成进度，以及民主测评、考核反馈等考核数据；</li>
-  <li>设备信息：设备的操作系统类型，仅用于适配应用功能。</li>
+  <li>设备信息：设备的操作系统类型，用于适配应用功能；登录时浏览器提供的设备标识和最近使用时间，用于在“我的—登录设备”中列出您的登录设备，该登录结束后即删除。</li>
 </ul>
 
 <h2>二、信息的使用</h2>
@@ -33,7 +33,8 @@ export const privacyPolicyPage = `<!DOCTYPE html>
 <h2>三、信息的存储与保护</h2>
 <ul>
   <li>您的信息存储在本单位的服务器上，存放于中华人民共和国境内；</li>
-  <li>登录密码经不可逆加密后保存，登录凭证设有有效期，退出登录后即失效；</li>
+  <li>登录密码经不可逆加密后保存，登录凭证设有有效期，长时间未使用或退出登录后即失效；</li>
+  <li>您同意本指引的版本和时间会被记录；本指引更新后，您下次登录时我们会请您再次阅读并同意；</li>
   <li>短信验证码仅在短时间内有效，并限制尝试次数；</li>
   <li>我们按照考核工作档案管理的规定期限保存考核数据，期满后依规处理。</li>
 </ul>

@@ -83,6 +83,8 @@ describe('the privacy page', () => {
     expect(html).toContain('<html lang="zh-CN">')
     expect(html).toContain('<title>隐私保护指引</title>')
     expect(html).toContain('个人信息')
+    // The version that consents are recorded against.
+    expect(html).toContain(`版本：${server.settings.privacyPolicyVersion}`)
     expect(html.trimEnd().endsWith('</html>')).toBe(true)
     // Every element that is opened is closed, in order.
     const stack: string[] = []

@@ -41,7 +41,7 @@ function inside(root: string, candidate: string): boolean {
 }
 
 // The guide carries its own <style>; its policy allows that one style by hash, and nothing else.
-const guideStyle = /<style>([\s\S]*?)<\/style>/.exec(privacyPolicyPage)?.[1] ?? ''
+const guideStyle = /<style>([\s\S]*?)<\/style>/.exec(privacyPolicyPage(''))?.[1] ?? ''
 const GUIDE_POLICY = [
   "default-src 'none'",
   `style-src 'sha256-${createHash('sha256').update(guideStyle).digest('base64')}'`,
@@ -71,7 +71,7 @@ const resourceRoutes: AreaRoutes = async (app, { settings }) => {
   serve(app, 'appPrivacyPolicyView', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Content-Security-Policy', GUIDE_POLICY)
-    return reply.type('text/html; charset=utf-8').send(privacyPolicyPage)
+    return reply.type('text/html; charset=utf-8').send(privacyPolicyPage(settings.privacyPolicyVersion))
   })
 }
 

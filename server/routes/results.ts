@@ -52,7 +52,7 @@ const resultRoutes: AreaRoutes = async (app, { db, now, calendar, reads }) => {
     const period = results.findPeriod(escalationId)
     const data: RankingData = {
       data: period ? await reads.ranking(escalationId, nowText()) : [],
-      isMove: results.maySort(user.id),
+      isMove: results.maySort(user.id, escalationId),
       isRelease: period?.is_release ?? 2,
       proportionOfEvaluations: period?.proportion_of_evaluations ?? 0,
     }
@@ -61,9 +61,9 @@ const resultRoutes: AreaRoutes = async (app, { db, now, calendar, reads }) => {
 
   serve(app, 'changeAssessmentSort', async (request) => {
     const user = currentUser(request)
-    if (!results.maySort(user.id)) return fail(RESULT_MESSAGES.notSorter)
     const rows = request.body
     const escalationId = toId(rows[0].escalationId)
+    if (!results.maySort(user.id, escalationId)) return fail(RESULT_MESSAGES.notSorter)
     if (rows.some((row) => toId(row.escalationId) !== escalationId)) return fail(RESULT_MESSAGES.mixedPeriods)
     const period = results.findPeriod(escalationId)
     if (!period) return fail(RESULT_MESSAGES.noPeriod)

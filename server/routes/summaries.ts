@@ -1,10 +1,12 @@
 import { currentUser } from '../auth'
 import type { AreaRoutes } from '../context'
 import { fail, ok } from '../http'
+import { PeriodGates } from '../repositories/periodAdmin'
 import { periodRecord, ReportPeriods } from '../repositories/periods'
 import { NoticesRepository, summaryRecord, SummariesRepository } from '../repositories/summaries'
 import { toId } from '../schemas/records'
 import { serve } from '../routeTable'
+import { phoneRefusal } from '../admin/year/rules'
 
 export const SUMMARY_MESSAGES = {
   saved: '保存成功',
@@ -21,6 +23,7 @@ export const SUMMARY_MESSAGES = {
 const summaryRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
   const summaries = new SummariesRepository(db)
   const periods = new ReportPeriods(db)
+  const gates = new PeriodGates(db)
   const notices = new NoticesRepository(db)
   const thisYear = () => calendar.year(now())
 
@@ -54,6 +57,8 @@ const summaryRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
     const body = request.body
     const period = periods.find(toId(body.escalationIds) ?? 0)
     if (!period) return fail(SUMMARY_MESSAGES.noPeriod)
+    const closed = phoneRefusal(gates.of(period.id), 'summary')
+    if (closed) return fail(closed)
     if (body.content.trim() === '') return fail(SUMMARY_MESSAGES.noContent)
     const type = body.type === '2' ? 2 : 1
     const named = body.reportId === undefined || body.reportId === null || body.reportId === '' ? null : toId(body.reportId)

@@ -101,10 +101,10 @@ export class AdminClient {
     }
   }
 
-  /** Sends a form with a file (the import operations). */
-  async upload<T>(operation: AdminOperation, form: FormData): Promise<Reply<T>> {
+  /** Sends a form with a file (the import operations); `id` fills a path's ":id". */
+  async upload<T>(operation: AdminOperation, form: FormData, id?: number | string): Promise<Reply<T>> {
     try {
-      const response = await this.send(this.url(operation, {}), { method: ADMIN_OPERATIONS[operation].method, headers: this.headers(false), body: form })
+      const response = await this.send(this.url(operation, { id }), { method: ADMIN_OPERATIONS[operation].method, headers: this.headers(false), body: form })
       return await this.read<T>(response)
     } catch {
       return { status: 0, code: -1, msg: '网络连接失败，请稍后重试' }

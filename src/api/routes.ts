@@ -46,6 +46,15 @@ export const sendSmsCode = { name: 'sendSmsCode', methods: ['GET', 'POST'], path
 export const register = { name: 'register', methods: ['POST'], path: '/register', timeout: 5000, open: true } as const satisfies RouteEntry
 export const appLogout = { name: 'appLogout', methods: ['GET', 'POST'], path: '/appLogout', timeout: 5000 } as const satisfies RouteEntry
 
+// The account's own: consent to a changed privacy guide, the password, the login devices. The reset
+// of a forgotten password is made logged out, with the phone's SMS code.
+
+export const appPrivacyConsent = { name: 'appPrivacyConsent', methods: ['POST'], path: '/appPrivacyConsent' } as const satisfies RouteEntry
+export const appChangePassword = { name: 'appChangePassword', methods: ['POST'], path: '/appChangePassword' } as const satisfies RouteEntry
+export const appResetPassword = { name: 'appResetPassword', methods: ['POST'], path: '/appResetPassword', open: true } as const satisfies RouteEntry
+export const appLoginDevices = { name: 'appLoginDevices', methods: ['GET', 'POST'], path: '/appLoginDevices' } as const satisfies RouteEntry
+export const appEndLoginDevice = { name: 'appEndLoginDevice', methods: ['POST'], path: '/appEndLoginDevice' } as const satisfies RouteEntry
+
 // Resources: shown by their address, in a picture or a web view, so they need no token.
 
 export const viewAvatarResourcesByPath = { name: 'viewAvatarResourcesByPath', methods: ['GET'], path: '/viewAvatarResourcesByPath', open: true, answers: 'file' } as const satisfies RouteEntry
@@ -131,6 +140,11 @@ export const ROUTES = {
   sendSmsCode,
   register,
   appLogout,
+  appPrivacyConsent,
+  appChangePassword,
+  appResetPassword,
+  appLoginDevices,
+  appEndLoginDevice,
   viewAvatarResourcesByPath,
   appPrivacyPolicyView,
   getExpiringSoonTaskOfUser,

@@ -2,7 +2,7 @@
 // What the client sends is defined once, as the schemas the server validates with (./schemas/<area>.ts);
 // their types are re-exported here as types only, so the schema library never enters the client bundle.
 
-export type { LoginBody, RegisterBody } from './schemas/accounts'
+export type { ChangePasswordBody, EndDeviceBody, LoginBody, PrivacyConsentBody, RegisterBody, ResetPasswordBody } from './schemas/accounts'
 export type { DailyTaskReportBody, RecordQuery, UpdateTaskReportBody } from './schemas/records'
 export type { VoteItem, VoteRecord } from './schemas/evaluation'
 

@@ -14,6 +14,8 @@ import { TextMode } from '@/services/textMode'
 import type { Platform } from '@/platform/types'
 import { toText } from '@/api/read'
 import { Drafts } from './drafts'
+import { SessionEnd } from './sessionEnd'
+import { LOGIN_STATE_FIELDS } from '@/api/account'
 import * as api from '@/api/routes'
 
 export interface AppServices {
@@ -38,7 +40,16 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   http.onReply((url, reply) => {
     if (url.split('?')[0] !== api.appLogin.path) return
     const body = readEnvelope(reply.data)
-    if (succeeded(body)) session.offerUser(body.data)
+    if (!succeeded(body)) return
+    // The reply also says how the login stands (consent, a password to replace): not the user's record.
+    const record: unknown = body.data
+    if (typeof record === 'object' && record !== null && !Array.isArray(record)) {
+      const user = { ...(record as Record<string, unknown>) }
+      for (const field of LOGIN_STATE_FIELDS) delete user[field]
+      session.offerUser(user)
+    } else {
+      session.offerUser(record)
+    }
   })
   // A logged-out device keeps no token: it would still name the user to the server.
   session.subscribe(() => {
@@ -46,8 +57,12 @@ export function createServices(platform: Platform, settings: AppSettings = defau
   })
   const drafts = new Drafts(platform.store, () => (session.hasLogin ? toText(session.userInfo.id) : ''))
   // A logout takes every draft off the device; a login takes everyone else's, such as a draft a
-  // crash left behind before the last user could log out.
-  session.subscribe(() => drafts.forgetOthers(session.hasLogin ? toText(session.userInfo.id) || undefined : undefined))
+  // crash left behind before the last user could log out. A session the server ended is no
+  // logout: its user's typing waits for their next login (which takes it if someone else logs in).
+  session.subscribe(() => {
+    if (!session.hasLogin && session.expired) return
+    drafts.forgetOthers(session.hasLogin ? toText(session.userInfo.id) || undefined : undefined)
+  })
   // The kept text size is shown before anything is drawn.
   const textMode = new TextMode(platform.store, platform.textSize)
   textMode.start()
@@ -118,6 +133,7 @@ export function createAppCore(options: AppCoreOptions): AppCore {
       settings,
     } satisfies PageContext),
   })
+  services.http.onReply(new SessionEnd({ ...services, navigator }).onReply)
   // Coming back from the background is a new display of the page on top.
   platform.visibility.onReturn(() => void navigator.showAgain())
   // A phone may pass to the next person: a logout drops what the tab pages behind hold.

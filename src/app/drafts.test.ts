@@ -136,6 +136,7 @@ describe('drafts on a shared phone', () => {
     const login = app.top<LoginScreen>()
     login.loginFormValue.loginName = '13800000001'
     login.loginFormValue.password = '246810'
+    login.agreePrivacy = true
     await login.loginAjax()
     await app.settle()
     expect(app.services.session.hasLogin).toBe(true)

@@ -37,13 +37,15 @@ function appWithRecorders(loggedIn = true) {
 }
 
 describe('Navigator', () => {
-  it('holds the 48 routes in order, three of them tabs', () => {
-    expect(PAGE_REGISTRY).toHaveLength(48)
+  it('holds the 48 routes in order, three of them tabs, and the list of login devices after them', () => {
+    expect(PAGE_REGISTRY).toHaveLength(49)
     expect(PAGE_REGISTRY[0].route).toBe('pages/index/dynamicHomepage')
+    expect(PAGE_REGISTRY[47].route).toBe('pages/evaluationFeedback/allPeopleList2')
+    expect(PAGE_REGISTRY[48]).toEqual({ route: 'pages/user/loginDevices', title: '登录设备', bar: 'system' })
     expect(PAGE_REGISTRY.filter((entry) => entry.tab).map((entry) => entry.route)).toEqual(
       expect.arrayContaining(TAB_BAR.map((tab) => tab.route)),
     )
-    expect(new Set(PAGE_REGISTRY.map((entry) => entry.route)).size).toBe(48)
+    expect(new Set(PAGE_REGISTRY.map((entry) => entry.route)).size).toBe(49)
   })
 
   it('opens with onLoad then onShow, and back by 2 from the second page stops at the first', async () => {

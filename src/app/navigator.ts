@@ -24,6 +24,8 @@ export interface PageInstance {
   query: Query
   model: Screen
   scope: PageScope
+  /** Set when the session ended under the page: its draft outlives its close, for the same user's next login. */
+  keepDraft?: boolean
 }
 
 export interface NavigatorOptions {
@@ -80,6 +82,15 @@ export class Navigator {
 
   navTo(target: string, fromRoute = this.top?.route ?? ''): Promise<void> {
     return this.enqueue(() => this.doOpen(this.options.isLoggedIn() ? target : `/${LOGIN_ROUTE}`, fromRoute))
+  }
+
+  /**
+   * The page an address names (typed, followed, reloaded): through the login guard, except for the
+   * pages anyone may read before logging in, such as the privacy guide.
+   */
+  openAddress(target: string, fromRoute = this.top?.route ?? ''): Promise<void> {
+    const { route } = resolveTarget(target, fromRoute)
+    return findPage(route)?.beforeLogin ? this.open(target, fromRoute) : this.navTo(target, fromRoute)
   }
 
   back(count = 1): Promise<void> {
@@ -148,6 +159,7 @@ export class Navigator {
       back: (count = 1) => guarded(() => this.back(count)),
       relaunch: (target) => guarded(() => this.relaunch(target, route)),
       navTo: (target) => guarded(() => this.navTo(target, route)),
+      openAddress: (target) => guarded(() => this.openAddress(target, route)),
       switchTab: (target) => guarded(() => this.switchTab(target, route)),
       handBack: (value) => {
         const at = this.stack.findIndex((page) => page.scope === scope)
@@ -251,7 +263,7 @@ export class Navigator {
   private close(page: PageInstance): void {
     this.call(page, 'onUnload')
     page.scope.close()
-    if (this.options.drafts && hasDraftFields(page.model)) this.options.drafts.remove(page.route, page.query)
+    if (this.options.drafts && hasDraftFields(page.model) && !page.keepDraft) this.options.drafts.remove(page.route, page.query)
     if (this.keptTabs.get(page.route) === page) this.keptTabs.delete(page.route)
   }
 

@@ -16,6 +16,8 @@ export interface PageEntry {
   slideUp?: boolean
   /** The title the screen's own bar shows (bar kind "own"). */
   ownTitle?: string
+  /** An address of this page opens it without a login (the login guard of the menus still applies). */
+  beforeLogin?: boolean
 }
 
 const page = (route: string, title: string, bar: BarKind, extra: Partial<PageEntry> = {}): PageEntry => ({
@@ -29,9 +31,9 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('pages/index/dynamicHomepage', '', 'none', { quitOnBack: true }),
   page('pages/Statistics/Statistics', '统计', 'system', { tab: 1, quitOnBack: true }),
   page('pages/set/set', '设置', 'system'),
-  page('pages/public/login', '', 'none', { slideUp: true }),
+  page('pages/public/login', '', 'none', { slideUp: true, beforeLogin: true }),
   page('pages/userinfo/userinfo', '修改资料', 'system'),
-  page('pages/public/register', '', 'none', { slideUp: true }),
+  page('pages/public/register', '', 'none', { slideUp: true, beforeLogin: true }),
   page('pages/user/user', '我的', 'system', { tab: 3, quitOnBack: true }),
   page('pages/taskReport/peacetime', '日记实', 'system'),
   page('pages/data/settingData', '选择日期', 'system', { button: '确认' }),
@@ -39,7 +41,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('pages/shareInfo/titleUpLoadPhoto', '上传标题图片', 'system'),
   page('pages/shareInfo/uoloadPhoto', '添加头像', 'system'),
   page('pages/aboutUs/index', '关于我们', 'system'),
-  page('pages/public/forget', '修改密码', 'system'),
+  page('pages/public/forget', '修改密码', 'system', { beforeLogin: true }),
   page('pages/info/info', '个人资料', 'system'),
   page('pages/order/orderInfo', '订单详情', 'system'),
   page('pages/taskReport/peaceType', '', 'own', { ownTitle: '选择类型' }),
@@ -61,7 +63,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('pages/taskReport/rankInformation', '人员信息', 'system'),
   page('pages/AnnualPublicity/index', '年度公示', 'system'),
   page('pages/taskReport/expiringSoonTask', '消息通知', 'system'),
-  page('pages/taskReport/yinsi', '隐私保护指引', 'system'),
+  page('pages/taskReport/yinsi', '隐私保护指引', 'system', { beforeLogin: true }),
   page('pages/taskReport/information', '人员信息', 'system'),
   page('pages/taskReport/taskviewlist', '任务列表', 'system'),
   page('pages/taskReport/reviewLeaderCharge', '', 'own', { ownTitle: '领导审核' }),
@@ -74,6 +76,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('pages/evaluationFeedback/peopleDetail3', '反馈信息', 'system'),
   page('pages/evaluationFeedback/allPeopleList1', '选择季度', 'system'),
   page('pages/evaluationFeedback/allPeopleList2', '选择季度', 'system'),
+  page('pages/user/loginDevices', '登录设备', 'system'),
 ]
 
 const byRoute = new Map(PAGE_REGISTRY.map((entry) => [entry.route, entry]))
@@ -85,6 +88,8 @@ export function findPage(route: string): PageEntry | undefined {
 export const ENTRY_ROUTE = 'pages/index/dynamicHomepage'
 export const LOGIN_ROUTE = 'pages/public/login'
 export const WORKBENCH_ROUTE = 'pages/index/index'
+export const FORGET_ROUTE = 'pages/public/forget'
+export const PRIVACY_ROUTE = 'pages/taskReport/yinsi'
 
 export interface TabEntry {
   route: string

@@ -88,6 +88,8 @@ export interface PageNavigation {
   relaunch(target: string): Promise<void>
   /** The guarded open: a logged-out user gets the login screen instead. */
   navTo(target: string): Promise<void>
+  /** The page an address named: guarded, but for the pages readable before a login. */
+  openAddress(target: string): Promise<void>
   switchTab(target: string): Promise<void>
   /** Sets `query` on the model of the page below this one (a picker handing its choice back). */
   handBack?(value: unknown): void

@@ -4,7 +4,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ScreenClass } from '@/app/screen'
-import { GENERATED_RUNS } from '@/testing/generatedRuns'
+import { GENERATED_RUNS, generatedTimeout } from '@/testing/generatedRuns'
 import { createTestApp } from '@/testing/testApp'
 
 const modules = import.meta.glob<{ default?: unknown }>(['./**/*.ts', '!./**/*.test.ts'], { eager: true })
@@ -142,5 +142,5 @@ describe('every screen model survives any reply', () => {
       }),
       { numRuns: GENERATED_RUNS },
     )
-  })
+  }, generatedTimeout(20))
 })

@@ -7,6 +7,8 @@ export interface HttpReply {
   data: unknown
   /** Reply headers by name, in lower case. */
   header: Record<string, string>
+  /** The HTTP status; callers read `data`, the app core reads this to tell an ended session. */
+  status: number
 }
 
 export interface UploadReply {
@@ -21,7 +23,20 @@ export interface RequestOptions {
   contentType?: string
 }
 
-export type ReplyListener = (url: string, reply: HttpReply) => void
+/**
+ * Sees every decoded reply before its caller, with the token the request carried. A listener that
+ * answers true takes the reply over: the caller's call then fails with `ReplyTakenError`, as when
+ * no reply came, so that a screen shows nothing of a reply the app has already dealt with.
+ */
+export type ReplyListener = (url: string, reply: HttpReply, sentToken: string) => boolean | void
+
+/** The app dealt with this reply itself (the session had ended): the caller gets none. */
+export class ReplyTakenError extends Error {
+  constructor(readonly url: string) {
+    super(`the reply of ${url} was taken by the app`)
+    this.name = 'ReplyTakenError'
+  }
+}
 
 export const JSON_TYPE = 'application/json;charset=UTF-8'
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -90,6 +105,7 @@ export class HttpService {
   }
 
   async uploadFile(options: { url: string; filePath: string; name: string; timeout?: number }): Promise<UploadReply> {
+    const sentToken = this.token.getValue()
     const reply = await this.transport.send({
       method: 'POST',
       url: this.absolute(options.url),
@@ -97,6 +113,7 @@ export class HttpService {
       body: { file: { path: options.filePath, field: options.name } },
       timeout: options.timeout ?? this.defaultTimeout,
     })
+    this.offer(options.url, { data: decodeBody(reply.body), header: reply.headers, status: reply.status }, sentToken)
     return { statusCode: reply.status, data: reply.body }
   }
 
@@ -116,6 +133,7 @@ export class HttpService {
 
   private async request(method: 'GET' | 'POST', url: string, data: RequestBody, options: RequestOptions): Promise<HttpReply> {
     const contentType = options.contentType ?? JSON_TYPE
+    const sentToken = this.token.getValue()
     const request: TransportRequest = {
       method,
       url: this.absolute(url),
@@ -127,9 +145,16 @@ export class HttpService {
       request.body = encodeBody(data, contentType)
     }
     const raw = await this.transport.send(request)
-    const reply: HttpReply = { data: decodeBody(raw.body), header: raw.headers }
-    for (const listener of this.listeners) listener(url, reply)
+    const reply: HttpReply = { data: decodeBody(raw.body), header: raw.headers, status: raw.status }
+    this.offer(url, reply, sentToken)
     return reply
+  }
+
+  /** Every listener sees the reply; when one takes it, the caller gets none. */
+  private offer(url: string, reply: HttpReply, sentToken: string): void {
+    let taken = false
+    for (const listener of this.listeners) if (listener(url, reply, sentToken) === true) taken = true
+    if (taken) throw new ReplyTakenError(url)
   }
 }
 

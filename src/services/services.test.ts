@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createServices } from '@/app/core'
 import { settings } from '@/app/settings'
 import { createFakePlatform } from '@/testing/testApp'
-import { readHeader } from './http'
+import { readHeader, ReplyTakenError } from './http'
 import { LAZY_DELAY } from './toast'
 
 function services(base = 'https://unit.example') {
@@ -12,6 +12,23 @@ function services(base = 'https://unit.example') {
 }
 
 describe('HttpService', () => {
+  it('shows every reply, its status and the token it was sent with to its listeners; one that takes it leaves the caller none', async () => {
+    const { platform, http, token } = services('')
+    platform.transport.on('*', '/seen', () => ({ status: 418, body: { code: 0, msg: 'x' } }))
+    platform.transport.on('POST', '/upload', () => ({ status: 401, body: '{"code":401}' }))
+    const seen: [string, number, string][] = []
+    http.onReply((url, reply, sent) => {
+      seen.push([url, reply.status, sent])
+      return url === '/upload' || url === '/seen?take=1'
+    })
+    token.setValue('tok-a')
+    await expect(http.get('/seen')).resolves.toMatchObject({ status: 418, data: { code: 0 } })
+    await expect(http.post('/seen?take=1')).rejects.toBeInstanceOf(ReplyTakenError)
+    token.setValue('')
+    await expect(http.uploadFile({ url: '/upload', filePath: 'blob:1', name: 'file' })).rejects.toBeInstanceOf(ReplyTakenError)
+    expect(seen).toEqual([['/seen', 418, 'tok-a'], ['/seen?take=1', 418, 'tok-a'], ['/upload', 401, '']])
+  })
+
   it('sends the base address, the token header and JSON bodies; a JSON text goes unchanged', async () => {
     const { platform, http, token } = services('')
     platform.transport.reply('POST', '/x', { code: 1, msg: 'ok' })

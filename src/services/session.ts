@@ -12,6 +12,11 @@ type Listener = () => void
 export class SessionStore {
   hasLogin = false
   userInfo: UserInfo = {}
+  /**
+   * True after the server ended the session (`expire`), until the next login: unlike a logout, the
+   * user did not leave, and what they typed is kept for them.
+   */
+  expired = false
   private offered: UserInfo | undefined
   private readonly listeners = new Set<Listener>()
 
@@ -29,6 +34,7 @@ export class SessionStore {
   }
 
   login(): void {
+    this.expired = false
     this.hasLogin = true
     this.userInfo = this.offered ?? {}
     this.offered = undefined
@@ -36,6 +42,17 @@ export class SessionStore {
   }
 
   logout(): void {
+    this.expired = false
+    this.end()
+  }
+
+  /** The server ended the session (expired, idle, ended elsewhere, account disabled). */
+  expire(): void {
+    this.expired = true
+    this.end()
+  }
+
+  private end(): void {
     this.hasLogin = false
     this.userInfo = {}
     this.store.removeItem(STORE_KEY)

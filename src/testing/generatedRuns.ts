@@ -14,3 +14,11 @@ export function generatedRuns(env: Record<string, string | undefined> = process.
 
 /** This run's count, for `fc.assert(property, { numRuns: GENERATED_RUNS })`. */
 export const GENERATED_RUNS = generatedRuns()
+
+/**
+ * A test time-out for `runs` generated cases of about `msPerRun` each: the full count in CI would
+ * otherwise run into the default 5 s on a busy machine.
+ */
+export function generatedTimeout(msPerRun: number, runs: number = GENERATED_RUNS): number {
+  return 5_000 + runs * msPerRun
+}

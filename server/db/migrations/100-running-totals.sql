@@ -2,7 +2,8 @@
 -- a ranking or a statistics ring reads a few stored sums instead of every vote or record ever
 -- stored. Whoever writes (a route, the seed, the console, a hand-made fix) keeps them right.
 
--- The final answers about a person, summed per item and period (the period of the voter's card):
+-- The final answers about a person, summed per item and period (the period the evaluation names,
+-- else, for one made before evaluations named theirs, the period of the voter's card):
 -- all answers, the graded ones (not abstaining, a level chosen), and what those are worth: a grade
 -- ranks among the item's distinct codes but "*" ("A" the top), and with n codes the top is worth
 -- n of n, the next n-1 of n ...; `points` sums the numerators, `weight` the denominators. Which
@@ -35,23 +36,24 @@ SELECT l.id AS level_id, m.item_id,
 
 -- The totals of every final answer, or of one item's, from the votes themselves.
 CREATE VIEW evaluation_item_recount AS
-SELECT c.escalation_id, v.target_id, v.evaluation_id, v.item_id, COUNT(*) AS answers,
+SELECT COALESCE(e.escalation_id, c.escalation_id) AS escalation_id, v.target_id, v.evaluation_id, v.item_id, COUNT(*) AS answers,
        SUM(IFNULL(w.levels, 0) > 0) AS graded, SUM(IFNULL(w.points, 0)) AS points, SUM(IFNULL(w.levels, 0)) AS weight
   FROM evaluation_vote v
   JOIN evaluation_card c ON c.id = v.card_id
+  JOIN evaluation e ON e.id = v.evaluation_id
   LEFT JOIN evaluation_level_worth w ON w.level_id = v.level_id
- WHERE v.is_tmp = 0 AND c.escalation_id IS NOT NULL
- GROUP BY c.escalation_id, v.target_id, v.evaluation_id, v.item_id;
+ WHERE v.is_tmp = 0 AND COALESCE(e.escalation_id, c.escalation_id) IS NOT NULL
+ GROUP BY COALESCE(e.escalation_id, c.escalation_id), v.target_id, v.evaluation_id, v.item_id;
 
 INSERT INTO evaluation_item_tally SELECT * FROM evaluation_item_recount;
 
 CREATE TRIGGER evaluation_item_tally_add AFTER INSERT ON evaluation_vote WHEN NEW.is_tmp = 0
 BEGIN
   INSERT INTO evaluation_item_tally (escalation_id, target_id, evaluation_id, item_id, answers, graded, points, weight)
-  SELECT c.escalation_id, NEW.target_id, NEW.evaluation_id, NEW.item_id, 1,
+  SELECT COALESCE(e.escalation_id, c.escalation_id), NEW.target_id, NEW.evaluation_id, NEW.item_id, 1,
          IFNULL(w.levels, 0) > 0, IFNULL(w.points, 0), IFNULL(w.levels, 0)
-    FROM evaluation_card c LEFT JOIN evaluation_level_worth w ON w.level_id = NEW.level_id
-   WHERE c.id = NEW.card_id AND c.escalation_id IS NOT NULL
+    FROM evaluation_card c JOIN evaluation e ON e.id = NEW.evaluation_id LEFT JOIN evaluation_level_worth w ON w.level_id = NEW.level_id
+   WHERE c.id = NEW.card_id AND COALESCE(e.escalation_id, c.escalation_id) IS NOT NULL
   ON CONFLICT DO UPDATE SET answers = answers + 1, graded = graded + excluded.graded,
     points = points + excluded.points, weight = weight + excluded.weight;
 END;
@@ -63,10 +65,10 @@ BEGIN
          graded = graded - (IFNULL((SELECT levels FROM evaluation_level_worth WHERE level_id = OLD.level_id), 0) > 0),
          points = points - IFNULL((SELECT points FROM evaluation_level_worth WHERE level_id = OLD.level_id), 0),
          weight = weight - IFNULL((SELECT levels FROM evaluation_level_worth WHERE level_id = OLD.level_id), 0)
-   WHERE escalation_id = (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id)
+   WHERE escalation_id = COALESCE((SELECT escalation_id FROM evaluation WHERE id = OLD.evaluation_id), (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id))
      AND target_id = OLD.target_id AND evaluation_id = OLD.evaluation_id AND item_id = OLD.item_id;
   DELETE FROM evaluation_item_tally
-   WHERE escalation_id = (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id)
+   WHERE escalation_id = COALESCE((SELECT escalation_id FROM evaluation WHERE id = OLD.evaluation_id), (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id))
      AND target_id = OLD.target_id AND evaluation_id = OLD.evaluation_id AND item_id = OLD.item_id AND answers <= 0;
 END;
 
@@ -76,22 +78,23 @@ BEGIN
          graded = graded - (IFNULL((SELECT levels FROM evaluation_level_worth WHERE level_id = OLD.level_id), 0) > 0),
          points = points - IFNULL((SELECT points FROM evaluation_level_worth WHERE level_id = OLD.level_id), 0),
          weight = weight - IFNULL((SELECT levels FROM evaluation_level_worth WHERE level_id = OLD.level_id), 0)
-   WHERE OLD.is_tmp = 0 AND escalation_id = (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id)
+   WHERE OLD.is_tmp = 0 AND escalation_id = COALESCE((SELECT escalation_id FROM evaluation WHERE id = OLD.evaluation_id), (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id))
      AND target_id = OLD.target_id AND evaluation_id = OLD.evaluation_id AND item_id = OLD.item_id;
   DELETE FROM evaluation_item_tally
-   WHERE OLD.is_tmp = 0 AND escalation_id = (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id)
+   WHERE OLD.is_tmp = 0 AND escalation_id = COALESCE((SELECT escalation_id FROM evaluation WHERE id = OLD.evaluation_id), (SELECT escalation_id FROM evaluation_card WHERE id = OLD.card_id))
      AND target_id = OLD.target_id AND evaluation_id = OLD.evaluation_id AND item_id = OLD.item_id AND answers <= 0;
   INSERT INTO evaluation_item_tally (escalation_id, target_id, evaluation_id, item_id, answers, graded, points, weight)
-  SELECT c.escalation_id, NEW.target_id, NEW.evaluation_id, NEW.item_id, 1,
+  SELECT COALESCE(e.escalation_id, c.escalation_id), NEW.target_id, NEW.evaluation_id, NEW.item_id, 1,
          IFNULL(w.levels, 0) > 0, IFNULL(w.points, 0), IFNULL(w.levels, 0)
-    FROM evaluation_card c LEFT JOIN evaluation_level_worth w ON w.level_id = NEW.level_id
-   WHERE NEW.is_tmp = 0 AND c.id = NEW.card_id AND c.escalation_id IS NOT NULL
+    FROM evaluation_card c JOIN evaluation e ON e.id = NEW.evaluation_id LEFT JOIN evaluation_level_worth w ON w.level_id = NEW.level_id
+   WHERE NEW.is_tmp = 0 AND c.id = NEW.card_id AND COALESCE(e.escalation_id, c.escalation_id) IS NOT NULL
   ON CONFLICT DO UPDATE SET answers = answers + 1, graded = graded + excluded.graded,
     points = points + excluded.points, weight = weight + excluded.weight;
 END;
 
--- A card's final votes count for its period: a card that goes, or moves to another period, takes
--- them along. Rare; the totals of what it touched are counted again from the votes.
+-- A card's final votes count for its period where their evaluation names none: a card that goes,
+-- or moves to another period, takes those along. Rare; the totals of the periods it touched are
+-- counted again from the votes.
 CREATE TRIGGER evaluation_item_tally_card_gone AFTER DELETE ON evaluation_card WHEN OLD.escalation_id IS NOT NULL
 BEGIN
   DELETE FROM evaluation_item_tally WHERE escalation_id = OLD.escalation_id;
@@ -103,6 +106,20 @@ WHEN OLD.escalation_id IS NOT NEW.escalation_id
 BEGIN
   DELETE FROM evaluation_item_tally WHERE escalation_id IN (OLD.escalation_id, NEW.escalation_id);
   INSERT INTO evaluation_item_tally SELECT * FROM evaluation_item_recount WHERE escalation_id IN (OLD.escalation_id, NEW.escalation_id);
+END;
+
+-- An evaluation that comes to name another period takes its final answers along.
+CREATE TRIGGER evaluation_item_tally_evaluation_moved AFTER UPDATE OF escalation_id ON evaluation
+WHEN OLD.escalation_id IS NOT NEW.escalation_id
+BEGIN
+  DELETE FROM evaluation_item_tally WHERE evaluation_id = NEW.id;
+  INSERT INTO evaluation_item_tally SELECT * FROM evaluation_item_recount WHERE evaluation_id = NEW.id;
+END;
+
+-- An evaluation that goes takes its totals along, whichever period they were counted in.
+CREATE TRIGGER evaluation_item_tally_evaluation_gone AFTER DELETE ON evaluation
+BEGIN
+  DELETE FROM evaluation_item_tally WHERE evaluation_id = OLD.id;
 END;
 
 -- A change of an item's levels changes what its grades are worth: its totals are counted again.

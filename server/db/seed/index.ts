@@ -37,6 +37,9 @@ const SEEDERS: Seeder[] = [
   // Each area adds its seeder here, after the ones it builds on.
 ]
 
+/** The unit alone: its departments and people, with nothing of an assessment year. */
+const PEOPLE_ONLY: Seeder[] = [seedAccounts]
+
 // Scrypt at full cost takes a noticeable moment; tests seed many databases in one process.
 const hashes = new Map<string, Promise<string>>()
 
@@ -52,7 +55,7 @@ export async function seedDatabase(db: Db, settings: ServerSettings, now: number
   const context: SeedContext = { db, settings, demoPasswordHash: await hash, now, calendar: new UnitCalendar(settings.unitTimeZone) }
   db.transaction(() => {
     if (isSeeded(db)) return
-    for (const seed of SEEDERS) seed(context)
+    for (const seed of settings.demoSeed === 'people' ? PEOPLE_ONLY : SEEDERS) seed(context)
   })()
   return true
 }

@@ -34,15 +34,103 @@ export const ADMIN_OPERATIONS = {
   exportStaff: { method: 'GET', path: `${ADMIN_API}/export/staff` },
   auditLog: { method: 'GET', path: `${ADMIN_API}/audit` },
   exportAudit: { method: 'GET', path: `${ADMIN_API}/export/audit` },
+
+  // The assessment year: its periods, task categories and target tasks.
+  years: { method: 'GET', path: `${ADMIN_API}/years` },
+  yearPeople: { method: 'GET', path: `${ADMIN_API}/year-people` },
+  periods: { method: 'GET', path: `${ADMIN_API}/years/:id/periods` },
+  updatePeriod: { method: 'PUT', path: `${ADMIN_API}/periods/:id` },
+  exportRecordCounts: { method: 'GET', path: `${ADMIN_API}/periods/:id/record-counts` },
+  categories: { method: 'GET', path: `${ADMIN_API}/years/:id/categories` },
+  createCategory: { method: 'POST', path: `${ADMIN_API}/categories` },
+  updateCategory: { method: 'PUT', path: `${ADMIN_API}/categories/:id` },
+  deleteCategory: { method: 'DELETE', path: `${ADMIN_API}/categories/:id` },
+  copyCategories: { method: 'POST', path: `${ADMIN_API}/years/:id/categories/copy` },
+  tasks: { method: 'GET', path: `${ADMIN_API}/tasks` },
+  createTasks: { method: 'POST', path: `${ADMIN_API}/tasks` },
+  updateTask: { method: 'PUT', path: `${ADMIN_API}/tasks/:id` },
+  closeTask: { method: 'POST', path: `${ADMIN_API}/tasks/:id/close` },
+  reopenTask: { method: 'POST', path: `${ADMIN_API}/tasks/:id/reopen` },
+  proposals: { method: 'GET', path: `${ADMIN_API}/proposals` },
+  taskImportTemplate: { method: 'GET', path: `${ADMIN_API}/task-import/template` },
+  taskImportPreview: { method: 'POST', path: `${ADMIN_API}/task-import/preview` },
+  taskImportApply: { method: 'POST', path: `${ADMIN_API}/task-import/apply` },
+  taskImportReport: { method: 'POST', path: `${ADMIN_API}/task-import/report` },
+
+  // Democratic evaluations.
+  evaluations: { method: 'GET', path: `${ADMIN_API}/evaluations` },
+  evaluation: { method: 'GET', path: `${ADMIN_API}/evaluations/:id` },
+  createEvaluation: { method: 'POST', path: `${ADMIN_API}/evaluations` },
+  updateEvaluation: { method: 'PUT', path: `${ADMIN_API}/evaluations/:id` },
+  deleteEvaluation: { method: 'DELETE', path: `${ADMIN_API}/evaluations/:id` },
+  copyEvaluation: { method: 'POST', path: `${ADMIN_API}/evaluations/:id/copy` },
+  openEvaluation: { method: 'POST', path: `${ADMIN_API}/evaluations/:id/open` },
+  closeEvaluation: { method: 'POST', path: `${ADMIN_API}/evaluations/:id/close` },
+  evaluationProgress: { method: 'GET', path: `${ADMIN_API}/evaluations/:id/progress` },
+  evaluationResults: { method: 'GET', path: `${ADMIN_API}/evaluations/:id/results` },
+  exportEvaluationResults: { method: 'GET', path: `${ADMIN_API}/evaluations/:id/results/export` },
+  leadingGroups: { method: 'GET', path: `${ADMIN_API}/leading-groups` },
+  createLeadingGroup: { method: 'POST', path: `${ADMIN_API}/leading-groups` },
+  updateLeadingGroup: { method: 'PUT', path: `${ADMIN_API}/leading-groups/:id` },
+  evaluationNotice: { method: 'GET', path: `${ADMIN_API}/evaluation-notice` },
+  saveEvaluationNotice: { method: 'PUT', path: `${ADMIN_API}/evaluation-notice` },
+
+  // A period's scores, ranking and feedback; a year's publicity.
+  leaderScores: { method: 'GET', path: `${ADMIN_API}/periods/:id/leader-scores` },
+  saveLeaderItems: { method: 'PUT', path: `${ADMIN_API}/periods/:id/leader-items` },
+  saveLeaderScores: { method: 'PUT', path: `${ADMIN_API}/periods/:id/leader-scores` },
+  leaderScoreTemplate: { method: 'GET', path: `${ADMIN_API}/periods/:id/leader-scores/template` },
+  leaderScorePreview: { method: 'POST', path: `${ADMIN_API}/periods/:id/leader-scores/preview` },
+  leaderScoreApply: { method: 'POST', path: `${ADMIN_API}/periods/:id/leader-scores/apply` },
+  ranking: { method: 'GET', path: `${ADMIN_API}/periods/:id/ranking` },
+  savePeriodPersons: { method: 'PUT', path: `${ADMIN_API}/periods/:id/persons` },
+  saveRankingSettings: { method: 'PUT', path: `${ADMIN_API}/periods/:id/ranking/settings` },
+  computeRanking: { method: 'POST', path: `${ADMIN_API}/periods/:id/ranking/compute` },
+  publishRanking: { method: 'POST', path: `${ADMIN_API}/periods/:id/ranking/publish` },
+  withdrawRanking: { method: 'POST', path: `${ADMIN_API}/periods/:id/ranking/withdraw` },
+  exportRanking: { method: 'GET', path: `${ADMIN_API}/periods/:id/ranking/export` },
+  feedback: { method: 'GET', path: `${ADMIN_API}/periods/:id/feedback` },
+  addFeedbackPersons: { method: 'POST', path: `${ADMIN_API}/periods/:id/feedback/persons` },
+  removeFeedbackPersons: { method: 'POST', path: `${ADMIN_API}/periods/:id/feedback/remove` },
+  assignInspector: { method: 'PUT', path: `${ADMIN_API}/periods/:id/feedback/inspector` },
+  exportFeedback: { method: 'GET', path: `${ADMIN_API}/periods/:id/feedback/export` },
+  publicity: { method: 'GET', path: `${ADMIN_API}/years/:id/publicity` },
+  buildPublicity: { method: 'POST', path: `${ADMIN_API}/years/:id/publicity/build` },
+  saveYearEndResults: { method: 'PUT', path: `${ADMIN_API}/years/:id/publicity/results` },
+  publishPublicity: { method: 'POST', path: `${ADMIN_API}/years/:id/publicity/publish` },
+  withdrawPublicity: { method: 'POST', path: `${ADMIN_API}/years/:id/publicity/withdraw` },
+  exportPublicity: { method: 'GET', path: `${ADMIN_API}/years/:id/publicity/export` },
 } as const
 
 export type AdminOperation = keyof typeof ADMIN_OPERATIONS
 
 /** Operations whose reply is a file (an .xlsx), not the JSON envelope. */
-export const FILE_OPERATIONS: ReadonlySet<AdminOperation> = new Set(['importTemplate', 'importReport', 'exportStaff', 'exportAudit'])
+export const FILE_OPERATIONS: ReadonlySet<AdminOperation> = new Set([
+  'importTemplate',
+  'importReport',
+  'exportStaff',
+  'exportAudit',
+  'exportRecordCounts',
+  'taskImportTemplate',
+  'taskImportReport',
+  'exportEvaluationResults',
+  'leaderScoreTemplate',
+  'exportRanking',
+  'exportFeedback',
+  'exportPublicity',
+])
 
 /** Operations that take the spreadsheet as a multipart upload in the field "file". */
-export const UPLOAD_OPERATIONS: ReadonlySet<AdminOperation> = new Set(['importPreview', 'importApply', 'importReport'])
+export const UPLOAD_OPERATIONS: ReadonlySet<AdminOperation> = new Set([
+  'importPreview',
+  'importApply',
+  'importReport',
+  'taskImportPreview',
+  'taskImportApply',
+  'taskImportReport',
+  'leaderScorePreview',
+  'leaderScoreApply',
+])
 
 /** A path with its ":id" filled in. */
 export function adminPath(operation: AdminOperation, id?: number | string): string {

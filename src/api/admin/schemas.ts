@@ -9,6 +9,7 @@ import {
   POST_MAX_LENGTH,
   type AdminOperation,
 } from './operations'
+import { YEAR_SCHEMAS } from './schemas/year'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 const Digits = Type.String({ pattern: '^\\d{1,15}$' })
@@ -237,4 +238,5 @@ export const ADMIN_SCHEMAS = {
   exportStaff: { reply: 'file' },
   auditLog: { query: AuditQuery, reply: AuditReply },
   exportAudit: { query: AuditQuery, reply: 'file' },
+  ...YEAR_SCHEMAS,
 } satisfies Record<AdminOperation, OperationSchemas>

@@ -5,7 +5,19 @@
 // The server imports these values; the client, types at most.
 import { Type, type TObject, type TOptional, type TSchema, type TInteger, type TString } from '@sinclair/typebox'
 import type { ROUTES } from '../routes'
-import { LoginBody, RegisterBody, SmsCodeQuery, UserRecord } from './accounts'
+import {
+  ChangePasswordBody,
+  EndDeviceBody,
+  LoginBody,
+  LoginDeviceRecord,
+  LoginReply,
+  PrivacyConsentBody,
+  PrivacyConsentReply,
+  RegisterBody,
+  ResetPasswordBody,
+  SmsCodeQuery,
+  UserRecord,
+} from './accounts'
 import { ResourceQuery } from './resources'
 import { ClientErrorBody, HealthReply } from './clientErrors'
 import {
@@ -86,10 +98,16 @@ const Records = Type.Array(DailyRecordEntry)
 const NullableText = Type.Union([Type.String(), Type.Null()])
 
 export const ROUTE_SCHEMAS = {
-  appLogin: { body: LoginBody, data: UserRecord },
+  appLogin: { body: LoginBody, data: LoginReply },
   sendSmsCode: { query: SmsCodeQuery },
   register: { body: RegisterBody },
   appLogout: {},
+  appPrivacyConsent: { body: PrivacyConsentBody, data: PrivacyConsentReply },
+  appChangePassword: { body: ChangePasswordBody },
+  appResetPassword: { body: ResetPasswordBody },
+  // This device first, then the others by their last use.
+  appLoginDevices: { data: Type.Array(LoginDeviceRecord) },
+  appEndLoginDevice: { body: EndDeviceBody },
   viewAvatarResourcesByPath: { query: ResourceQuery },
   appPrivacyPolicyView: {},
   getExpiringSoonTaskOfUser: { data: Tasks },

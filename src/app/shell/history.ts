@@ -7,7 +7,8 @@ type Marker = { orvanto?: 'base' | 'top' } | null
  * Keeps the address bar on the top page (hash history) and turns the browser's back button into
  * the system back action. One spare history entry sits above the app's base entry: going back
  * consumes it, the app acts, and the entry is put back. An address typed or followed while the
- * app runs opens its page on top, through the login guard, like a reload of that address.
+ * app runs opens its page on top, through the login guard (but for the pages readable before a
+ * login), like a reload of that address.
  *
  * `start` marks the base entry; the shell pushes the spare one (`arm`) once the first page has
  * shown. A new entry is a slow step for a browser that has just started the page (about 30 ms
@@ -43,7 +44,7 @@ export class HistorySync {
       const target = targetOf(window.location.hash)
       window.history.replaceState({ orvanto: 'top' }, '', window.location.href)
       this.armed = true
-      if (target) void this.navigator.navTo(target)
+      if (target) void this.navigator.openAddress(target)
       else this.update()
     })
   }

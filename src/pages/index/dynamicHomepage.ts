@@ -25,6 +25,6 @@ export default class DynamicHomepageScreen extends Screen {
   handOver(): void {
     // Both moves are asked for before the first runs: this page is closed by the first.
     void this.nav.switchTab(`/${WORKBENCH_ROUTE}`)
-    if (this.next && this.next !== `/${WORKBENCH_ROUTE}`) void this.nav.navTo(this.next)
+    if (this.next && this.next !== `/${WORKBENCH_ROUTE}`) void this.nav.openAddress(this.next)
   }
 }

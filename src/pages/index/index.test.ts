@@ -199,6 +199,7 @@ describe('workbench after login', () => {
     const login = await app.open<InstanceType<typeof LoginScreen>>('/pages/public/login')
     login.loginFormValue.loginName = '13800000001'
     login.loginFormValue.password = 'Velmora@2026'
+    login.agreePrivacy = true
     await login.toLogin()
     await app.settle()
     expect(app.stack()).toEqual(['pages/index/index'])

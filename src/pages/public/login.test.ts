@@ -19,9 +19,11 @@ async function openLogin() {
   return { app, login }
 }
 
+/** Types the phone and the code or password, and ticks the privacy line as a user must. */
 function fill(login: LoginScreen, loginName: string, password: string) {
   login.loginFormValue.loginName = loginName
   login.loginFormValue.password = password
+  login.agreePrivacy = true
 }
 
 describe('login: SMS code', () => {
@@ -122,7 +124,7 @@ describe('login: the request', () => {
     for (let i = 0; i < switches; i++) login.changeCodeLogin()
     await login.toLogin()
     const [sent] = app.server.requestsTo('/appLogin')
-    expect(sent.json).toEqual({ loginName: '13800000001', password: '246810', type })
+    expect(sent.json).toEqual({ loginName: '13800000001', password: '246810', type, agreePrivacy: true })
     expect(sent.timeout).toBe(5000)
     expect(login.loginFormValue.type).toBe(type)
   })
@@ -220,5 +222,123 @@ describe('login: the reply', () => {
     await app.settle()
     expect(app.stack()).toEqual(['pages/user/basicInformation'])
     expect(app.top<Below>().shows).toBe(2)
+  })
+})
+
+describe('login: the privacy guide', () => {
+  it('starts without the tick; without it the login says so after the Part checks and sends nothing', async () => {
+    const { app, login } = await openLogin()
+    expect(login.agreePrivacy).toBe(false)
+    login.loginFormValue.loginName = '13800000001'
+    await login.toLogin()
+    login.loginFormValue.password = '246810'
+    await login.toLogin()
+    expect(app.notice.titles).toEqual(['请填写验证码', '请阅读并同意隐私保护指引'])
+    expect(app.server.requests).toEqual([])
+    expect(app.loading.events).toEqual([])
+    expect(login.logining).toBe(false)
+  })
+
+  it('opens the guide with a plain open while logged out, and the login is there on the way back', async () => {
+    const { app, login } = await openLogin()
+    login.openPrivacy()
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/user/basicInformation', 'pages/public/login', 'pages/taskReport/yinsi'])
+    await app.navigator.back(1)
+    expect(app.stack()).toEqual(['pages/user/basicInformation', 'pages/public/login'])
+    login.toForget()
+    await app.settle()
+    expect(app.stack().at(-1)).toBe('pages/public/forget')
+  })
+
+  const changed = { ...record, mustChangePassword: false, privacyVersion: '2026-07-01', privacyAgreed: false }
+
+  it('after the guide changed, asks once more before the app opens; "同意并继续" records it and goes on', async () => {
+    const { app, login } = await openLogin()
+    app.server.reply('POST', '/appLogin', { code: 1, msg: '登录成功', data: changed }, { Authorization: 'tok-1' })
+    app.server.reply('POST', '/appPrivacyConsent', { code: 1, msg: '已同意隐私保护指引' })
+    fill(login, '13800000001', '246810')
+    await login.toLogin()
+    await app.settle()
+    expect(login.privacyDialog).toBe(true)
+    expect(login.privacyVersion).toBe('2026-07-01')
+    expect(app.services.session.hasLogin).toBe(false)
+    expect(app.stack()).toEqual(['pages/user/basicInformation', 'pages/public/login'])
+    expect(app.notice.shown).toEqual([])
+    // The guide can be read from the dialog and the dialog is there on the way back.
+    login.openPrivacy()
+    await app.settle()
+    await app.navigator.back(1)
+    expect(login.privacyDialog).toBe(true)
+
+    await login.agreeUpdatedPrivacy()
+    await app.settle()
+    const [consent] = app.server.requestsTo('/appPrivacyConsent')
+    expect(consent.json).toEqual({ version: '2026-07-01' })
+    expect(consent.headers.Authorization).toBe('tok-1')
+    expect(app.notice.titles).toEqual(['登录成功'])
+    expect(app.services.session.hasLogin).toBe(true)
+    // The login's state is not the user's record.
+    expect(app.services.session.userInfo).toEqual(record)
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('"不同意" gives the token back and leaves nobody logged in', async () => {
+    const { app, login } = await openLogin()
+    app.server.reply('POST', '/appLogin', { code: 1, msg: '登录成功', data: changed }, { Authorization: 'tok-2' })
+    app.server.reply('GET', '/appLogout', { code: 1, msg: '已退出登录' })
+    fill(login, '13800000001', '246810')
+    await login.toLogin()
+    login.refuseUpdatedPrivacy()
+    await app.settle()
+    expect(login.privacyDialog).toBe(false)
+    const [logout] = app.server.requestsTo('/appLogout')
+    expect(logout.headers.Authorization).toBe('tok-2')
+    expect(app.services.token.getValue()).toBe('')
+    expect(app.services.session.hasLogin).toBe(false)
+    expect(app.notice.titles).toEqual(['请阅读并同意隐私保护指引'])
+    expect(app.stack()).toEqual(['pages/user/basicInformation', 'pages/public/login'])
+  })
+
+  it('keeps the dialog when the consent gets no reply, and drops the login when it is refused', async () => {
+    const { app, login } = await openLogin()
+    app.server.reply('POST', '/appLogin', { code: 1, msg: '登录成功', data: changed }, { Authorization: 'tok-3' })
+    app.server.drop('POST', '/appPrivacyConsent')
+    fill(login, '13800000001', '246810')
+    await login.toLogin()
+    await login.agreeUpdatedPrivacy()
+    expect(login.privacyDialog).toBe(true)
+    expect(login.logining).toBe(false)
+    expect(app.loading.visible).toBe(false)
+    app.server.reply('POST', '/appPrivacyConsent', { code: 0, msg: '隐私保护指引已更新，请重新阅读并同意' })
+    app.server.reply('GET', '/appLogout', { code: 1, msg: '已退出登录' })
+    await login.agreeUpdatedPrivacy()
+    await app.settle()
+    expect(login.privacyDialog).toBe(false)
+    expect(app.notice.titles.at(-1)).toBe('隐私保护指引已更新，请重新阅读并同意')
+    expect(app.services.token.getValue()).toBe('')
+    expect(app.services.session.hasLogin).toBe(false)
+  })
+
+  it('asks nothing of a server that does not say how consent stands', async () => {
+    const { app, login } = await openLogin()
+    app.server.reply('POST', '/appLogin', { code: 1, msg: '登录成功', data: record }, { Authorization: 'tok-4' })
+    fill(login, '13800000001', '246810')
+    await login.toLogin()
+    await app.settle()
+    expect(login.privacyDialog).toBe(false)
+    expect(app.stack()).toEqual(['pages/index/index'])
+  })
+})
+
+describe('login: a password handed out by the office', () => {
+  it('opens the password screen alone instead of the workbench', async () => {
+    const { app, login } = await openLogin()
+    app.server.reply('POST', '/appLogin', { code: 1, msg: '登录成功', data: { ...record, mustChangePassword: true, privacyAgreed: true } }, { Authorization: 'tok-5' })
+    fill(login, '13800000001', 'Hand3dOut99')
+    await login.toLogin()
+    await app.settle()
+    expect(app.services.session.hasLogin).toBe(true)
+    expect(app.navigator.stack.map((page) => [page.route, page.query])).toEqual([['pages/public/forget', { must: '1' }]])
   })
 })

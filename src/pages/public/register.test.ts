@@ -4,12 +4,15 @@ import { LAZY_DELAY } from '@/services/toast'
 import LoginScreen from './login'
 import RegisterScreen from './register'
 
-async function openRegister() {
+/** The registration opened from the login screen, its privacy tick given unless `ticked` is false. */
+async function openRegister(ticked = true) {
   const app = createTestApp({ screens: { 'pages/public/login': LoginScreen, 'pages/public/register': RegisterScreen } })
   const login = await app.open<LoginScreen>('/pages/public/login')
   login.toRegist()
   await app.settle()
-  return { app, register: app.top<RegisterScreen>() }
+  const register = app.top<RegisterScreen>()
+  if (ticked) register.togglePrivacy()
+  return { app, register }
 }
 
 describe('registration: SMS code', () => {
@@ -61,7 +64,7 @@ describe('registration: 立即注册', () => {
     app.server.reply('POST', '/register', { code: 0, msg: '请输入手机号码' })
     await register.toRegist()
     const [sent] = app.server.requestsTo('/register')
-    expect(sent.json).toEqual({ code: '', mobile: '', password: '', confirmPassword: '', unionid: '' })
+    expect(sent.json).toEqual({ code: '', mobile: '', password: '', confirmPassword: '', unionid: '', agreePrivacy: true })
     expect(sent.timeout).toBe(5000)
     app.timers.advance(LAZY_DELAY)
     expect(app.notice.shown).toEqual([{ title: '请输入手机号码', icon: 'none', position: 'bottom', duration: 3000, mask: true }])
@@ -118,5 +121,32 @@ describe('registration: 立即注册', () => {
     register.navBack()
     await app.settle()
     expect(app.stack()).toEqual(['pages/public/login'])
+  })
+})
+
+describe('registration: the privacy guide', () => {
+  it('starts without the tick; without it "立即注册" says so, sends nothing and stays usable', async () => {
+    const { app, register } = await openRegister(false)
+    expect(register.agreePrivacy).toBe(false)
+    register.regFormValue.mobile = '13900000001'
+    register.regFormValue.code = '123456'
+    await register.toRegist()
+    expect(app.notice.titles).toEqual(['请阅读并同意隐私保护指引'])
+    expect(app.server.requestsTo('/register')).toEqual([])
+    expect(app.loading.events).toEqual([])
+    expect(register.reging).toBe(false)
+    // A second tap on the words takes the tick back.
+    register.togglePrivacy()
+    register.togglePrivacy()
+    expect(register.agreePrivacy).toBe(false)
+  })
+
+  it('opens the guide with a plain open while logged out, over the registration', async () => {
+    const { app, register } = await openRegister(false)
+    register.openPrivacy()
+    await app.settle()
+    expect(app.stack()).toEqual(['pages/public/login', 'pages/public/register', 'pages/taskReport/yinsi'])
+    await app.navigator.back(1)
+    expect(app.stack()).toEqual(['pages/public/login', 'pages/public/register'])
   })
 })

@@ -2,6 +2,8 @@ import { Screen } from '@/app/screen'
 import type { RegisterBody } from '@/api/types'
 import { succeeded } from '@/api/read'
 import { runSmsCountdown, SMS_WAIT_SECONDS } from '@/models/smsCountdown'
+import { ACCOUNT_TEXTS } from '@/api/account'
+import { PRIVACY_ROUTE } from '@/app/registry'
 import * as api from '@/api/routes'
 
 export default class RegisterScreen extends Screen {
@@ -11,6 +13,8 @@ export default class RegisterScreen extends Screen {
   reging = false
   codeSeconds = 0
   smsCodeBtnDisabled = false
+  /** The tick beside "我已阅读并同意《隐私保护指引》". */
+  agreePrivacy = false
 
   navBack(): void {
     void this.nav.back(1)
@@ -18,6 +22,14 @@ export default class RegisterScreen extends Screen {
 
   toRegist(): Promise<void> {
     return this.registAjax()
+  }
+
+  togglePrivacy(): void {
+    this.agreePrivacy = !this.agreePrivacy
+  }
+
+  openPrivacy(): void {
+    void this.nav.open(`/${PRIVACY_ROUTE}`)
   }
 
   async getSmsCode(): Promise<void> {
@@ -37,10 +49,15 @@ export default class RegisterScreen extends Screen {
   }
 
   async registAjax(): Promise<void> {
+    // An account is made only for a user who agreed to the guide.
+    if (!this.agreePrivacy) {
+      this.toast.showLongNow(ACCOUNT_TEXTS.privacyRequired)
+      return
+    }
     this.reging = true
     // A send-and-wait step blocks touches; only the login indicator is left open to taps.
     this.loading.show({ title: '请稍等...', mask: true })
-    const body = await this.http.askPost(api.register, { ...this.regFormValue })
+    const body = await this.http.askPost(api.register, { ...this.regFormValue, agreePrivacy: true })
     if (!body) {
       this.reging = false
       this.loading.hide()

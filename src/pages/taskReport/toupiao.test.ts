@@ -185,6 +185,16 @@ describe('failures reach the page as an entry', () => {
     expect(app.notice.titles).toEqual([BRIDGE_MESSAGES.failed])
   })
 
+  it('writes a failure entry but leaves the one notice to the app when the session has ended', async () => {
+    const { app, host, entry } = await openHost()
+    app.server.on('POST', '/appTeamEvaluation/assessmentInfoLoading', () => ({ status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } }))
+    await host.receiveMessage(ajax({ url: '/appTeamEvaluation/assessmentInfoLoading', storeKey: 'kvt8' }))
+    await app.settle()
+    expect(entry('kvt8')).toEqual({ code: -1, msg: BRIDGE_MESSAGES.failed, data: null })
+    expect(app.notice.titles).toEqual(['登录已过期，请重新登录'])
+    expect(app.stack().at(-1)).toBe('pages/public/login')
+  })
+
   it('lets a failed time check read as open, so that a save goes on to fail visibly instead of leaving the page', async () => {
     const { app, host, entry } = await openHost()
     app.server.drop('POST', '/appTeamEvaluation/judgeExamineTimeNode')

@@ -3,7 +3,7 @@ import { findPage } from '@/app/registry'
 import { resolveTarget } from '@/app/target'
 import { BRIDGE_FAILURE_CODE, isBridgeKey, isBridgePath } from '@/api/bridge'
 import { isRecord } from '@/api/read'
-import { encodeForm, FORM_TYPE, JSON_TYPE, type HttpReply } from '@/services/http'
+import { encodeForm, FORM_TYPE, JSON_TYPE, ReplyTakenError, type HttpReply } from '@/services/http'
 import * as api from '@/api/routes'
 
 /** The list page of the evaluation, relative to the app's own address so any deployment folder works. */
@@ -158,8 +158,9 @@ export default class ToupiaoScreen extends Screen {
     let reply: HttpReply
     try {
       reply = await this.send(call)
-    } catch {
-      this.toast.showLongNow(BRIDGE_MESSAGES.failed)
+    } catch (error) {
+      // An ended session has been told about already, and the login screen is on its way.
+      if (!(error instanceof ReplyTakenError)) this.toast.showLongNow(BRIDGE_MESSAGES.failed)
       this.deliver(storeKey, this.failureEntry(call.url, BRIDGE_MESSAGES.failed))
       return
     }

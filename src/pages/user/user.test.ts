@@ -5,7 +5,7 @@ import LoginScreen from '@/pages/public/login'
 import { LARGE_TEXT_KEY } from '@/api/textMode'
 import { TextMode } from '@/services/textMode'
 import { MemoryStore } from '@/platform/fakes/recorders'
-import UserScreen, { AVATAR_PLACEHOLDER, LOGOUT_TARGET, ME_ROWS } from './user'
+import UserScreen, { ACCOUNT_ROWS, AVATAR_PLACEHOLDER, LOGOUT_TARGET, ME_ROWS } from './user'
 
 const linXiaoyu: UserInfo = { id: 1, realName: '林晓雨', deptName: '综合办公室', presentAssignment: '科员', gender: 2 }
 
@@ -66,8 +66,9 @@ describe('Me page: header and version', () => {
 })
 
 describe('Me page: rows', () => {
-  it('lists the rows in order', () => {
+  it('lists the rows in order, the account\'s own two last', () => {
     expect(ME_ROWS.map((row) => row.title)).toEqual(['基础信息', '消息通知', '隐私保护指引', '关于我们'])
+    expect(ACCOUNT_ROWS.map((row) => row.title)).toEqual(['修改密码', '登录设备'])
   })
 
   it.each([
@@ -75,8 +76,10 @@ describe('Me page: rows', () => {
     ['消息通知', 'pages/taskReport/expiringSoonTask', { tmpStoreKey: 'notCompletedTaskArr' }],
     ['隐私保护指引', 'pages/taskReport/yinsi', {}],
     ['关于我们', 'pages/taskReport/aboutMy', {}],
+    ['修改密码', 'pages/public/forget', {}],
+    ['登录设备', 'pages/user/loginDevices', {}],
   ])('%s opens %s when logged in, the login screen when logged out', async (title, route, query) => {
-    const target = ME_ROWS.find((row) => row.title === title)?.target ?? ''
+    const target = [...ME_ROWS, ...ACCOUNT_ROWS].find((row) => row.title === title)?.target ?? ''
     const inApp = await openMe(linXiaoyu)
     inApp.me.navTo(target)
     await inApp.app.settle()

@@ -12,6 +12,12 @@ export const ME_ROWS: readonly { title: string; icon: string; target: string }[]
   { title: '关于我们', icon: 'info-o', target: '/pages/taskReport/aboutMy' },
 ]
 
+/** The account's own rows, below the others and above the bottom button; guarded like them. */
+export const ACCOUNT_ROWS: readonly { title: string; icon: string; target: string }[] = [
+  { title: '修改密码', icon: 'lock', target: '/pages/public/forget' },
+  { title: '登录设备', icon: 'desktop-o', target: '/pages/user/loginDevices' },
+]
+
 /** A field of the user record as text; absent, null and other kinds show as nothing. */
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''

@@ -22,7 +22,9 @@ export function openPage(file: string, address: string): FakeHost {
   localStorage.clear()
   sessionStorage.clear()
   const messages: unknown[] = []
-  const answered = new Set<string>()
+  // Calls are told apart by the message, not by its key: a page draws its keys from 10000, so a
+  // later call may well hold the key of one already answered.
+  const answered = new Set<BridgeMessage['options']>()
   Object.defineProperty(window, 'parent', {
     configurable: true,
     value: { postMessage: (message: unknown) => messages.push(structuredClone(message)) },
@@ -34,9 +36,9 @@ export function openPage(file: string, address: string): FakeHost {
     calls,
     callsTo: (url) => calls().filter((call) => call.url === url),
     async answer(url, body) {
-      const call = calls().find((c) => c.url === url && !answered.has(c.storeKey))
+      const call = calls().find((c) => c.url === url && !answered.has(c))
       if (!call) throw new Error(`no waiting call to ${url}`)
-      answered.add(call.storeKey)
+      answered.add(call)
       localStorage.setItem(call.storeKey, typeof body === 'string' ? body : JSON.stringify(body))
       await vi.advanceTimersByTimeAsync(250)
     },
