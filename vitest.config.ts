@@ -18,6 +18,11 @@ export default defineConfig({
   test: {
     environment: 'node',
     pool: 'threads',
+    // A test that takes a tenth of a second alone can take seconds on a machine that runs other
+    // suites and builds beside this one (CI, a shared host): 5 s failed such runs for no fault.
+    // A hang still fails, and tests that are slow by nature (processes, real hashes) set their own.
+    testTimeout: 15_000,
+    hookTimeout: 15_000,
     globalSetup: ['./vitest.global.ts'],
     projects: [
       { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/**/*.test.ts'] } },

@@ -37,6 +37,7 @@ import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
 import { checkTexts } from './textChecks'
 import { readTextParts } from './validation'
+import { SHARED_COMPILERS } from './schemaCompilers'
 
 export interface BuildOptions {
   db: Db
@@ -50,6 +51,8 @@ export interface BuildOptions {
   loggerInstance?: FastifyBaseLogger
   /** False serialises replies without their schemas, as plain JSON: only the replies bench compares the two. */
   replySchemas?: boolean
+  /** False compiles this app's schemas afresh instead of taking the process's: only the app build bench compares the two. */
+  sharedCompilers?: boolean
 }
 
 const BODY_LIMIT = 1024 * 1024
@@ -107,6 +110,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     ajv: { customOptions: { allowUnionTypes: true, coerceTypes: false } },
+    // Compiled once per process, not once per app: see schemaCompilers.ts.
+    ...(options.sharedCompilers === false ? {} : { schemaController: { compilersFactory: SHARED_COMPILERS } }),
     // A URL that cannot be decoded ("/appLogin%") answers with the envelope like every other error.
     frameworkErrors: (error, _request, generic) => {
       // The hook's reply type is generic over every route; this one answers no route's schema.

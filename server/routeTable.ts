@@ -62,12 +62,25 @@ export type RouteHooks = Pick<RouteShorthandOptions, 'onRequest' | 'preValidatio
 /** A handler, alone or with the route's hooks: as Fastify's `route` options, or hooks first as its shorthand. */
 export type RouteOf<S extends RouteSchemas> = [HandlerOf<S>] | [{ handler: HandlerOf<S> } & RouteHooks] | [RouteHooks, HandlerOf<S>]
 
+// One envelope object per reply schema for every app of the process: the shared compilers keep a
+// route's serializer by its schema object (schemaCompilers.ts), and a new envelope per app would
+// compile it again.
+const envelopes = new WeakMap<TSchema, ReturnType<typeof Envelope>>()
+const bareEnvelope = Envelope(undefined)
+
+function envelopeOf(data: TSchema | undefined): ReturnType<typeof Envelope> {
+  if (data === undefined) return bareEnvelope
+  let envelope = envelopes.get(data)
+  if (!envelope) envelopes.set(data, (envelope = Envelope(data)))
+  return envelope
+}
+
 /** The Fastify schema of an entry: its query and body, and the envelope of its reply as the 200 response. */
 export function fastifySchemaOf(entry: RouteEntry, schemas: RouteSchemas) {
   return {
     ...(schemas.query ? { querystring: schemas.query } : {}),
     ...(schemas.body ? { body: schemas.body } : {}),
-    ...(entry.answers ? {} : { response: { 200: Envelope(schemas.data) } }),
+    ...(entry.answers ? {} : { response: { 200: envelopeOf(schemas.data) } }),
   }
 }
 

@@ -1,5 +1,6 @@
 // Helpers for the server's tests: a real app over a migrated, seeded in-memory database.
-import { mkdtempSync, rmSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -67,11 +68,53 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
   return { ...readSettings({}), dbPath: ':memory:', passwordHashCost: TEST_HASH_COST, ...overrides, uploadDir: overrides.uploadDir ?? join(testFolder(), 'uploads') }
 }
 
+interface SeededImage {
+  /** The migrated, seeded database as SQLite serialises it. */
+  image: Buffer
+  /** The files the seed wrote (its portraits), to copy into each server's uploads. */
+  uploads: string
+}
+
+/**
+ * The seeded databases of this process, by what a seed reads (every setting but the uploads folder,
+ * and the moment): migrating and seeding cost more than building the app, and most tests of a
+ * file ask for the same seed. A test server gets a copy of its own.
+ */
+const seededImages = new Map<string, Promise<SeededImage>>()
+
+async function seededImage(settings: ServerSettings, now: number): Promise<SeededImage> {
+  const uploads = join(testFolder(), 'uploads')
+  const db = openDatabase(':memory:')
+  try {
+    migrate(db)
+    await seedDatabase(db, { ...settings, uploadDir: uploads }, now)
+    return { image: db.serialize(), uploads }
+  } finally {
+    db.close()
+  }
+}
+
+/** A fresh in-memory database as `migrate` and `seedDatabase` leave it, its seeded files in `settings.uploadDir`. */
+export async function seededTestDatabase(settings: ServerSettings, now: number): Promise<Db> {
+  const key = JSON.stringify([{ ...settings, uploadDir: '' }, now])
+  let seeded = seededImages.get(key)
+  if (!seeded) {
+    seeded = seededImage(settings, now)
+    seededImages.set(key, seeded)
+    seeded.catch(() => seededImages.delete(key))
+  }
+  const { image, uploads } = await seeded
+  if (existsSync(uploads)) cpSync(uploads, settings.uploadDir, { recursive: true })
+  const db = new Database(image)
+  // As openDatabase sets them (an in-memory database keeps no journal file).
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, clock = testClock()): Promise<TestServer> {
   const settings = testSettings({ ...UNLIMITED, ...overrides })
-  const db = openDatabase(':memory:')
-  migrate(db)
-  await seedDatabase(db, settings, clock())
+  const db = await seededTestDatabase(settings, clock())
   const sms = new CapturingSmsGateway()
   const app = await buildApp({ db, settings, sms, now: clock })
   app.addHook('onClose', () => {

@@ -53,9 +53,15 @@ export interface RouteTypes<N extends AdminOperation> {
   Params: Part<N, 'params'>
 }
 
+// One envelope per reply schema for every app of the process, whose shared compilers keep a
+// serializer by its schema object (server/schemaCompilers.ts).
+const envelopes = new WeakMap<TSchema, TSchema>()
+
 /** The envelope of a reply whose data has the schema `data`. */
 function envelope(data: TSchema) {
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
+  let made = envelopes.get(data)
+  if (!made) envelopes.set(data, (made = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })))
+  return made
 }
 
 /** The Fastify route of an operation: its method, path and schemas from the shared table. */

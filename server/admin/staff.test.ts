@@ -137,8 +137,7 @@ describe('staff', () => {
     // The secret never reaches the log.
     const logged = server.db.prepare<[string], string>("SELECT COALESCE(after, '') FROM audit_log WHERE kind = 'user.resetPassword' AND subject_id = ?").pluck().all(String(person.id))
     expect(logged).toEqual(['{"method":"oneTime"}', '{"method":"sms"}'])
-    // Five password hashes: alone 3 s, beside the whole suite more than 5.
-  }, 20_000)
+  })
 
   it('deletes a person without records and refuses one with records', async () => {
     const seeded = (await call<StaffReply>('GET', '/admin/api/staff?q=13800000012')).data!.rows[0]

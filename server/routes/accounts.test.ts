@@ -74,9 +74,7 @@ describe('login with the password', () => {
   })
 })
 
-// A wrong code is checked as a password too (a hash each): alone the five tries take 3.5 s, and
-// beside the whole suite more than 5.
-describe('SMS codes', { timeout: 20_000 }, () => {
+describe('SMS codes', () => {
   it('sends a six-digit code by GET and by POST, which logs in once', async () => {
     for (const method of ['GET', 'POST'] as const) {
       server.clock.advance(MINUTE)

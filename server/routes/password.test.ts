@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ACCOUNT_TEXTS } from '../../src/api/account'
 import { PASSWORD_MESSAGES } from '../../src/api/password'
 import type { ResetPasswordReply, StaffReply } from '../../src/api/admin/schemas'
@@ -6,10 +6,6 @@ import { adminCall, adminToken } from '../admin/testing'
 import { TOO_FREQUENT } from '../limits'
 import { authed, createTestServer, loginAs, type TestServer } from '../testing'
 import { ACCOUNT_MESSAGES } from './accounts'
-
-// Every flow here hashes real passwords several times (logins, the old one, the new one): beside
-// the whole suite one took more than 5 s.
-vi.setConfig({ testTimeout: 20_000 })
 
 const NEW_PASSWORD = 'Qiu#Feng2026'
 const ANOTHER_PASSWORD = 'Dong-Xue2027'

@@ -116,6 +116,19 @@ export function personRecord(data: unknown): Record<string, unknown> | undefined
   return { ...data, gender: genderText(data.gender) }
 }
 
+/** What the person card of the profile screens shows, each as a text. */
+export interface PersonFacts {
+  name: string
+  gender: string
+  unit: string
+  dept: string
+}
+
+/** The card's lines from the person record (its gender already a word) and the unit the screen names. */
+export function personFacts(person: Record<string, unknown>, unit: unknown): PersonFacts {
+  return { name: toText(person.realName), gender: toText(person.gender), unit: toText(unit), dept: toText(person.deptName) }
+}
+
 /** The rings a page has drawn, so that a touch can ask the touched one for its tooltip. */
 export class DrawnRings {
   private readonly rings: Partial<Record<RingName, DrawnChart>> = {}

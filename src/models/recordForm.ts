@@ -1,5 +1,5 @@
 // What the daily record screens share: the type-choice entries of the memory cache, the four
-// form shapes.
+// form shapes, the rows each shows and the submit operation each runs.
 import type { TargetTask } from '@/api/types'
 import type { MemoryCache } from '@/services/memoryCache'
 import { toFlag, toPercent, toText } from '@/api/read'
@@ -68,4 +68,28 @@ export function formShape(isWork: number, isDay: number): FormShape | undefined 
   if (isWork === 2 && isDay === 1) return 'three'
   if (isWork === 1 && isDay === 1) return 'four'
   return undefined
+}
+
+/** The rows a form shows besides the day, the task and the text. */
+export interface FormRows {
+  /** The progress slider: forms two and four (a task tracked by progress). */
+  progress: boolean
+  /** The days field: forms three and four (a task that counts working days). */
+  days: boolean
+}
+
+export function formRows(shape: FormShape | undefined): FormRows {
+  return { progress: shape === 'two' || shape === 'four', days: shape === 'three' || shape === 'four' }
+}
+
+/** Each form's submit operation, by the name the record screens give it. */
+export const FORM_SUBMITS = { one: 'formSubmitone', two: 'formSubmittwo', three: 'formSubmitthree', four: 'formSubmitfour' } as const satisfies Record<FormShape, string>
+
+/** A record screen's four submit operations, each taking the same arguments. */
+export type FormSubmits<A extends unknown[]> = { [Name in (typeof FORM_SUBMITS)[FormShape]]: (...args: A) => Promise<void> }
+
+/** Runs the submit operation of the form shown; none while no form is (flags other than 1 or 2). */
+export function submitShownForm<A extends unknown[]>(screen: FormSubmits<A>, shape: FormShape | undefined, ...args: A): Promise<void> {
+  if (!shape) return Promise.resolve()
+  return screen[FORM_SUBMITS[shape]](...args)
 }

@@ -14,8 +14,19 @@ export function keyboardHeight(): number {
   return window.visualViewport ? Math.max(0, window.innerHeight - window.visualViewport.height) : 0
 }
 
-/** The lines the box's text area holds, at the app's line height. */
+/** A line-height of "normal" is about this many times the font size. */
+const NORMAL_LINE = 1.2
+
+/**
+ * The lines the box's text area holds, measured by its own line height: the large-text mode's
+ * lines are taller, and a fixed height would count lines that are not there.
+ */
 export function textLines(box: HTMLElement | undefined): number {
   const area = box?.querySelector('textarea')
-  return area ? Math.round(area.scrollHeight / 22) : 0
+  if (!area) return 0
+  const style = getComputedStyle(area)
+  const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * NORMAL_LINE
+  if (!(line > 0)) return 0
+  const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0)
+  return Math.max(0, Math.round((area.scrollHeight - padding) / line))
 }

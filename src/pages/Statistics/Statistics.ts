@@ -10,6 +10,7 @@ export type StatisticsBlock = RingName | 'schedule'
 
 /** The statistics tab: the logged-in user's own task statistics, fetched afresh at every show. */
 export default class StatisticsScreen extends Screen {
+  /** The completion progress of the user's tasks, one line each. */
   dataY1: ScheduleItem[] = []
   /** Where each block stands until its first reply. */
   blocks: Record<StatisticsBlock, LoadState> = { Z1: 'loading', Z2: 'loading', schedule: 'loading' }

@@ -54,6 +54,8 @@ describe('person information', () => {
       cc: false,
     })
     expect(model.msgjson).toMatchObject({ realName: '王志强', gender: '男', deptName: '督查室' })
+    // The card names the unit itself, not the record's "别的单位".
+    expect(model.facts).toEqual({ name: '王志强', gender: '男', unit: 'Velmora', dept: '督查室' })
     expect(charts.chart('canvasRingZ1')).toMatchObject({ type: 'ring', series: [{ name: '党的建设', value: 3 }, { name: '业务工作', value: 4 }], ring: { offsetAngle: -45, ringWidth: 40, labelWidth: 15, border: false } })
     expect(charts.draws('canvasRingZ2')).toBe(1)
   })
@@ -77,6 +79,7 @@ describe('person information', () => {
     app.server.reply('GET', INFORMATION_PATHS.summary, { code: 1 })
     const { model, charts } = await open(app)
     expect(model).toMatchObject({ aa: false, bb: false, cc: false, url: '../../static/missing-face.png', msgjson: {}, value: '' })
+    expect(model.facts).toEqual({ name: '', gender: '', unit: 'Velmora', dept: '' })
     expect(charts.drawn).toEqual([])
     expect(app.notice.shown).toEqual([])
   })

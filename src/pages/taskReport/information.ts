@@ -3,7 +3,7 @@ import type { Query } from '@/app/target'
 import type { ScheduleItem } from '@/api/schemas/results'
 import { toText } from '@/api/read'
 import type { ChartPoint } from '@/platform/types'
-import { chartSize, countItems, DrawnRings, personRecord, scheduleItems, type ChartSize, type RingName } from '@/models/personCharts'
+import { chartSize, countItems, DrawnRings, personFacts, personRecord, scheduleItems, type ChartSize, type PersonFacts, type RingName } from '@/models/personCharts'
 import { afterAsk, type LoadState } from '@/models/loadState'
 import * as api from '@/api/routes'
 
@@ -37,6 +37,11 @@ export default class InformationScreen extends Screen {
   /** Where each block of the work tab stands until its first reply. */
   blocks: Record<InformationBlock, LoadState> = { Z1: 'loading', Z2: 'loading', schedule: 'loading' }
   private size: ChartSize = { width: 0, height: 0 }
+
+  /** The person card: every person here is of this unit, whatever the record says. */
+  get facts(): PersonFacts {
+    return personFacts(this.msgjson, UNIT_NAME)
+  }
   private rings?: DrawnRings
   private personId = ''
 

@@ -165,6 +165,33 @@ describe('daily record entry: submitting', () => {
     expect(sent.timeout).toBe(5000)
   })
 
+  it.each([
+    [2, 2, 'one', { progress: false, days: false }],
+    [1, 2, 'two', { progress: true, days: false }],
+    [2, 1, 'three', { progress: false, days: true }],
+    [1, 1, 'four', { progress: true, days: true }],
+  ] as const)('"提交" with flags %i/%i runs form %s\'s operation, which shows and sends %j', async (work, day, form, rows) => {
+    const { app, model } = await setup(openWith(task({ isScheduleWork: work, isWorkingDays: day })))
+    app.server.reply('POST', REPORT, { code: 1, msg: '上报成功' })
+    Object.assign(model, { content: '整理', title: '2' })
+    expect(model.form).toBe(form)
+    expect(model.rows).toEqual(rows)
+    await model.submitForm()
+    const sent = app.server.requestsTo(REPORT)
+    expect(sent).toHaveLength(1)
+    expect('progress' in (sent[0].json as object)).toBe(rows.progress)
+  })
+
+  it('"提交" of a task whose flags select no form sends nothing and says nothing', async () => {
+    const { app, model } = await setup(openWith(task({ isScheduleWork: 3, isWorkingDays: 2 })))
+    Object.assign(model, { content: '整理' })
+    expect(model.form).toBeUndefined()
+    expect(model.rows).toEqual({ progress: false, days: false })
+    await model.submitForm()
+    expect(app.server.requestsTo(REPORT)).toEqual([])
+    expect(app.notice.titles).toEqual([])
+  })
+
   it('on success shows the server\'s msg, clears the entries and after 1500 ms is back on the workbench', async () => {
     const { app, model } = await setup()
     app.server.reply('POST', REPORT, { code: 1, msg: '上报成功' })

@@ -1,7 +1,7 @@
 import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyTaskReportBody, TargetTask } from '@/api/types'
-import { clearTypeChoice, CONTENT_LIMIT, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
+import { clearTypeChoice, CONTENT_LIMIT, formRows, formShape, submitShownForm, takeTypeChoice, type FormRows, type FormShape } from '@/models/recordForm'
 import { dayOf, parseRecord, toFlag, toPercent, toText } from '@/api/read'
 import { entryDays, type DayRange } from '@/models/recordDays'
 import type { DraftFieldKinds } from '@/app/drafts'
@@ -41,6 +41,16 @@ export default class PeacetimeScreen extends RecordSendingScreen {
 
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
+  }
+
+  /** Which of the progress slider and the days field the form shows. */
+  get rows(): FormRows {
+    return formRows(this.form)
+  }
+
+  /** Form one's content field keeps its height until its first focus; the others grow with their text. */
+  get contentGrows(): boolean {
+    return this.form !== 'one' || this.auhei
   }
 
   /** The days the date picker offers. */
@@ -91,6 +101,11 @@ export default class PeacetimeScreen extends RecordSendingScreen {
   contentLinesChanged(fieldTop: number, fieldHeight: number): void {
     if (!this.openBtn || this.form === 'one') return
     this.ctx.platform.scroll.scrollTo(fieldTop + fieldHeight, 0)
+  }
+
+  /** "提交": the submit operation of the form shown. */
+  submitForm(): Promise<void> {
+    return submitShownForm(this, this.form)
   }
 
   formSubmitone(): Promise<void> {

@@ -160,6 +160,17 @@ describe('person profile: loading', () => {
     expect(model.msgjson.gender).toBe(text)
   })
 
+  it.each([
+    ['the record\'s names', { ...personInfo, deptNames: '市督查局' }, { name: '郑佳', gender: '女', unit: '市督查局', dept: '综合办公室' }],
+    ['texts only, never a nested value', { ...personInfo, realName: { first: '郑' }, deptNames: null, deptName: 12 }, { name: '', gender: '女', unit: '', dept: '12' }],
+  ])('the person card shows %s', async (_case, data, facts) => {
+    const app = makeApp()
+    scriptAll(app)
+    app.server.reply('GET', PROFILE_PATHS.person, { code: 1, data })
+    const { model } = await open(app)
+    expect(model.facts).toEqual(facts)
+  })
+
   it('an id from the address that holds "&" reaches the server as one value', async () => {
     const app = makeApp()
     scriptAll(app)

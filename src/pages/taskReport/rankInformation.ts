@@ -8,12 +8,14 @@ import {
   chartSize,
   countItems,
   DrawnRings,
+  personFacts,
   personRecord,
   radarOptions,
   scheduleItems,
   scoreItems,
   scoreText,
   type ChartSize,
+  type PersonFacts,
   type RingName,
 } from '@/models/personCharts'
 import { afterAsk, type LoadState } from '@/models/loadState'
@@ -44,6 +46,11 @@ export default class RankInformationScreen extends Screen {
   /** Where each block stands until its first reply; the two radars come with one reply. */
   blocks: Record<ProfileBlock, LoadState> = { radars: 'loading', Z1: 'loading', Z2: 'loading', schedule: 'loading' }
   private size: ChartSize = { width: 0, height: 0 }
+
+  /** The person card, with the unit the person record names. */
+  get facts(): PersonFacts {
+    return personFacts(this.msgjson, this.msgjson.deptNames)
+  }
   private rings?: DrawnRings
 
   onLoad(query: Query): void {

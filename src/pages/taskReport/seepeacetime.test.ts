@@ -139,6 +139,24 @@ describe('record detail: changing', () => {
     expect(sent.timeout).toBe(5000)
   })
 
+  it.each([
+    [record(), 'one', { progress: false, days: false }, { days: '' }],
+    [record({ completeSchedule: 45 }), 'two', { progress: true, days: false }, { days: '', progress: 45 }],
+    [record({ workDays: 3 }), 'three', { progress: false, days: true }, { days: 3 }],
+    [record({ completeSchedule: 45, workDays: 2 }), 'four', { progress: true, days: true }, { days: 2, progress: 45 }],
+  ] as const)('"保存" and "提交" of %j run form %s\'s operation, which shows %j', async (data, form, rows, extra) => {
+    const { app, model } = await setup(data)
+    app.server.reply('POST', UPDATE, { code: 1, msg: '保存成功' })
+    model.isEdit = false
+    expect(model.form).toBe(form)
+    expect(model.rows).toEqual(rows)
+    await model.submitForm(2)
+    await model.submitForm(1)
+    const sent = app.server.requestsTo(UPDATE).map((request) => request.json)
+    const body = { type: 11, createDate: '2026-05-06 00:00:00', content: '整理公开目录', id: 301, ...extra }
+    expect(sent).toEqual([{ ...body, isSubmit: 2 }, { ...body, isSubmit: 1 }])
+  })
+
   it('days typed over the record\'s number go as the typed text', async () => {
     const { app, model } = await setup(record({ workDays: 3 }))
     app.server.reply('POST', UPDATE, { code: 1, msg: '保存成功' })

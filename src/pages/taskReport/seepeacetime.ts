@@ -1,7 +1,7 @@
 import { RecordSendingScreen } from '@/models/recordSending'
 import type { Query } from '@/app/target'
 import type { DailyRecord, UpdateTaskReportBody } from '@/api/types'
-import { clearTypeChoice, formShape, takeTypeChoice, type FormShape } from '@/models/recordForm'
+import { clearTypeChoice, formRows, formShape, submitShownForm, takeTypeChoice, type FormRows, type FormShape } from '@/models/recordForm'
 import { detailDays, type DayRange } from '@/models/recordDays'
 import { dayOf, recordOf, sameId, succeeded, toFlag, toNumber, toPercent, toText } from '@/api/read'
 import type { DraftFieldKinds } from '@/app/drafts'
@@ -51,6 +51,11 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
 
   get form(): FormShape | undefined {
     return formShape(this.isWork, this.isDay)
+  }
+
+  /** Which of the progress slider and the days field the form shows. */
+  get rows(): FormRows {
+    return formRows(this.form)
   }
 
   /** The days the date picker offers. */
@@ -120,6 +125,11 @@ export default class SeepeacetimeScreen extends RecordSendingScreen {
 
   closeDelete(): void {
     this.showDelete = false
+  }
+
+  /** "保存" (2) and "提交" (1): the submit operation of the form shown. */
+  submitForm(isSubmit: 1 | 2): Promise<void> {
+    return submitShownForm(this, this.form, isSubmit)
   }
 
   formSubmitone(isSubmit: 1 | 2): Promise<void> {
