@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url'
 import { build, type Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { OfflineEntry, OfflineManifest } from '../src/platform/browser/offline/rules'
-import { precompressFile } from './precompress'
+import { precompressFile } from './precompress.ts'
 
 const WORKER = fileURLToPath(new URL('../src/platform/browser/offline/worker.ts', import.meta.url))
 export const WORKER_FILE = 'sw.js'
