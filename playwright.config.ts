@@ -20,6 +20,9 @@ export default defineConfig({
     browserName: 'chromium',
     ...PHONE,
     launchOptions: { executablePath: chromiumPath(), args: LAUNCH_ARGS },
+    // The flows' replies come from Playwright's routes, which a service worker would stand
+    // between; offline.e2e.ts allows the app's own.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'off',
     video: 'off',

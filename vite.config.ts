@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { readSettings } from './src/app/settings.ts'
 import { precompress } from './scripts/precompress.ts'
+import { serviceWorker } from './scripts/serviceWorker.ts'
 import { vantInRem } from './scripts/vant-rem.ts'
 
 // The evaluation web pages live in src/hybrid/html but are served, built and framed at hybrid/html/.
@@ -122,6 +123,9 @@ function entryCompileHints(): Plugin {
 }
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// The pictures of the login, the workbench and the tab bar, and the page's icons: the service
+// worker keeps them with the app, so that a repeat visit draws them without asking the network.
+const FIRST_SCREEN_PICTURES = ['favicon.svg', 'icon-192.png', 'manifest.webmanifest', 'static/logo.png', 'static/tab-*.png', 'static/ic_index_new_message*.png', 'static/home-*.webp', 'static/missing-face1.png']
 // Vue's optional parts that no screen uses: every component is written with setup().
 const vueFlags = {
   __VUE_OPTIONS_API__: 'false',
@@ -165,7 +169,7 @@ function consoleEntry(mode: string): Plugin {
 // Relative base: the bundle works from the root (or any folder) of any web server.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), elementPlusComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), entryCompileHints(), precompress(), consoleEntry(mode)],
+  plugins: [vue({ template: { transformAssetUrls: false } }), vantComponents(), elementPlusComponents(), hybridPagePaths(), publishVersion(mode), dropRemoteFonts(), iconFontFile(), entryCompileHints(), serviceWorker({ pictures: FIRST_SCREEN_PICTURES }), precompress(), consoleEntry(mode)],
   resolve: { alias },
   define: vueFlags,
   // Vant's sizes in rem, as the app's own (the console's pass keeps Element Plus as it is).

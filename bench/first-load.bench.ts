@@ -225,17 +225,33 @@ async function coldLoad(browser: Browser, subject: Subject, latency: number): Pr
   }
 }
 
+/**
+ * A repeat visit as a phone makes it: the first visit in one page (the app's service worker, if
+ * any, installed and in control before it closes), then the same address in a new page of the
+ * same browser profile, which starts without anything the first page had compiled or kept in memory.
+ */
 async function repeatVisit(browser: Browser, subject: Subject, latency: number): Promise<Load> {
-  const context = await browser.newContext({ ...PHONE })
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' })
   try {
+    const first = await context.newPage()
+    const firstCdp = await context.newCDPSession(first)
+    await throttle(firstCdp, latency, false)
+    await watch(first, subject)
+    await first.goto(subject.url, { waitUntil: 'commit' })
+    await waitForForm(first, firstCdp)
+    await first.waitForLoadState('networkidle')
+    await firstCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    // The app registers its worker once the first screen is on show; it keeps its files, then takes over.
+    if (subject.name === 'app') {
+      await first.waitForFunction(async () => (await navigator.serviceWorker.getRegistration()) !== undefined, undefined, { timeout: 30_000, polling: 200 })
+      await first.evaluate(async () => void (await navigator.serviceWorker.ready))
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+    }
+    await first.close()
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await throttle(cdp, latency, false)
     await watch(page, subject)
-    await page.goto(subject.url, { waitUntil: 'commit' })
-    await waitForForm(page, cdp)
-    await page.waitForLoadState('networkidle')
-    await page.goto('about:blank')
     const requests = recordRequests(cdp)
     await page.goto(subject.url, { waitUntil: 'commit' })
     return summarise(await waitForForm(page, cdp), requests)
@@ -332,8 +348,9 @@ export default async function firstLoad(ctx: BenchContext): Promise<void> {
       ctx.print(`${tag}: request chain depth: Orvanto`, depths.app, 'req', 4)
     }
     const warm = await each((subject) => repeatVisit(ctx.browser, subject, 150), REPEAT_RUNS)
-    console.log(`  -- repeat visit 150 ms, cache on, median of ${REPEAT_RUNS}`)
-    side('repeat 150 ms: login form visible', 'ms', warm, (load) => load.formVisible, { ratio: 1.1 })
+    console.log(`  -- repeat visit 150 ms in a new page, cache on (the app's service worker in control), 4x CPU, median of ${REPEAT_RUNS}`)
+    side('repeat 150 ms: login form visible', 'ms', warm, (load) => load.formVisible, { ratio: 0.8 })
+    side('repeat 150 ms: LCP', 'ms', warm, (load) => load.lcp)
     side('repeat 150 ms: requests to the network until the form', 'req', warm, (load) => load.network)
   } finally {
     await bareServer.app.close()

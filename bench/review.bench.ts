@@ -1,10 +1,27 @@
-// The leader's review list with 500 entries: the script time of ticking one entry, from the tap
-// to the frame that shows the tick (the screen's step and the redraw it causes).
+// The leader's review list with 500 entries on a CPU slowed 4x, side by side with the plainest
+// Vue + Vant page showing the same rows (bench/fixture/list), in one run, pages alternating: the
+// reply to its rows drawn, a tick and a tab change, each a real touch through the protocol timed
+// to the end of the frame that shows it. Goals: a tap within 100 ms and 1.5x the plain page, the
+// rows within 1.2x.
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { build } from 'vite'
+import type { Page } from '@playwright/test'
+import { ROOT } from '../e2e/support'
+import clientFiles from '../server/static'
+import { markReplies, median, replyToFrame, tapToFrame, tapToFrames } from './frames'
 import type { BenchContext } from './run'
 
 const ROUTE = 'pages/taskReport/reviewLeaderCharge'
 const ENTRIES = 500
-const TICKS = 10
+const RUNS = 5
+const TICKS = 3
+const SLOWDOWN = 4
+const TAP_MS = 100
+const TAP_RATIO = 1.5
+const ROWS_RATIO = 1.2
+const BARE_OUT = join(tmpdir(), 'orvanto-bench-bare-list')
 
 function entries(): unknown[] {
   return Array.from({ length: ENTRIES }, (_, i) => ({
@@ -21,52 +38,116 @@ function entries(): unknown[] {
   }))
 }
 
-async function oneRun(ctx: BenchContext, cpuSlowdown: number): Promise<number[]> {
-  const page = await ctx.newPhonePage()
-  await page.addInitScript(() => {
-    localStorage.setItem('orvanto.session', JSON.stringify({ id: 2, realName: '陈建华' }))
-  })
-  const body = JSON.stringify({ code: 1, msg: '', data: entries() })
-  await page.route('**/appLeaderExamine/getPendingFormulateList*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
-  await page.goto(`/#/${ROUTE}`)
-  const boxes = page.locator(`.app-page--top[data-route="${ROUTE}"] [role="checkbox"]`)
-  await boxes.nth(ENTRIES * 2 - 1).waitFor({ state: 'attached', timeout: 30_000 })
-  await page.waitForTimeout(1000)
-
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-  const times: number[] = []
-  for (let i = 0; i < TICKS; i++) {
-    // Entries spread over the list. Timed in the page: the tap's handler and the redraw Vue runs
-    // in the microtasks after it, before anything else gets the thread.
-    const at = (i * 47) % ENTRIES
-    const ms = await page.evaluate(async ({ route, at }) => {
-      const box = document.querySelectorAll<HTMLElement>(`.app-page--top[data-route="${route}"] [role="checkbox"]`)[at]
-      const start = performance.now()
-      box.click()
-      for (let turn = 0; turn < 3; turn++) await Promise.resolve()
-      const spent = performance.now() - start
-      if (box.getAttribute('aria-checked') !== 'true') throw new Error('the entry did not show ticked')
-      await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-      return spent
-    }, { route: ROUTE, at })
-    times.push(ms)
-  }
-  await cdp.detach()
-  return times
+interface Subject {
+  name: 'app' | 'bare'
+  url: string
+  /** The scope of the screen's own elements. */
+  scope: string
+  /** The tick box of the entry with this name, and the same ticked. */
+  box: (name: string) => string
+  ticked: (name: string) => string
+  /** The second tab's title, and the same selected. */
+  secondTab: string
+  secondSelected: string
+  /** The second tab's list on its way (its loading state shown). */
+  secondAsked: string
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+interface Run {
+  rows: number
+  ticks: number[]
+  tab: number
+  /** The same tap to the second tab's list asked for. */
+  tabList: number
+}
+
+async function oneRun(ctx: BenchContext, subject: Subject): Promise<Run> {
+  const page: Page = await ctx.newPhonePage()
+  await page.addInitScript({ content: `localStorage.setItem('orvanto.session', ${JSON.stringify(JSON.stringify({ id: 2, realName: '陈建华' }))})` })
+  await page.addInitScript({ content: markReplies('getPendingFormulateList') })
+  const body = JSON.stringify({ code: 1, msg: '', data: entries() })
+  let release: () => void = () => {}
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  let asked: () => void = () => {}
+  const requested = new Promise<void>((resolve) => (asked = resolve))
+  let first = true
+  await page.route('**/appLeaderExamine/getPendingFormulateList*', async (route) => {
+    // The first list is held until the page has settled, so that only its rows are timed.
+    if (first) {
+      first = false
+      asked()
+      await gate
+    }
+    await route.fulfill({ status: 200, contentType: 'application/json', body })
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  await page.goto(subject.url)
+  await requested
+  await page.waitForTimeout(1500)
+  const last = subject.box(`重点工作 ${ENTRIES}`)
+  const rows = await replyToFrame(page, last, release)
+  await page.waitForTimeout(1000)
+  const ticks: number[] = []
+  for (let i = 0; i < TICKS; i++) {
+    const name = `重点工作 ${1 + ((i * 211 + 7) % ENTRIES)}`
+    ticks.push(await tapToFrame(page, cdp, page.locator(subject.box(name)).first(), subject.ticked(name)))
+  }
+  const [tab, tabList] = await tapToFrames(page, cdp, page.locator(subject.secondTab).first(), [subject.secondSelected, subject.secondAsked])
+  await cdp.detach()
+  await page.context().close()
+  return { rows, ticks, tab, tabList }
+}
+
+async function serveBareList(): Promise<{ app: FastifyInstance; url: string }> {
+  await build({ configFile: join(ROOT, 'bench', 'fixture', 'list', 'vite.config.ts'), build: { outDir: BARE_OUT } })
+  const app = Fastify({ logger: false })
+  await app.register(clientFiles, { root: BARE_OUT })
+  const address = await app.listen({ port: 0, host: '127.0.0.1' })
+  return { app, url: `${address}/` }
 }
 
 export default async function reviewBench(ctx: BenchContext): Promise<void> {
-  for (const slowdown of [1, 4]) {
-    const times = await oneRun(ctx, slowdown)
-    const label = slowdown === 1 ? '' : `, ${slowdown}x CPU`
-    ctx.print(`review list of ${ENTRIES}: script time of one tick${label} (median of ${TICKS})`, median(times), 'ms', 16)
-    ctx.print(`review list of ${ENTRIES}: slowest tick${label}`, Math.max(...times), 'ms')
+  const bareServer = await serveBareList()
+  const screen = `.app-page--top[data-route="${ROUTE}"]`
+  const subjects: Subject[] = [
+    {
+      name: 'bare',
+      url: bareServer.url,
+      scope: '.list',
+      box: (name) => `.list [role="checkbox"][aria-label="选择 ${name}"]`,
+      ticked: (name) => `.list [role="checkbox"][aria-label="选择 ${name}"][aria-checked="true"]`,
+      secondTab: '.van-tabs__nav [role="tab"]:nth-child(2)',
+      secondSelected: '.van-tabs__nav [role="tab"]:nth-child(2)[aria-selected="true"]',
+      secondAsked: '.list [role="status"]',
+    },
+    {
+      name: 'app',
+      url: `${ctx.baseURL}/#/${ROUTE}`,
+      scope: screen,
+      box: (name) => `${screen} [role="checkbox"][aria-label="选择 ${name}"]`,
+      ticked: (name) => `${screen} [role="checkbox"][aria-label="选择 ${name}"][aria-checked="true"]`,
+      secondTab: `${screen} .tab-pager__title:nth-child(2)`,
+      secondSelected: `${screen} .tab-pager__title:nth-child(2)[aria-selected="true"]`,
+      secondAsked: `${screen} .tab-pager__page:nth-child(2) [role="status"]`,
+    },
+  ]
+  try {
+    const runs: Record<Subject['name'], Run[]> = { app: [], bare: [] }
+    for (let i = 0; i < RUNS; i++) for (const subject of subjects) runs[subject.name].push(await oneRun(ctx, subject))
+    const side = (label: string, pick: (run: Run) => number[], budget: { ms?: number; ratio: number }) => {
+      const app = median(runs.app.flatMap(pick))
+      const bare = median(runs.bare.flatMap(pick))
+      ctx.print(`${label}: plain Vue + Vant`, bare, 'ms')
+      ctx.print(`${label}: Orvanto`, app, 'ms', budget.ms)
+      ctx.print(`${label}: Orvanto / plain`, app / bare, 'x', budget.ratio)
+    }
+    console.log(`  -- ${ENTRIES} entries, ${SLOWDOWN}x CPU, touches through the protocol, median of ${RUNS} pages each (${TICKS} ticks a page)`)
+    side(`review ${ENTRIES}: reply to rows drawn`, (run) => [run.rows], { ratio: ROWS_RATIO })
+    side(`review ${ENTRIES}: tick to painted frame`, (run) => run.ticks, { ms: TAP_MS, ratio: TAP_RATIO })
+    side(`review ${ENTRIES}: tab change to painted frame`, (run) => [run.tab], { ms: TAP_MS, ratio: TAP_RATIO })
+    side(`review ${ENTRIES}: tab change to the new tab's list asked for`, (run) => [run.tabList], { ratio: TAP_RATIO })
+  } finally {
+    await bareServer.app.close()
   }
 }

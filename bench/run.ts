@@ -11,8 +11,14 @@ export interface BenchContext {
   browser: Browser
   /** A page in a fresh phone-sized context; closed after the benchmark. */
   newPhonePage(): Promise<Page>
-  print(name: string, value: number, unit: string, budget?: number): void
+  /**
+   * One figure. A number as budget is a ceiling (the figure is ok below it); `{ atLeast }` a floor
+   * (ok at or above it), as for a ratio of requests per second.
+   */
+  print(name: string, value: number, unit: string, budget?: Budget): void
 }
+
+export type Budget = number | { atLeast: number }
 
 export type Benchmark = (ctx: BenchContext) => Promise<void>
 
@@ -21,16 +27,23 @@ interface Figure {
   name: string
   value: number
   unit: string
-  budget?: number
+  budget?: Budget
 }
 
 const figures: Figure[] = []
 const crashed: string[] = []
 
+function withinBudget(figure: Figure): boolean {
+  if (figure.budget === undefined) return true
+  return typeof figure.budget === 'number' ? figure.value < figure.budget : figure.value >= figure.budget.atLeast
+}
+
 function formatLine(figure: Figure): string {
-  const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(1)
-  const budget = figure.budget === undefined ? '' : `< ${figure.budget} ${figure.unit}`
-  const verdict = figure.budget === undefined ? '' : figure.value < figure.budget ? 'ok' : 'OVER'
+  const digits = Math.abs(figure.value) < 10 && !Number.isInteger(figure.value) ? 2 : 1
+  const value = Number.isInteger(figure.value) ? String(figure.value) : figure.value.toFixed(digits)
+  const budget =
+    figure.budget === undefined ? '' : typeof figure.budget === 'number' ? `< ${figure.budget} ${figure.unit}` : `>= ${figure.budget.atLeast} ${figure.unit}`
+  const verdict = figure.budget === undefined ? '' : withinBudget(figure) ? 'ok' : typeof figure.budget === 'number' ? 'OVER' : 'UNDER'
   return `${figure.name.padEnd(56)} ${value.padStart(10)} ${figure.unit.padEnd(6)} ${budget.padEnd(14)} ${verdict}`
 }
 
@@ -82,7 +95,7 @@ async function main(): Promise<void> {
 
   console.log('\nSummary')
   for (const figure of figures) console.log(`  ${figure.bench.padEnd(16)} ${formatLine(figure)}`)
-  const over = figures.filter((figure) => figure.budget !== undefined && figure.value >= figure.budget).length
+  const over = figures.filter((figure) => !withinBudget(figure)).length
   console.log(`\n${figures.length} figures, ${over} over budget${crashed.length ? `, crashed: ${crashed.join(', ')}` : ''}`)
   if (crashed.length) process.exitCode = 1
 }

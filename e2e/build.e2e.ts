@@ -1,6 +1,7 @@
 // The built client, as the flows serve it: the screens share the wire contract's types and plain
 // constants only, so no chunk carries the schema library (TypeBox marks each schema it builds with
 // a symbol of this name; a value import of a schema module brings it along).
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
@@ -21,6 +22,19 @@ test('no script of the build carries the schema library', () => {
   const files = scripts(DIST)
   expect(files.filter((file) => file.endsWith('.js')).length).toBeGreaterThan(10)
   expect(files.filter((file) => readFileSync(file, 'utf8').includes(SCHEMA_LIBRARY_MARK)).map((file) => file.slice(DIST.length + 1))).toEqual([])
+})
+
+test("the service worker keeps the page, what it loads at start and the first screens' pictures, each as built", () => {
+  const worker = readFileSync(join(DIST, 'sw.js'), 'utf8')
+  const kept = new Map([...worker.matchAll(/path:[`"']([^`"']+)[`"'],revision:[`"'](\w+)[`"']/g)].map((match) => [match[1], match[2]]))
+  const page = readFileSync(join(DIST, 'index.html'), 'utf8')
+  const loaded = [...page.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((match) => match[1])
+  expect(loaded.some((file) => /^assets\/index-.*\.js$/.test(file))).toBe(true)
+  for (const file of ['index.html', ...loaded, 'static/logo.png', 'static/tab-home.png', 'static/home-target.webp']) expect(kept.has(file), file).toBe(true)
+  for (const [file, revision] of kept) {
+    expect(revision, file).toBe(createHash('sha256').update(readFileSync(join(DIST, file))).digest('hex').slice(0, 16))
+  }
+  expect([...kept.keys()].filter((file) => /^(admin\/|hybrid\/|version\.json|sw\.js)/.test(file) || /\/admin-/.test(file))).toEqual([])
 })
 
 function stylesheets(folder: string): string[] {

@@ -18,16 +18,19 @@ function* filesUnder(dir: string): Generator<string> {
 }
 
 export function precompressFolder(dir: string): void {
-  for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.test(file) || statSync(file).size < SMALLEST) continue
-    const source = readFileSync(file)
-    const br = brotliCompressSync(source, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
-    })
-    const gz = gzipSync(source, { level: 9 })
-    if (br.length < source.length) writeFileSync(`${file}.br`, br)
-    if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
-  }
+  for (const file of filesUnder(dir)) precompressFile(file)
+}
+
+/** The compressed copies of one file, when it is a text worth compressing. */
+export function precompressFile(file: string): void {
+  if (!COMPRESSIBLE.test(file) || statSync(file).size < SMALLEST) return
+  const source = readFileSync(file)
+  const br = brotliCompressSync(source, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+  })
+  const gz = gzipSync(source, { level: 9 })
+  if (br.length < source.length) writeFileSync(`${file}.br`, br)
+  if (gz.length < source.length) writeFileSync(`${file}.gz`, gz)
 }
 
 export function precompress(): Plugin {

@@ -30,6 +30,8 @@ import clientErrorRoutes from './routes/clientErrors'
 import healthRoutes from './routes/health'
 import adminApi from './admin'
 import { auditLog } from './audit'
+import { compressReplies } from './compression'
+import { slowReads } from './readWorker'
 import type { ServerSettings } from './settings'
 import { gatewayFor, type SmsGateway } from './sms'
 import { codeSecret, SmsCodes } from './smsCodes'
@@ -122,12 +124,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.decorateRequest('user', null)
   logRequests(app)
-  readTextParts(app)
-  checkTexts(app)
   // A reply sent before the request's body has been read (a refusal) closes the connection: the
   // rest of the body is then never read, as it would be to keep the connection for another request.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.raw.complete === false) reply.header('Connection', 'close')
+    done(null, payload)
   })
 
   // The client posts "application/json" even when it sends no body at all.
@@ -142,12 +143,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   // Only the app's own origin (a same-origin request carries none or its own) and the listed ones.
+  // With none listed there is nothing to answer: no reply then carries a CORS header, and no
+  // request pays for the check.
   const allowedOrigins = new Set(settings.corsOrigins)
-  await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
-    exposedHeaders: ['Authorization'],
-  })
+  if (allowedOrigins.size > 0) {
+    await app.register(cors, {
+      origin: (origin, done) => done(null, origin !== undefined && allowedOrigins.has(origin)),
+      exposedHeaders: ['Authorization'],
+    })
+  }
   await securityHeaders(app)
+  // Before every route, so that each one's replies (the served client's files among them) pass it.
+  await compressReplies(app)
 
   if (options.replySchemas === false) {
     app.addHook('onRoute', (route) => {
@@ -169,6 +176,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (limits.onRequest.length) route.onRequest = [...limits.onRequest, ...own(route.onRequest)]
     if (limits.preHandler.length) route.preHandler = [...limits.preHandler, ...own(route.preHandler)]
   })
+  // Hung on each route ahead of the limits' checks, as hooks of the whole app would run.
+  readTextParts(app)
+  checkTexts(app)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -210,7 +220,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     sessions,
     smsCodes,
     hashes: new HashGate(settings.hashConcurrency, settings.hashQueue),
+    reads: slowReads(db),
   }
+  app.addHook('onClose', () => area.reads.close())
 
   await app.register(healthRoutes, { db, settings })
 

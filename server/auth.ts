@@ -13,10 +13,30 @@ export interface SessionUser {
   id: number
   phone: string
   deptId: number | null
-  roles: string[]
+  /** The role codes in order; read from the database the first time a route asks. */
+  readonly roles: string[]
   tokenHash: string
   /** The login used a password the person must replace first (see BEFORE_OWN_PASSWORD). */
   mustChangePassword: boolean
+}
+
+/** Most paths never look at the roles: they are read only for the requests that do. */
+class Caller implements SessionUser {
+  private known: string[] | undefined
+
+  constructor(
+    readonly id: number,
+    readonly phone: string,
+    readonly deptId: number | null,
+    readonly tokenHash: string,
+    readonly mustChangePassword: boolean,
+    private readonly accounts: AccountsRepository,
+  ) {}
+
+  get roles(): string[] {
+    this.known ??= this.accounts.roles(this.id)
+    return this.known
+  }
 }
 
 declare module 'fastify' {
@@ -110,24 +130,16 @@ export class Sessions {
     const token = readToken(header)
     if (!token) return null
     const tokenHash = hashToken(token)
-    const session = this.sessions.findByHash(tokenHash)
-    if (!session) return null
+    const caller = this.sessions.findCaller(tokenHash)
+    if (!caller) return null
     const now = this.now()
-    if (session.expires_at <= now || now - session.last_seen_at >= this.idleMs) {
+    if (caller.expires_at <= now || now - caller.last_seen_at >= this.idleMs) {
       this.sessions.delete(tokenHash)
       return null
     }
-    const user = this.accounts.findById(session.user_id)
-    if (!user || user.disabled_at !== null) return null
-    if (now - session.last_seen_at >= this.touchEveryMs) this.sessions.touch(tokenHash, now)
-    return {
-      id: user.id,
-      phone: user.phone,
-      deptId: user.dept_id,
-      roles: this.accounts.roles(user.id),
-      tokenHash,
-      mustChangePassword: session.must_change_password === 1,
-    }
+    if (caller.disabled_at !== null) return null
+    if (now - caller.last_seen_at >= this.touchEveryMs) this.sessions.touch(tokenHash, now)
+    return new Caller(caller.user_id, caller.phone, caller.dept_id, tokenHash, caller.must_change_password === 1, this.accounts)
   }
 
   end(tokenHash: string): void {

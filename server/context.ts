@@ -3,6 +3,7 @@ import type { Sessions } from './auth'
 import type { Clock, UnitCalendar } from './clock'
 import type { Db } from './db'
 import type { HashGate } from './passwords'
+import type { SlowReads } from './readWorker'
 import type { ServerSettings } from './settings'
 import type { SmsCodes } from './smsCodes'
 
@@ -17,6 +18,8 @@ export interface AreaContext {
   smsCodes: SmsCodes
   /** Every password hash of a request goes through it. */
   hashes: HashGate
+  /** The reads that take long enough to run off the thread that answers requests. */
+  reads: SlowReads
 }
 
 /** The shape of routes/<area>.ts: `export default (async (app, area) => { ... }) satisfies AreaRoutes`. */

@@ -1,7 +1,6 @@
 // The headers every answer of the server carries, the served client and pages first among them.
 // The first-load bench serves its bare baseline page with the same ones, so that the two are
 // measured alike.
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import helmet from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -24,6 +23,8 @@ export const CONTENT_SECURITY_POLICY = {
   frameSrc: ["'self'"],
   frameAncestors: ["'self'"],
   formAction: ["'self'"],
+  // The app's service worker, served by the app itself.
+  workerSrc: ["'self'"],
 }
 
 const HELMET_OPTIONS = {
@@ -36,13 +37,22 @@ const HELMET_OPTIONS = {
   crossOriginEmbedderPolicy: false,
 }
 
+/**
+ * Every reply gets the headers helmet works out once for these options (below): they never change
+ * from one request to the next, and helmet's own middleware would work them out again for each.
+ * A route may still set one of its own (the privacy guide's policy, the pictures' CORP).
+ */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, HELMET_OPTIONS)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(SECURITY_HEADERS)
+    done()
+  })
 }
 
 /**
- * The same headers as names and values, for the answers that are sent before any hook runs: an
- * address that cannot be decoded, a request that is no HTTP at all.
+ * The headers as names and values, worked out once by helmet itself: set on every reply by the hook
+ * above, and on the answers sent before any hook runs (an address that cannot be decoded, a request
+ * that is no HTTP at all).
  */
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = (() => {
   const headers: Record<string, string> = {}

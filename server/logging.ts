@@ -44,10 +44,13 @@ export function createLogger(level = 'info', destination?: DestinationStream): S
  * (passwords, SMS codes). Health probes are logged at debug only.
  */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0]
+  // A plain callback: an async hook costs every request a promise for nothing it waits on.
+  app.addHook('onResponse', (request, reply, done) => {
+    const query = request.url.indexOf('?')
+    const path = query < 0 ? request.url : request.url.slice(0, query)
     const line = { method: request.method, path, status: reply.statusCode, ms: Math.round(reply.elapsedTime), ...(request.user ? { userId: request.user.id } : {}) }
     if (QUIET_PATHS.has(path)) request.log.debug(line, 'request')
     else request.log.info(line, 'request')
+    done()
   })
 }

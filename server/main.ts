@@ -141,9 +141,9 @@ let inFlight = 0
  * keep-alive client does not hold the stop open until the grace runs out.
  */
 function countRequestsInFlight(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (stopping) reply.header('connection', 'close')
-    return payload
+    done(null, payload)
   })
   app.server.on('request', (_request, response) => {
     inFlight += 1

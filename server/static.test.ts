@@ -6,7 +6,7 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressFolder } from '../scripts/precompress'
-import clientFiles, { IMMUTABLE, REVALIDATE } from './static'
+import clientFiles, { IMMUTABLE, PICTURE, REVALIDATE } from './static'
 
 // A build as Vite leaves it, with the compressed copies the build step writes.
 const script = `console.log(${JSON.stringify('x'.repeat(4000))})\n`
@@ -18,6 +18,7 @@ const files: Record<string, string | Buffer> = {
   'assets/vant-icon-Bph1yuKd.woff2': Buffer.alloc(2048, 7),
   'hybrid/html/app_assessment_evaluation.html': `<!doctype html>${'<p>问卷</p>'.repeat(100)}`,
   'static/logo.png': Buffer.alloc(1200, 1),
+  'favicon.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(20)}</svg>`,
   'tiny.js': 'x',
 }
 
@@ -86,7 +87,8 @@ describe('serving the client', () => {
     ['/index.html', REVALIDATE],
     ['/version.json', REVALIDATE],
     ['/hybrid/html/app_assessment_evaluation.html', REVALIDATE],
-    ['/static/logo.png', REVALIDATE],
+    ['/static/logo.png', PICTURE],
+    ['/favicon.svg', PICTURE],
     ['/assets/index-Bq3xY_9z.js', IMMUTABLE],
     ['/assets/index-Bq3xY_9z.css', IMMUTABLE],
     ['/assets/vant-icon-Bph1yuKd.woff2', IMMUTABLE],

@@ -1,8 +1,10 @@
 // Serves the built client: the files of one folder, with the index page at "/". Each file goes out
 // in the brotli or gzip copy the build wrote beside it when the browser takes one. Hashed assets
-// never change under their name, so the browser keeps them for a year without asking again; every
-// other file (the pages, version.json, which the update check reads, the pictures) is asked for
-// again each time, so that a new deployment shows at once.
+// never change under their name, so the browser keeps them for a year without asking again. The
+// pages and version.json (which the update check reads) are asked for again each time, so that a
+// new deployment shows at once. Pictures keep their names across deployments and seldom change: a
+// repeat visit shows them from the cache without asking, and after an hour asks behind the page's
+// back, so a changed picture shows on the visit after it was fetched.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { relative, sep } from 'node:path'
@@ -13,12 +15,17 @@ export interface ClientFilesOptions {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
+export const PICTURE = 'public, max-age=3600, stale-while-revalidate=2592000'
 
 /** Vite's output names: assets/<name>-<8-character hash>.<extension>. */
 const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i
 
+const PICTURES = /\.(png|jpe?g|gif|webp|svg|ico)$/i
+
 export function cacheControlFor(path: string): string {
-  return HASHED.test(path.replace(/\.(br|gz)$/, '')) ? IMMUTABLE : REVALIDATE
+  const file = path.replace(/\.(br|gz)$/, '')
+  if (HASHED.test(file)) return IMMUTABLE
+  return PICTURES.test(file) ? PICTURE : REVALIDATE
 }
 
 export default async function clientFiles(app: FastifyInstance, options: ClientFilesOptions): Promise<void> {

@@ -2,7 +2,7 @@
 // its query, is checked after the schema's own checks: names by the rules of names, everything
 // else by the rules of texts (src/api/textRules.ts). A refusal is HTTP 400 and names the field;
 // nothing is stored. Reads keep their own answers (a path that names no file is a 404).
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from './http'
 import { WRITE_BUDGETS } from './limits'
 import { labelOf } from './validationMessages'
@@ -42,14 +42,19 @@ function firstProblem(value: unknown, field: string, names: Readonly<Record<stri
   return null
 }
 
+/** Hangs the check on the paths that store something: reads never pay for it. */
 export function checkTexts(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request: FastifyRequest, reply) => {
-    const url = request.routeOptions.url ?? ''
+  app.addHook('onRoute', (route) => {
+    const url = route.url
     if (!(url in WRITE_BUDGETS)) return
     const names = NAME_FIELDS[url] ?? {}
-    const found = firstProblem(request.query, '', names) ?? firstProblem(request.body, '', names)
-    if (!found) return
-    const label = names[found.field] ?? TEXT_LABELS[url]?.[found.field] ?? labelOf(found.field)
-    return reply.code(400).send(fail(textProblemMessage(label, found.problem), 400))
+    const check = async (request: FastifyRequest, reply: FastifyReply) => {
+      const found = firstProblem(request.query, '', names) ?? firstProblem(request.body, '', names)
+      if (!found) return
+      const label = names[found.field] ?? TEXT_LABELS[url]?.[found.field] ?? labelOf(found.field)
+      return reply.code(400).send(fail(textProblemMessage(label, found.problem), 400))
+    }
+    const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
+    route.preHandler = [check, ...own]
   })
 }

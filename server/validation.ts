@@ -44,12 +44,19 @@ function isForm(request: FastifyRequest): boolean {
   return (request.headers['content-type'] ?? '').toLowerCase().startsWith(FORM_TYPE)
 }
 
+/** Hangs the reading on the routes that have a query, URL or body schema; the others never pay for it. */
 export function readTextParts(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    const schema = request.routeOptions.schema
-    if (!schema) return
-    readTexts(schema.querystring, request.query)
-    readTexts(schema.params, request.params)
-    if (isForm(request)) readTexts(schema.body, request.body)
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema
+    if (!schema || !(schema.querystring || schema.params || schema.body)) return
+    const read = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+      readTexts(schema.querystring, request.query)
+      readTexts(schema.params, request.params)
+      if (isForm(request)) readTexts(schema.body, request.body)
+      done()
+    }
+    const own = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]
+    // First, so that a route's own check sees the texts read as its schema reads them.
+    route.preValidation = [read, ...own]
   })
 }

@@ -32,8 +32,29 @@ interface ItemRow {
   score: number
 }
 
-interface VoteRow extends ItemVote {
-  item_sort: number
+/** A running total as read: target, evaluation, item, answers, graded answers, points, weight. */
+type TallyRow = [number, number, number, number, number, number, number]
+
+/** The final answers about a person on one item, summed. */
+export interface ItemTotal {
+  content: string
+  /** Every answer, abstentions and unanswered questions included. */
+  answers: number
+  /** The answers that chose a grade. */
+  graded: number
+  /** The graded answers' worth as fractions points / weight: with n grades, the top n of n. */
+  points: number
+  weight: number
+}
+
+/** The items of the closed evaluations of individuals behind a period's totals, by id, in their order. */
+type CountedItems = Map<number, { evaluationId: number; content: string; order: number }>
+
+interface StoredItemRow {
+  person_id: number
+  kind: string
+  content: string
+  score: number
 }
 
 interface PersonRow {
@@ -69,8 +90,6 @@ interface PublicityResultRow {
   result: string
 }
 
-/** Halves are what the assessors give; a derived score is kept to them as well. */
-const toHalves = (value: number): number => Math.round(value * 2) / 2
 
 /** The photo a person shows: their own avatar, else the one the assessment keeps. */
 const PHOTO = `COALESCE(NULLIF(u.avatar, ''), (SELECT p.path FROM assessment_photo p WHERE p.person_id = u.id))`
@@ -85,6 +104,8 @@ export interface ItemVote {
   /** How many grades (abstention aside) the item offers, and how many of them rank above the chosen one. */
   levels: number
   above: number
+  /** How many such answers there are (one when left out). */
+  votes?: number
 }
 
 /**
@@ -95,21 +116,35 @@ export interface ItemVote {
  * is left out when there is none. 40 points are shared out over the items, at most 30 per item.
  */
 export function democraticItems(votes: readonly ItemVote[], stored: readonly ScoreItem[]): ScoreItem[] | null {
-  const items = new Map<string, { content: string; sum: number; answers: number }>()
+  const items = new Map<string, ItemTotal>()
   for (const vote of votes) {
     const key = `${vote.evaluation_id}:${vote.item_id}`
-    const item = items.get(key) ?? { content: vote.content, sum: 0, answers: 0 }
+    const item = items.get(key) ?? { content: vote.content, answers: 0, graded: 0, points: 0, weight: 0 }
     items.set(key, item)
+    const count = vote.votes ?? 1
+    item.answers += count
     if (vote.level_number === null || vote.level_number === '*' || vote.levels === 0) continue
-    item.sum += (vote.levels - vote.above) / vote.levels
-    item.answers += 1
+    item.graded += count
+    item.points += count * (vote.levels - vote.above)
+    item.weight += count * vote.levels
   }
-  if (![...items.values()].some((item) => item.answers > 0)) return null
-  const points = Math.min(ITEM_POINTS_CAP, DEMOCRATIC_POINTS / items.size)
+  return democraticFromTotals([...items.values()], stored)
+}
+
+/** The same rule over the items' totals, in the items' order. */
+export function democraticFromTotals(items: readonly ItemTotal[], stored: readonly ScoreItem[]): ScoreItem[] | null {
+  if (!items.some((item) => item.graded > 0)) return null
   const result: ScoreItem[] = []
-  for (const item of items.values()) {
-    if (item.answers > 0) result.push({ content: item.content, examineAssessScore: toHalves((item.sum / item.answers) * points) })
-    else {
+  for (const item of items) {
+    if (item.graded > 0) {
+      // The item's share of the points times its mean, in halves, from whole numbers until the
+      // last division: a score that lies on a half is not missed by a rounding error.
+      const doubled =
+        items.length === 1
+          ? (2 * ITEM_POINTS_CAP * item.points) / item.weight
+          : (2 * DEMOCRATIC_POINTS * item.points) / (items.length * item.weight)
+      result.push({ content: item.content, examineAssessScore: Math.round(doubled) / 2 })
+    } else {
       const kept = stored.find((entry) => entry.content === item.content)
       if (kept) result.push(kept)
     }
@@ -117,11 +152,35 @@ export function democraticItems(votes: readonly ItemVote[], stored: readonly Sco
   return result
 }
 
+interface CountedRow {
+  id: number
+  evaluation_id: number
+  content: string
+}
+
+function countedItems(rows: CountedRow[]): CountedItems {
+  return new Map(rows.map((row, order) => [row.id, { evaluationId: row.evaluation_id, content: row.content, order }]))
+}
+
+/** One person's totals of the counted items, in the items' order. */
+function totalsOf(rows: TallyRow[], counted: CountedItems): ItemTotal[] {
+  const totals: (ItemTotal & { order: number })[] = []
+  for (const [, evaluationId, itemId, answers, graded, points, weight] of rows) {
+    const item = counted.get(itemId)
+    if (item && item.evaluationId === evaluationId) totals.push({ content: item.content, answers, graded, points, weight, order: item.order })
+  }
+  return totals.sort((a, b) => a.order - b.order)
+}
+
 export class ResultsRepository {
   private readonly period
   private readonly rankPersons
   private readonly items
-  private readonly votes
+  private readonly storedOfPeriod
+  private readonly talliesOfPeriod
+  private readonly talliesOfPerson
+  private readonly countedOfPeriod
+  private readonly countedOfPerson
   private readonly sorter
   private readonly person
   private readonly inAnyRanking
@@ -146,23 +205,23 @@ export class ResultsRepository {
     this.items = db.prepare<[number, number, string], ItemRow>(
       'SELECT content, score FROM assessment_item WHERE escalation_id = ? AND person_id = ? AND kind = ? ORDER BY sort, id',
     )
-    // Final answers of evaluations closed by `now` only; `levels` and `above` place the chosen grade
-    // among the item's grades, whose codes run from "A" (the top) down. An evaluation the office
-    // made names its period; one from before names none, and its voters' cards tell.
-    this.votes = db.prepare<[number, number, string], VoteRow>(
-      `SELECT v.evaluation_id, v.item_id, COALESCE(NULLIF(i.content, ''), e.name) AS content, i.sort AS item_sort, l.level_number,
-              (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
-                WHERE m.item_id = v.item_id AND g.level_number <> '*') AS levels,
-              (SELECT COUNT(DISTINCT g.level_number) FROM evaluation_level g JOIN evaluation_minterm m ON m.id = g.minterm_id
-                WHERE m.item_id = v.item_id AND g.level_number <> '*' AND g.level_number < l.level_number) AS above
-         FROM evaluation_vote v
-         JOIN evaluation_card c ON c.id = v.card_id
-         JOIN evaluation e ON e.id = v.evaluation_id AND e.type = 1
-         JOIN evaluation_item i ON i.id = v.item_id
-         LEFT JOIN evaluation_level l ON l.id = v.level_id
-        WHERE v.is_tmp = 0 AND COALESCE(e.escalation_id, c.escalation_id) = ? AND v.target_id = ? AND e.end_time <= ?
-        ORDER BY e.sort, e.id, i.sort, i.id`,
+    this.storedOfPeriod = db.prepare<[number], StoredItemRow>(
+      'SELECT person_id, kind, content, score FROM assessment_item WHERE escalation_id = ? ORDER BY person_id, kind, sort, id',
     )
+    // The running totals of the final answers by item (evaluation_item_tally, kept by triggers): a
+    // period's few thousand sums, however many votes lie behind them, read as plain arrays.
+    const totals = 'SELECT target_id, evaluation_id, item_id, answers, graded, points, weight FROM evaluation_item_tally WHERE escalation_id = ?'
+    this.talliesOfPeriod = db.prepare<[number], TallyRow>(totals).raw()
+    this.talliesOfPerson = db.prepare<[number, number], TallyRow>(`${totals} AND target_id = ?`).raw()
+    // The items of the evaluations of individuals with totals in the period that have closed by
+    // `now`, in the order the items are listed in (evaluation, then item).
+    const counted = (person: string) => `SELECT i.id, i.evaluation_id, COALESCE(NULLIF(i.content, ''), e.name) AS content
+         FROM evaluation_item i JOIN evaluation e ON e.id = i.evaluation_id
+        WHERE e.type = 1 AND e.end_time <= ?
+          AND e.id IN (SELECT DISTINCT evaluation_id FROM evaluation_item_tally WHERE escalation_id = ? ${person})
+        ORDER BY e.sort, e.id, i.sort, i.id`
+    this.countedOfPeriod = db.prepare<[string, number], CountedRow>(counted(''))
+    this.countedOfPerson = db.prepare<[string, number, number], CountedRow>(counted('AND target_id = ?'))
     // A period that names sorters of its own is theirs to reorder; any other, the unit's sorters'.
     this.sorter = db
       .prepare<{ user: number; period: number }, number>(
@@ -187,15 +246,16 @@ export class ResultsRepository {
     this.updateRank = db.prepare<[number, number | null, number, number]>(
       'UPDATE assessment_rank SET sort = ?, evaluation = ? WHERE escalation_id = ? AND person_id = ?',
     )
-    // Reported means submitted: a saved record is still its owner's draft.
+    // Reported means submitted: a saved record is still its owner's draft. The counts of submitted
+    // records by owner and task are running totals (daily_record_tally, kept by triggers).
     this.countsOfDept = db.prepare<[number], CountRow>(
-      `SELECT t.quota_type, COUNT(*) AS quantity FROM daily_records r
-         JOIN target_tasks t ON t.id = r.task_id JOIN users u ON u.id = r.user_id
-        WHERE r.is_submit = 1 AND u.dept_id = ? GROUP BY t.quota_type`,
+      `SELECT t.quota_type, SUM(c.submitted) AS quantity FROM daily_record_tally c
+         JOIN users u ON u.id = c.user_id JOIN target_tasks t ON t.id = c.task_id
+        WHERE u.dept_id = ? GROUP BY t.quota_type`,
     )
     this.countsOfPerson = db.prepare<[number], CountRow>(
-      `SELECT t.quota_type, COUNT(*) AS quantity FROM daily_records r JOIN target_tasks t ON t.id = r.task_id
-        WHERE r.is_submit = 1 AND r.user_id = ? GROUP BY t.quota_type`,
+      `SELECT t.quota_type, SUM(c.submitted) AS quantity FROM daily_record_tally c JOIN target_tasks t ON t.id = c.task_id
+        WHERE c.user_id = ? GROUP BY t.quota_type`,
     )
     this.categories = db.prepare<[], CategoryRow>('SELECT quota_id, name, deep, number FROM quota_categories ORDER BY year, sort, quota_id')
     this.scheduleYear = db.prepare<[number], number | null>('SELECT MAX(year) FROM target_tasks WHERE user_id = ?').pluck()
@@ -232,11 +292,27 @@ export class ResultsRepository {
 
   /**
    * The period's persons in their stored order, each with the score its items add up to; `now` (the
-   * unit's date-time) tells which evaluations have closed.
+   * unit's date-time) tells which evaluations have closed. Three reads for the whole period, however
+   * many persons and votes it holds.
    */
   ranking(escalationId: number, now: string): RankRow[] {
+    const stored = new Map<number, { [LEADER]: ScoreItem[]; [DEMOCRATIC]: ScoreItem[] }>()
+    for (const row of this.storedOfPeriod.all(escalationId)) {
+      const items = stored.get(row.person_id) ?? { [LEADER]: [], [DEMOCRATIC]: [] }
+      stored.set(row.person_id, items)
+      if (row.kind === LEADER || row.kind === DEMOCRATIC) items[row.kind].push({ content: row.content, examineAssessScore: row.score })
+    }
+    const counted = countedItems(this.countedOfPeriod.all(now, escalationId))
+    const tallies = new Map<number, TallyRow[]>()
+    for (const row of this.talliesOfPeriod.all(escalationId)) {
+      const rows = tallies.get(row[0]) ?? []
+      tallies.set(row[0], rows)
+      rows.push(row)
+    }
     return this.rankPersons.all(escalationId).map((row) => {
-      const items = [...this.scoreItems(escalationId, row.person_id, LEADER, now), ...this.scoreItems(escalationId, row.person_id, DEMOCRATIC, now)]
+      const own = stored.get(row.person_id) ?? { [LEADER]: [], [DEMOCRATIC]: [] }
+      const democratic = democraticFromTotals(totalsOf(tallies.get(row.person_id) ?? [], counted), own[DEMOCRATIC]) ?? own[DEMOCRATIC]
+      const items = [...own[LEADER], ...democratic]
       return {
         assessmentId: row.person_id,
         escalationId,
@@ -269,7 +345,8 @@ export class ResultsRepository {
   scoreItems(escalationId: number, personId: number, kind: typeof LEADER | typeof DEMOCRATIC, now: string): ScoreItem[] {
     const stored = this.items.all(escalationId, personId, kind).map((row) => ({ content: row.content, examineAssessScore: row.score }))
     if (kind === LEADER) return stored
-    return democraticItems(this.votes.all(escalationId, personId, now), stored) ?? stored
+    const counted = countedItems(this.countedOfPerson.all(now, escalationId, personId))
+    return democraticFromTotals(totalsOf(this.talliesOfPerson.all(escalationId, personId), counted), stored) ?? stored
   }
 
   findPerson(personId: number): PersonRow | undefined {

@@ -28,9 +28,21 @@ export interface NewSession {
   mustChangePassword: boolean
 }
 
+/** A session with what the token check needs of its user, read in one statement. */
+export interface CallerRow {
+  expires_at: number
+  last_seen_at: number
+  must_change_password: number
+  user_id: number
+  phone: string
+  dept_id: number | null
+  disabled_at: number | null
+}
+
 export class SessionsRepository {
   private readonly insert
   private readonly find
+  private readonly caller
   private readonly remove
   private readonly removeStale
   private readonly removeOldest
@@ -47,6 +59,12 @@ export class SessionsRepository {
     )
     this.find = db.prepare<[string], SessionRow>(
       'SELECT token_hash, user_id, created_at, expires_at, last_seen_at, must_change_password FROM sessions WHERE token_hash = ?',
+    )
+    // Every request asks this: one statement, rather than the session and the user apart.
+    this.caller = db.prepare<[string], CallerRow>(
+      `SELECT s.expires_at, s.last_seen_at, s.must_change_password, u.id AS user_id, u.phone, u.dept_id, u.disabled_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ?`,
     )
     this.remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
     this.removeStale = db.prepare<[number, number]>('DELETE FROM sessions WHERE expires_at <= ? OR last_seen_at <= ?')
@@ -79,6 +97,11 @@ export class SessionsRepository {
 
   findByHash(tokenHash: string): SessionRow | undefined {
     return this.find.get(tokenHash)
+  }
+
+  /** The session of the hash with its user; none when either is gone. */
+  findCaller(tokenHash: string): CallerRow | undefined {
+    return this.caller.get(tokenHash)
   }
 
   touch(tokenHash: string, now: number): void {

@@ -22,7 +22,7 @@ export const RESULT_MESSAGES = {
 
 const toId = (value: WireId): number => (typeof value === 'number' ? value : Number(value.trim()))
 
-const resultRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
+const resultRoutes: AreaRoutes = async (app, { db, now, calendar, reads }) => {
   const results = new ResultsRepository(db)
   const nowText = () => calendar.dateTime(now())
 
@@ -51,7 +51,7 @@ const resultRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
     const escalationId = toId(request.query.escalationId)
     const period = results.findPeriod(escalationId)
     const data: RankingData = {
-      data: period ? results.ranking(escalationId, nowText()) : [],
+      data: period ? await reads.ranking(escalationId, nowText()) : [],
       isMove: results.maySort(user.id, escalationId),
       isRelease: period?.is_release ?? 2,
       proportionOfEvaluations: period?.proportion_of_evaluations ?? 0,

@@ -28,6 +28,7 @@ import {
   browserTimers,
 } from '@/platform/browser/device'
 import { browserCharts } from '@/platform/browser/charts'
+import { registerOfflineShell } from '@/platform/browser/offline/register'
 import type { Platform } from '@/platform/types'
 import type { Screen } from './screen'
 
@@ -111,4 +112,6 @@ function showApp(): void {
 // The entry page hands over to the workbench, and then to the page the address named, if any.
 void startApp(core, deepLink && !deepLink.startsWith(`/${ENTRY_ROUTE}`) ? deepLink : undefined).then(() => {
   document.getElementById('launch')?.remove()
+  // The built app opens from its kept copy from the next start on, with or without a network.
+  if (import.meta.env.PROD) registerOfflineShell()
 })

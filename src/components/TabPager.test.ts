@@ -130,4 +130,32 @@ describe('tab pager', () => {
     expect(highlighted(wrapper)).toEqual(['c'])
     wrapper.unmount()
   })
+
+  it("a touch on the pages redraws neither page's content; the content's own state still does", async () => {
+    // A plain count: a ref read and written while drawing would redraw itself.
+    let drawn = 0
+    const label = ref('a')
+    // A page's rows as a screen hands them over: new props (an inline handler) on every call.
+    const Page = (props: { position: number; onPick: () => void }) => {
+      drawn++
+      return h('p', { class: 'page-text', onClick: props.onPick }, `${label.value} ${props.position}`)
+    }
+    const wrapper = mount(TabPager, {
+      props: { titles: ['未完成', '已完成'], active: 0, index: 0, duration: 0 },
+      slots: { page: ({ position }: { position: number }) => h(Page, { position, onPick: () => undefined }) },
+      attachTo: document.body,
+    })
+    await frames()
+    const before = drawn
+    const track = wrapper.find('.van-swipe__track').element
+    track.dispatchEvent(touch('touchstart', 200))
+    track.dispatchEvent(touch('touchmove', 195))
+    track.dispatchEvent(touch('touchend', 195))
+    await frames()
+    expect(drawn).toBe(before)
+    label.value = 'b'
+    await frames()
+    expect(wrapper.findAll('.page-text').map((page) => page.text())).toEqual(['b 0', 'b 1'])
+    wrapper.unmount()
+  })
 })

@@ -1,3 +1,4 @@
+import { takeDeployedVersion } from './offline/register'
 import { showToast } from 'vant'
 import type { AppExit, AppVisibility, DeviceClock, DeviceInfo, KeyValueStore, PageScroll, TextSizeDisplay, Timers, UpdateChecker } from '../types'
 
@@ -79,6 +80,8 @@ export class WebUpdateChecker implements UpdateChecker {
   constructor(
     private readonly installed: PublishedVersion,
     private readonly versionFileUrl = './version.json',
+    /** Before the reload: the service worker takes the deployed build, or the reload would show the kept one. */
+    private readonly takeDeployed: () => Promise<void> = takeDeployedVersion,
   ) {}
 
   installedVersion(): Promise<string | undefined> {
@@ -97,6 +100,7 @@ export class WebUpdateChecker implements UpdateChecker {
       const { showConfirmDialog } = await import('./dialog')
       try {
         await showConfirmDialog({ title: '发现新版本', message: `新版本 ${published.versionName} 已发布，是否立即更新？`, confirmButtonText: '立即更新', cancelButtonText: '稍后' })
+        await this.takeDeployed().catch(() => undefined)
         window.location.reload()
       } catch {
         // the user chose to update later

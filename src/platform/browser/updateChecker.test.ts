@@ -25,8 +25,24 @@ describe('WebUpdateChecker', () => {
     const reload = vi.fn()
     vi.stubGlobal('location', { ...window.location, reload })
     dialog.confirm.mockResolvedValue(undefined)
-    await new WebUpdateChecker(installed).check(true)
+    // The reload comes once the service worker has taken the deployed build, not before.
+    const steps: string[] = []
+    reload.mockImplementation(() => steps.push('reload'))
+    const takeDeployed = vi.fn(async () => {
+      await Promise.resolve()
+      steps.push('taken')
+    })
+    await new WebUpdateChecker(installed, './version.json', takeDeployed).check(true)
     expect(dialog.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: '发现新版本' }))
+    expect(steps).toEqual(['taken', 'reload'])
+  })
+
+  it('reloads even when the service worker could not take the deployed build', async () => {
+    publish({ versionName: '1.5.0', versionCode: 130 })
+    const reload = vi.fn()
+    vi.stubGlobal('location', { ...window.location, reload })
+    dialog.confirm.mockResolvedValue(undefined)
+    await new WebUpdateChecker(installed, './version.json', () => Promise.reject(new Error('offline'))).check(true)
     expect(reload).toHaveBeenCalledOnce()
   })
 

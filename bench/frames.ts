@@ -1,0 +1,102 @@
+// Timing a tap or a reply as the user sees it: from the input (or the reply's body in the app's
+// hands) to the end of the next frame that shows the change. The change is named by a selector
+// that matches once it is on screen; a mutation observer sees it arrive, and the frame after that
+// mutation has been laid out and painted when a task queued from its animation frame callback runs.
+import type { CDPSession, Locator, Page } from '@playwright/test'
+
+interface Marks {
+  start: number
+  /** When every change watched for has been painted, and when each has. */
+  end: number
+  ends: number[]
+}
+
+type Watched = Window & { __frames?: Marks }
+
+// The page's side is source text: the bench runs under tsx, whose output names its functions
+// through a helper the page does not have.
+const WATCH = `(({ selectors, startOn }) => {
+  const marks = { start: 0, end: 0, ends: selectors.map(() => 0) }
+  window.__frames = marks
+  // A tap's clock starts at its end, as the browser stamped the event: the click comes from it.
+  if (startOn === 'touchend') addEventListener('touchend', (event) => { marks.start = event.timeStamp }, { capture: true, once: true })
+  const seen = selectors.map(() => false)
+  const observer = new MutationObserver(() => {
+    selectors.forEach((selector, k) => {
+      if (seen[k] || !document.querySelector(selector)) return
+      seen[k] = true
+      requestAnimationFrame(() => setTimeout(() => {
+        marks.ends[k] = performance.now()
+        if (marks.ends.every((end) => end > 0)) marks.end = Math.max(...marks.ends)
+      }, 0))
+    })
+    if (seen.every(Boolean)) observer.disconnect()
+  })
+  observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
+})`
+
+/** Starts watching for each of `selectors` in the page; the clock starts at `startOn` (an event type) or when the reply's body is read. */
+async function watch(page: Page, selectors: string[], startOn: 'touchend' | 'reply'): Promise<void> {
+  await page.evaluate(`${WATCH}(${JSON.stringify({ selectors, startOn })})`)
+}
+
+async function waitForMarks(page: Page): Promise<Marks> {
+  await page.waitForFunction(() => ((window as Watched).__frames?.end ?? 0) > 0, undefined, { timeout: 30_000, polling: 100 })
+  const marks = await page.evaluate(() => (window as Watched).__frames!)
+  if (!marks.start) throw new Error('the input was not seen')
+  return marks
+}
+
+/**
+ * A real tap through the protocol (a touch that starts and ends on the element's centre, which the
+ * browser turns into a click) timed from its end to the frame that shows `shown`. The element is
+ * brought into view and the page left to settle before.
+ */
+export async function tapToFrame(page: Page, cdp: CDPSession, target: Locator, shown: string): Promise<number> {
+  return (await tapToFrames(page, cdp, target, [shown]))[0]
+}
+
+/** The same tap, timed to the frame that shows each of several changes. */
+export async function tapToFrames(page: Page, cdp: CDPSession, target: Locator, shown: string[]): Promise<number[]> {
+  await target.evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  await page.waitForTimeout(300)
+  for (const selector of shown) if (await page.locator(selector).count()) throw new Error(`${selector} is on screen before the tap`)
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the tap target has no box')
+  await watch(page, shown, 'touchend')
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  const marks = await waitForMarks(page)
+  return marks.ends.map((end) => end - marks.start)
+}
+
+/**
+ * A script for the page before it loads: notes when the body of a reply whose address holds
+ * `path` has been read by the page's script, the start of a reply's clock.
+ */
+export function markReplies(path: string): string {
+  return `(() => {
+  const read = Response.prototype.text
+  Response.prototype.text = async function () {
+    const text = await read.call(this)
+    const marks = window.__frames
+    if (this.url.includes(${JSON.stringify(path)}) && marks && !marks.start) marks.start = performance.now()
+    return text
+  }
+})()`
+}
+
+/** Watches for `shown` before a held reply is let go; resolves with the time from its body read to the frame that shows it. */
+export async function replyToFrame(page: Page, shown: string, release: () => void): Promise<number> {
+  await watch(page, [shown], 'reply')
+  release()
+  const marks = await waitForMarks(page)
+  return marks.end - marks.start
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
