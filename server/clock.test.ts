@@ -74,6 +74,23 @@ describe('the unit calendar', () => {
     expect(unit.parse(dateTime)).toBe(ms)
   })
 
+  it('reads each instant alike whatever it read just before, and gives out wall times of its own', () => {
+    // One calendar read in an order that stays within a second, crosses into the next one (the
+    // last millisecond of a year, then the first of the next), steps back, and crosses the spring
+    // change of New York; each reading must equal that of a calendar that has read nothing before.
+    const newYear = Date.UTC(2026, 11, 31, 16, 0, 0)
+    const spring = Date.UTC(2027, 2, 14, 7, 0, 0)
+    const order = [newYear - 1, newYear - 999, newYear, newYear + 999, newYear - 1, newYear + 1000, spring - 1, spring, spring - 1000, -1, -1000, 0]
+    for (const zone of ['Asia/Shanghai', 'America/New_York']) {
+      const reused = new UnitCalendar(zone)
+      for (const ms of order) expect([zone, ms, reused.dateTime(ms)]).toEqual([zone, ms, new UnitCalendar(zone).dateTime(ms)])
+    }
+    const unit = new UnitCalendar('Asia/Shanghai')
+    const first = unit.wallTime(newYear)
+    first.year = 1999
+    expect(unit.wallTime(newYear + 1).year).toBe(2027)
+  })
+
   it('refuses a zone the platform does not know, and texts that are no stored date-time', () => {
     expect(() => new UnitCalendar('Mars/Olympus')).toThrow('Mars/Olympus')
     expect(shanghai.parse('2027-1-1 00:00:00')).toBeNaN()

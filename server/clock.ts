@@ -47,6 +47,13 @@ export function isTimeZone(timeZone: string): boolean {
  */
 export class UnitCalendar {
   private readonly format: Intl.DateTimeFormat
+  /**
+   * The last second read and its wall time: a busy server asks for the same second thousands of
+   * times (a record write reads its year twice and its stamp once), and formatToParts is among the
+   * dearest calls of a request. The wall time depends only on the whole second, so the cache is exact.
+   */
+  private lastSecond = Number.NaN
+  private lastWall: WallTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 }
 
   constructor(readonly timeZone: string = DEFAULT_UNIT_TIME_ZONE) {
     if (!isTimeZone(timeZone)) throw new RangeError(`Unknown time zone "${timeZone}"`)
@@ -65,6 +72,16 @@ export class UnitCalendar {
 
   /** The wall time of the instant `ms` in the unit. */
   wallTime(ms: number): WallTime {
+    const second = Math.floor(ms / 1000)
+    if (second !== this.lastSecond) {
+      this.lastWall = this.readWallTime(second * 1000)
+      this.lastSecond = second
+    }
+    // A copy: a caller may change what it is given.
+    return { ...this.lastWall }
+  }
+
+  private readWallTime(ms: number): WallTime {
     const parts: Partial<Record<Intl.DateTimeFormatPartTypes, number>> = {}
     for (const part of this.format.formatToParts(ms)) {
       if (part.type !== 'literal') parts[part.type] = Number(part.value)
