@@ -35,7 +35,10 @@ export type ServerLogger = Logger
  */
 export function createLogger(level = 'info', destination?: DestinationStream): ServerLogger {
   const options = { level, redact: { paths: REDACTED, censor: '[redacted]' }, timestamp: pino.stdTimeFunctions.isoTime }
-  return destination ? pino(options, destination) : pino(options)
+  // Stdout without waiting on each write: a line per request was a write call per request, among
+  // the dearest parts of a cheap one. Lines logged while a write is under way go out together in
+  // the next; pino writes what is left synchronously when the process exits, a fatal exit included.
+  return pino(options, destination ?? pino.destination({ dest: 1, sync: false }))
 }
 
 /**
