@@ -186,16 +186,21 @@ export const MUST_CHANGE_PASSWORD = '请先修改初始密码'
 
 /** The onRequest hook of the API: every path but the public ones needs a live session. */
 export function requireSession(sessions: Sessions) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  // A plain callback, as every request passes here: an async hook costs each one a promise.
+  // A refusal is sent without `done`: the request goes no further.
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     request.user = sessions.identify(request.headers.authorization)
     const path = request.routeOptions.url ?? ''
     if (!request.user) {
-      if (PUBLIC_PATHS.has(path)) return
-      return reply.code(401).send(fail(MESSAGES.sessionExpired, 401))
+      if (PUBLIC_PATHS.has(path)) return done()
+      void reply.code(401).send(fail(MESSAGES.sessionExpired, 401))
+      return
     }
     if (request.user.mustChangePassword && !BEFORE_OWN_PASSWORD.has(path) && !PUBLIC_PATHS.has(path)) {
-      return reply.code(403).send(fail(MUST_CHANGE_PASSWORD, 403))
+      void reply.code(403).send(fail(MUST_CHANGE_PASSWORD, 403))
+      return
     }
+    done()
   }
 }
 
