@@ -13,6 +13,7 @@ import type { Page } from '@playwright/test'
 import { HEADER, staffRows, xlsxOf } from '../server/admin/fixtures'
 import { agreeToPrivacy, expect, loginWithSms, notice, openApp, phoneInput, secretInput, serverTime, test, topPage, WORKBENCH, lastSmsCode, smsCount, LOGIN } from './fixtures'
 import { PHONE, ROOT } from './support'
+import { UNIT } from './clock'
 
 const DESK = { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } as const
 const ADMIN = { name: '王主任', phone: '13700000001', password: 'Office#Desk2026' }
@@ -192,6 +193,22 @@ test('the office loads its unit from a spreadsheet and manages it from the conso
   await expect(page.locator('.el-table__body tr')).toHaveCount(2)
   await expect(page.locator('.el-table__body tr').nth(0)).toContainText('停用账号')
   await expect(page.locator('.el-table__body tr').nth(1)).toContainText('新增人员')
+  // The date range names the unit's days, whatever the desk browser's zone.
+  const today = UNIT.day(serverTime())
+  const pickRange = async (from: string, to: string) => {
+    await page.getByPlaceholder('开始日期').fill(from)
+    await page.getByPlaceholder('结束日期').fill(to)
+    await page.getByPlaceholder('结束日期').press('Enter')
+    const asked = page.waitForRequest((request) => request.url().includes('/admin/api/audit'))
+    await page.getByRole('button', { name: '查询' }).click()
+    return new URL((await asked).url()).searchParams
+  }
+  const asked = await pickRange(today, today)
+  expect([asked.get('fromDay'), asked.get('toDay')]).toEqual([today, today])
+  await expect(page.locator('.el-table__body tr')).toHaveCount(2)
+  const dayBefore = UNIT.day(serverTime() - 2 * 24 * 3600 * 1000)
+  await pickRange(dayBefore, dayBefore)
+  await expect(page.locator('.el-table__body tr')).toHaveCount(0)
   await axeClean(page, 'audit')
   expect(await adminCommand('verify-log')).toContain('audit log intact')
 })

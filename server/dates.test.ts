@@ -134,6 +134,14 @@ describe('in the office console', () => {
     expect(stored).toBe('2027-01-01 00:30:00')
     const log = await adminCall<AuditReply>(server.app, admin, 'GET', `${adminPath('auditLog')}?kind=user.create`)
     expect(log.data?.rows.map((row) => row.atText)).toEqual(['2027-01-01 00:30:00'])
+    // The date filter names the unit's days: 00:30 on 1 January is still 31 December in UTC and in
+    // New York, and a browser there would have picked that day's midnights.
+    const onDays = async (fromDay: string, toDay: string) =>
+      adminCall<AuditReply>(server.app, admin, 'GET', `${adminPath('auditLog')}?kind=user.create&fromDay=${fromDay}&toDay=${toDay}`)
+    expect((await onDays('2027-01-01', '2027-01-01')).data?.rows).toHaveLength(1)
+    expect((await onDays('2026-12-31', '2026-12-31')).data?.rows).toHaveLength(0)
+    expect((await onDays('2026-12-01', '2027-01-01')).data?.rows).toHaveLength(1)
+    expect(await onDays('2027-02-29', '2027-03-01')).toMatchObject({ code: 0, msg: '日期格式不正确' })
   })
 })
 

@@ -2,8 +2,8 @@
 import { AUDIT_PAGE_SIZE } from '../../../src/api/admin/operations'
 import type { AuditEntry, AuditQuery } from '../../../src/api/admin/schemas'
 import { AUDIT_KINDS, type AuditRow } from '../../audit'
-import type { UnitCalendar } from '../../clock'
-import { ok } from '../../http'
+import { isCalendarDay, type UnitCalendar } from '../../clock'
+import { fail, ok } from '../../http'
 import { adminRoute, type AdminRoutes } from '../index'
 import { attachment, writeWorkbook, XLSX_TYPE } from '../spreadsheets'
 
@@ -33,19 +33,40 @@ export function auditEntry(row: AuditRow, calendar: UnitCalendar): AuditEntry {
   }
 }
 
-const filterOf = (query: AuditQuery) => ({ person: query.person, kind: query.kind, from: query.from, to: query.to })
+/** The day after a "YYYY-MM-DD" day, as a calendar sees it (no zone involved). */
+function nextDay(day: string): string {
+  const [year, month, date] = day.split('-').map(Number)
+  return new Date(Date.UTC(year, month - 1, date + 1)).toISOString().slice(0, 10)
+}
+
+/** The query's bounds as instants: unit days from the start of the first to the end of the last. */
+function filterOf(query: AuditQuery, calendar: UnitCalendar) {
+  const from = query.fromDay ? calendar.parse(query.fromDay) : query.from
+  const to = query.toDay ? calendar.parse(nextDay(query.toDay)) - 1 : query.to
+  return { person: query.person, kind: query.kind, from, to }
+}
+
+/** Whether each day the query names is a day of the calendar (2027-02-30 is not). */
+const daysValid = (query: AuditQuery) =>
+  [query.fromDay, query.toDay].every((day) => {
+    if (day === undefined) return true
+    const [year, month, date] = day.split('-').map(Number)
+    return isCalendarDay(year, month, date)
+  })
 
 const auditRoutes: AdminRoutes = async (app, { audit, calendar }) => {
   const kinds = Object.entries(AUDIT_KINDS).map(([code, name]) => ({ code, name }))
 
   adminRoute(app, 'auditLog', async (request) => {
+    if (!daysValid(request.query)) return fail('日期格式不正确')
     const page = request.query.page ?? 1
-    const { rows, total } = audit.list(filterOf(request.query), (page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE)
+    const { rows, total } = audit.list(filterOf(request.query, calendar), (page - 1) * AUDIT_PAGE_SIZE, AUDIT_PAGE_SIZE)
     return ok({ rows: rows.map((row) => auditEntry(row, calendar)), total, page, pageSize: AUDIT_PAGE_SIZE, kinds })
   })
 
   adminRoute(app, 'exportAudit', async (request, reply) => {
-    const { rows } = audit.list(filterOf(request.query), 0, AUDIT_EXPORT_MAX_ROWS)
+    if (!daysValid(request.query)) return fail('日期格式不正确')
+    const { rows } = audit.list(filterOf(request.query, calendar), 0, AUDIT_EXPORT_MAX_ROWS)
     const file = await writeWorkbook([
       {
         name: '审计日志',

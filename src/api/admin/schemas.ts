@@ -169,6 +169,12 @@ export const AuditQuery = Type.Object({
   /** Epoch ms, both ends included. */
   from: Type.Optional(Type.Integer({ minimum: 0 })),
   to: Type.Optional(Type.Integer({ minimum: 0 })),
+  /**
+   * Days of the unit ("YYYY-MM-DD"), both whole: the server reads them in the unit's time zone, so a
+   * desk browser in another zone picks the unit's days, not its own.
+   */
+  fromDay: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  toDay: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
   page: Type.Optional(Type.Integer({ minimum: 1, maximum: 1_000_000 })),
 })
 export type AuditQuery = Static<typeof AuditQuery>
