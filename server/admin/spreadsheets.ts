@@ -173,11 +173,11 @@ export interface SheetSpec {
 export async function writeWorkbook(sheets: SheetSpec[]): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook()
   workbook.creator = 'Orvanto'
-  for (const spec of sheets) {
-    const sheet = workbook.addWorksheet(spec.name)
-    sheet.columns = spec.columns.map((column) => ({ header: column.header, width: column.width }))
+  for (const wanted of sheets) {
+    const sheet = workbook.addWorksheet(wanted.name)
+    sheet.columns = wanted.columns.map((column) => ({ header: column.header, width: column.width }))
     sheet.getRow(1).font = { bold: true }
-    for (const row of spec.rows) sheet.addRow(row)
+    for (const row of wanted.rows) sheet.addRow(row)
   }
   return Buffer.from(await workbook.xlsx.writeBuffer())
 }

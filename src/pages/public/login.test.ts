@@ -226,7 +226,7 @@ describe('login: the reply', () => {
 })
 
 describe('login: the privacy guide', () => {
-  it('starts without the tick; without it the login says so after the Part checks and sends nothing', async () => {
+  it('starts without the tick; without it the login says so after the form checks before it and sends nothing', async () => {
     const { app, login } = await openLogin()
     expect(login.agreePrivacy).toBe(false)
     login.loginFormValue.loginName = '13800000001'
