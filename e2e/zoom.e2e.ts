@@ -12,25 +12,38 @@ type Point = { x: number; y: number }
 
 const scaleOf = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1)
 
+const fingers = (at: Point, half: number) => [
+  { x: at.x - half, y: at.y, id: 1 },
+  { x: at.x + half, y: at.y, id: 2 },
+]
+
 /** Two fingers on the screen around `at`, spread apart by `scale` times their distance. */
 async function pinch(page: Page, cdp: CDPSession, at: Point, scale: number): Promise<void> {
   const from = 40
-  const fingers = (half: number) => [
-    { x: at.x - half, y: at.y, id: 1 },
-    { x: at.x + half, y: at.y, id: 2 },
-  ]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(at, from) })
   const steps = 12
   for (let step = 1; step <= steps; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(from + ((from * scale - from) * step) / steps) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(at, from + ((from * scale - from) * step) / steps) })
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
-/** Pinches the page to `scale` around `at` and waits until it shows so. */
+/**
+ * Pinches the page to about `scale` around `at` and waits until it shows so. The fingers spread
+ * until the page shows the zoom, as a hand's do: how much of the first spread the browser takes
+ * as touch slop depends on how busy it is, so a fixed spread may stop short.
+ */
 async function pinchZoom(page: Page, cdp: CDPSession, at: Point, scale: number): Promise<void> {
-  await pinch(page, cdp, at, scale)
+  const from = 40
+  let half = from
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(at, half) })
+  while (half < from * scale * 1.5 && (await scaleOf(page)) < scale) {
+    half += 4
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(at, half) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(() => scaleOf(page)).toBeGreaterThan(scale * 0.9)
 }
 
@@ -95,9 +108,10 @@ test('zoomed in, a finger swipes the looping pager to its next page and on round
     const bottom = view.at({ x: 0, y: pages.bottom }).y
     const y = (Math.max(top, 0) + Math.min(bottom, view.height)) / 2
     expect(y, 'the pages are on the zoomed screen').toBeGreaterThan(0)
+    // The moves follow each other as the browser takes them: the pager counts a swipe by its
+    // speed, and on a busy machine timed pauses could make the finger too slow to count.
     for (let step = 0; step <= 6; step++) {
       await touch(cdp, step === 0 ? 'touchStart' : 'touchMove', { x: view.width * (0.9 - step * 0.13), y })
-      await page.waitForTimeout(16)
     }
     await touch(cdp, 'touchEnd')
   }
