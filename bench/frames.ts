@@ -100,3 +100,27 @@ export function median(values: number[]): number {
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
+
+// Taps on an element inside a frame of the page.
+import type { Frame } from '@playwright/test'
+
+/**
+ * The same tap on an element of a frame of the page (the questionnaire in its host screen): the
+ * touch goes to the page, at the element's place on screen; the change is watched for, and the
+ * clock read, in the frame's own document.
+ */
+export async function tapToFrameIn(page: Page, frame: Frame, cdp: CDPSession, target: Locator, shown: string): Promise<number> {
+  await target.evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  await page.waitForTimeout(300)
+  if (await frame.locator(shown).count()) throw new Error(`${shown} is on screen before the tap`)
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the tap target has no box')
+  await frame.evaluate(`${WATCH}(${JSON.stringify({ selectors: [shown], startOn: 'touchend' })})`)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await frame.waitForFunction(() => ((window as Watched).__frames?.end ?? 0) > 0, undefined, { timeout: 30_000, polling: 100 })
+  const marks = await frame.evaluate(() => (window as Watched).__frames!)
+  if (!marks.start) throw new Error('the input was not seen')
+  return marks.end - marks.start
+}

@@ -1,6 +1,6 @@
 // Building one person's block of questions and choices, the quota of a choice, and restoring saved choices.
 import { ifIsNull, isBlank, openAppScreen, recordOf } from '../common'
-import { answerItemsOf, attributeText, built, choiceIndex, columns, itemFields, personItems, state, type Level, type MinorTerm, type TemplateItem, type Version } from './state'
+import { answerRecordsOf, attributeText, built, choiceIndex, columns, personItems, state, type Level, type MinorTerm, type TemplateItem, type Version } from './state'
 
 export type TemplateForm = 'empty' | 'one' | 'multi'
 
@@ -153,7 +153,7 @@ export function buildPersonBlock(
   // Index the block now, while it is small, so that switching and collecting with hundreds of
   // persons loaded never search the page.
   built.blocks.push(block)
-  for (const item of answerItemsOf(block)) itemFields(item)
+  answerRecordsOf(block)
   for (const item of personItems.get(attributeText(raw.id)) ?? []) choiceIndex(item)
   return block
 }

@@ -120,8 +120,42 @@ describe('switching versions', () => {
     hint.click()
     document.getElementById('iosDialog1Yes')!.click()
     expect(hint.textContent).toBe('注：点击此处可切换为简化版')
+    await vi.advanceTimersByTimeAsync(200)
     expect([...selectedCodes('p2'), ...selectedCodes('p2', '.content_item_simplified')]).toEqual(['*', '*', '*'])
     expect(document.querySelectorAll('.content_simplified:not([hidden])')).toHaveLength(0)
+  })
+
+  it('blocks beyond the view switch after the first frame, and a tap or a collection first finishes the switch', async () => {
+    const q = await loadQuestionnaire(twoLevel([4, 4]))
+    await q.page(10, 40)
+    for (let page = 0; page < 3; page++) {
+      document.getElementById('region_more')!.click()
+      await q.page(10, 40)
+    }
+    for (const id of ['p1', 'p25', 'p40']) tap(id, 'B', 0)
+    const hint = document.getElementById('examineExplain_hint')!
+    const flip = () => {
+      hint.click()
+      document.getElementById('iosDialog1Yes')!.click()
+    }
+    flip()
+    // Not every block has switched in the task of the tap: the last ones wait for the next tasks.
+    const last = document.querySelector('.evaluating_content[data-id="p40"]')!
+    expect(last.querySelector('.content_simplified')!.hasAttribute('hidden')).toBe(true)
+    expect(collectAnswers(region(), readQuery()).items.every((item) => item.levelNumber === '*')).toBe(true)
+    expect(document.querySelectorAll('.content_complicated:not([hidden])')).toHaveLength(0)
+    expect(document.querySelectorAll('.content_simplified[hidden]')).toHaveLength(0)
+
+    await vi.advanceTimersByTimeAsync(200)
+    tap('p40', 'C', 0, true)
+    flip()
+    expect(selectedCodes('p1')[0]).toBe('*')
+    // A tap counts its column over every person: the rest of the switch runs before.
+    tap('p2', 'B', 0)
+    expect(selectedCodes('p40')).toEqual(['*', '*'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(document.querySelectorAll('.content_simplified:not([hidden])')).toHaveLength(0)
+    expect(selectedCodes('p2')[0]).toBe('B')
   })
 })
 
@@ -141,6 +175,22 @@ describe('collecting the answers', () => {
       assessLevelId: 'I0M0L0', levelName: '等次A', qrcardId: 'Q1', opinionsUse: '', levelNumber: 'A',
     })
     expect(items[0]).toMatchObject({ id: 'p1', levelNumber: '*', levelName: '弃权' })
+  })
+
+  it('each collection reads the choice selected now, however it was selected', async () => {
+    const q = await loadQuestionnaire(twoLevel([4, 4]))
+    await q.page(3, 3)
+    const codes = () => collectAnswers(region(), readQuery()).items.map((item) => item.levelNumber)
+    expect(codes()).toEqual(['*', '*', '*', '*', '*', '*'])
+    tap('p1', 'A', 0)
+    tap('p2', 'B', 1)
+    expect(codes()).toEqual(['A', '*', '*', 'B', '*', '*'])
+    // Selected by no tap and no rule (the keys of a radio group, say): still what is collected.
+    const c = [...document.querySelectorAll<HTMLInputElement>('.evaluating_content[data-id="p1"] .content_item input')].find((input) => input.getAttribute('data-levelNumber') === 'C')!
+    c.checked = true
+    expect(codes()).toEqual(['C', '*', '*', 'B', '*', '*'])
+    tap('p3', 'B', 0, true)
+    expect(codes()).toEqual(['C', '*', '*', 'B', 'B', 'B'])
   })
 
   it('a page with no persons collects nothing', async () => {

@@ -1,8 +1,8 @@
 // What a tap on a choice does (quotas, the simplified copy), the version switch, and collecting the answers.
-import { ifIsNull, textValue } from '../common'
+import { textValue } from '../common'
 import { fadeIn, fadeOut } from '../kits'
 import { quotaOf } from './forms'
-import { answerItemsOf, built, choiceFields, choiceIndex, choicesOf, columns, element, itemFields, personItems, state, type Query } from './state'
+import { answerItemsOf, answerRecordsOf, built, choiceFields, choiceIndex, choicesOf, columns, element, noteChosen, personItems, state, type Query } from './state'
 import type { VoteItem } from '@/api/types'
 
 /** The one "知道了" action the quota dialog holds. */
@@ -68,10 +68,12 @@ export function inputRadioChecked(id: string, levelnumber: string): void {
     // radio group clears the others by itself.
     if (wanted && index.oneGroup) {
       if (!wanted.checked) wanted.checked = true
+      noteChosen(item, wanted)
       continue
     }
     for (const input of choicesOf(item)) if (input.checked && input !== wanted) input.checked = false
     if (wanted && !wanted.checked) wanted.checked = true
+    noteChosen(item, wanted ?? null)
   }
 }
 
@@ -79,6 +81,10 @@ export function inputRadioChecked(id: string, levelnumber: string): void {
 export function onChoiceTap(event: Event): void {
   const target = event.target
   if (!(target instanceof HTMLInputElement) || target.type !== 'radio' || !target.checked) return
+  // The columns count every loaded person: the switch must have cleared them all first.
+  settleSwitch()
+  const item = target.closest('.content_item')
+  if (item) noteChosen(item, target)
   if (target.getAttribute('data-rule') === 'simplified') countLevelScaleSimplified(target)
   else countLevelScale(target)
 }
@@ -93,50 +99,107 @@ export function closeVersionDialog(): void {
 
 /** Less than any answer item is tall: blocks estimated into view are never left out. */
 const ITEM_HEIGHT_AT_LEAST = 40
+/** Less than a block is tall in the simplified version (its title, a heading and a row of choices). */
+const SIMPLIFIED_HEIGHT_AT_LEAST = 80
+/** Blocks switched per task once the first frame shows the blocks in view. */
+const SWITCH_SLICE = 50
+
+interface PendingSwitch {
+  region: HTMLElement
+  toSimplified: boolean
+  blocks: HTMLElement[]
+  next: number
+}
+
+/** The blocks a switch has still to flip and clear, after the frame that showed those in view. */
+let pending: PendingSwitch | null = null
+
+function switchBlock(block: HTMLElement, toSimplified: boolean, region: HTMLElement): void {
+  for (const child of block.children) {
+    if (!(child instanceof HTMLElement)) continue
+    if (child.classList.contains('content_complicated')) {
+      if (child.hidden !== toSimplified) child.hidden = toSimplified
+    } else if (child.classList.contains('content_simplified')) {
+      if (child.hidden === toSimplified) child.hidden = !toSimplified
+    }
+  }
+  if (region.contains(block)) inputRadioChecked(block.getAttribute('data-id') ?? '', '*')
+}
+
+/** Flips and clears every block the last switch has not reached yet; anything that reads or counts answers runs it first. */
+export function settleSwitch(): void {
+  const work = pending
+  if (!work) return
+  pending = null
+  for (let k = work.next; k < work.blocks.length; k++) switchBlock(work.blocks[k], work.toSimplified, work.region)
+}
+
+function switchSlice(work: PendingSwitch): void {
+  if (pending !== work) return
+  const end = Math.min(work.blocks.length, work.next + SWITCH_SLICE)
+  for (let k = work.next; k < end; k++) switchBlock(work.blocks[k], work.toSimplified, work.region)
+  work.next = end
+  if (end < work.blocks.length) setTimeout(() => switchSlice(work), 0)
+  else pending = null
+}
+
+/** The first block whose box reaches below the top of the view (blocks stand in page order). */
+function firstInView(blocks: HTMLElement[]): number {
+  let low = 0
+  let high = blocks.length
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if (blocks[middle].getBoundingClientRect().bottom < 0) low = middle + 1
+    else high = middle
+  }
+  return low
+}
 
 /**
- * Switching to the normal version: the blocks that will be out of view keep their content skipped
- * for the first frame. The browser would otherwise lay out every block that was near the view in
- * the short simplified form, in the long normal form, before finding most of them pushed off
- * screen: half a dozen persons' full questionnaires in one frame. The blocks that will be in view
- * are estimated from their number of answer items, short of their real height.
+ * The blocks in view once switched, from the first in view on. A block switched to the normal
+ * version grows: its height is estimated from its number of answer items, short of its real
+ * height, so that no block that will be in view is left out.
  */
-function parkBlocksOutOfView(blocks: HTMLElement[]): void {
+function blocksInView(blocks: HTMLElement[], first: number, toSimplified: boolean): number {
   const height = window.innerHeight
-  const parked: HTMLElement[] = []
-  let expectedTop: number | undefined
-  for (const block of blocks) {
-    const box = block.getBoundingClientRect()
-    // Blocks further away are skipped by the browser anyway.
-    if (box.top > 3 * height) break
-    if (box.bottom < 0) {
-      if (box.bottom > -2 * height) parked.push(block)
-      continue
-    }
-    expectedTop ??= box.top
-    if (expectedTop > height) parked.push(block)
-    expectedTop += answerItemsOf(block).length * ITEM_HEIGHT_AT_LEAST
+  let last = first
+  let top: number | undefined
+  for (; last < blocks.length; last++) {
+    const box = blocks[last].getBoundingClientRect()
+    top ??= box.top
+    if (top > height || box.top > height) break
+    top += toSimplified ? SIMPLIFIED_HEIGHT_AT_LEAST : answerItemsOf(blocks[last]).length * ITEM_HEIGHT_AT_LEAST
   }
-  for (const block of parked) block.classList.add('evaluating_content--parked')
-  requestAnimationFrame(() => {
-    for (const block of parked) block.classList.remove('evaluating_content--parked')
-  })
+  return last
 }
 
-/** "切换": shows the other version and returns every loaded answer to abstention. */
+/**
+ * "切换": shows the other version and returns every loaded answer to abstention. The blocks in
+ * view switch at once, in the frame after the tap; the rest follow a slice per task, and anything
+ * that reads or counts answers settles them first. With 500 persons loaded, flipping every
+ * block's containers in one task would hold that frame for a long time on a slow phone.
+ */
 export function switchVersion(region: HTMLElement): void {
+  settleSwitch()
   const toSimplified = state.simplifiedSwitch === 'complicated'
   state.simplifiedSwitch = toSimplified ? 'simplified' : 'complicated'
+  // Boxes are read before anything changes: a read after a change would lay out the page twice.
+  const blocks = built.blocks
+  const first = firstInView(blocks)
+  const last = blocksInView(blocks, first, toSimplified)
   element('examineExplain_version').textContent = toSimplified ? '正常版' : '简化版'
-  // The page keeps what it built: with hundreds of persons loaded, searching it would cost more
-  // than the switch itself.
-  if (!toSimplified) parkBlocksOutOfView(built.blocks)
-  for (const box of built.complicated) if (box.hidden !== toSimplified) box.hidden = toSimplified
-  for (const box of built.simplified) if (box.hidden === toSimplified) box.hidden = !toSimplified
-  for (const block of built.blocks) if (region.contains(block)) inputRadioChecked(block.getAttribute('data-id') ?? '', '*')
+  // One block either side: a slight scroll right after shows no block of the old version.
+  const from = Math.max(0, first - 1)
+  const to = Math.min(blocks.length, last + 1)
+  for (let k = from; k < to; k++) switchBlock(blocks[k], toSimplified, region)
+  const rest = [...blocks.slice(to), ...blocks.slice(0, from)]
+  if (rest.length > 0) {
+    const work: PendingSwitch = { region, toSimplified, blocks: rest, next: 0 }
+    pending = work
+    requestAnimationFrame(() => setTimeout(() => switchSlice(work), 0))
+  }
   closeVersionDialog()
 }
-
 
 export type { VoteItem }
 
@@ -158,8 +221,32 @@ function opinionText(): string {
   return box instanceof HTMLTextAreaElement ? box.value : ''
 }
 
-/** Every normal-version answer of the persons on the page, in page order. */
+/** A choice's part of a vote item, as texts. */
+interface ChoiceTexts {
+  assessLevelId: string
+  levelName: string
+  levelNumber: string
+}
+
+const choiceTextsOf = new WeakMap<Element, ChoiceTexts>()
+const NO_CHOICE: ChoiceTexts = { assessLevelId: '', levelName: '', levelNumber: '' }
+
+function choiceTexts(input: HTMLInputElement): ChoiceTexts {
+  let texts = choiceTextsOf.get(input)
+  if (!texts) {
+    const fields = choiceFields(input)
+    texts = { assessLevelId: textValue(fields.value), levelName: textValue(fields.levelName), levelNumber: textValue(fields.levelNumber) }
+    choiceTextsOf.set(input, texts)
+  }
+  return texts
+}
+
+/**
+ * Every normal-version answer of the persons on the page, in page order. The texts of an item and
+ * of its choices are worked out once: a submission of 500 persons reads 10,000 answer items.
+ */
 export function collectAnswers(region: HTMLElement, query: Query): Collected {
+  settleSwitch()
   const items: VoteItem[] = []
   const persons: PersonSummary[] = []
   const opinionsUse = textValue(opinionText())
@@ -167,33 +254,47 @@ export function collectAnswers(region: HTMLElement, query: Query): Collected {
   let examineId = ''
   for (const block of region.querySelectorAll<HTMLElement>('.evaluating_content')) {
     const summary: PersonSummary = { name: block.getAttribute('data-idName') ?? '', firstAbstention: null, hasA: false }
-    for (const item of answerItemsOf(block)) {
-      const fields = itemFields(item)
-      const group = fields.group ?? ''
-      let chosen: HTMLInputElement | null = null
-      for (const input of choicesOf(item)) {
-        if (input.checked && input.name === group) {
-          chosen = input
-          break
+    for (const record of answerRecordsOf(block)) {
+      let chosen = record.chosen
+      if (!chosen?.checked || (!record.ownGroup && chosen.name !== record.group)) {
+        chosen = null
+        for (const input of record.choices) {
+          if (input.checked && input.name === record.group) {
+            chosen = input
+            break
+          }
         }
+        record.chosen = chosen
       }
-      const choice = chosen ? choiceFields(chosen) : undefined
-      const levelNumber = textValue(choice?.levelNumber)
-      if (levelNumber === '*' && !summary.firstAbstention) summary.firstAbstention = item
+      // A vote item is made anew only when its choice, the card or the opinions changed: nothing
+      // downstream changes one, and a submission of 500 persons sends 10,000 of them.
+      let vote = record.vote
+      if (!vote || vote.chosen !== chosen || vote.qrcardId !== qrcardId || vote.opinionsUse !== opinionsUse) {
+        const choice = chosen ? choiceTexts(chosen) : NO_CHOICE
+        vote = {
+          chosen,
+          qrcardId,
+          opinionsUse,
+          item: {
+            id: record.id,
+            name: record.name,
+            examineId: record.examineId,
+            examineAssessId: record.examineAssessId,
+            assessMintermId: record.assessMintermId,
+            assessLevelId: choice.assessLevelId,
+            levelName: choice.levelName,
+            qrcardId,
+            opinionsUse,
+            levelNumber: choice.levelNumber,
+          },
+        }
+        record.vote = vote
+      }
+      const levelNumber = vote.item.levelNumber
+      if (levelNumber === '*' && !summary.firstAbstention) summary.firstAbstention = record.item
       if (levelNumber === 'A') summary.hasA = true
-      items.push({
-        id: textValue(fields.id),
-        name: textValue(fields.name),
-        examineId: textValue(fields.examineId),
-        examineAssessId: textValue(fields.examineAssessId),
-        assessMintermId: textValue(fields.assessMintermId),
-        assessLevelId: textValue(choice?.value),
-        levelName: textValue(choice?.levelName),
-        qrcardId,
-        opinionsUse,
-        levelNumber,
-      })
-      examineId = String(ifIsNull(fields.examineId))
+      items.push(vote.item)
+      examineId = record.listExamineId
     }
     persons.push(summary)
   }

@@ -1,6 +1,7 @@
 // The questionnaire page's state, its query, the parsed template and the indexes the rules use.
-import { ifIsNull, listOf, recordOf, urlToData } from '../common'
+import { ifIsNull, listOf, recordOf, textValue, urlToData } from '../common'
 import { resetUnsaved } from './unsaved'
+import type { VoteItem } from '@/api/types'
 
 export interface Level {
   assessLevelId: unknown
@@ -148,6 +149,73 @@ export function choiceIndex(item: Element): ChoiceIndex {
     choiceIndexes.set(item, index)
   }
   return index
+}
+
+/** An answer item as a collection reads it: its texts never change once built. */
+export interface AnswerRecord {
+  item: HTMLElement
+  group: string
+  /** Every choice carries the item's group name (as built), so the one selected is the group's answer. */
+  ownGroup: boolean
+  choices: HTMLInputElement[]
+  /**
+   * The choice the item was last seen holding. A radio group holds at most one selected choice,
+   * so one that is still selected is the answer: a collection of 500 persons then reads one
+   * choice per question instead of all of them.
+   */
+  chosen: HTMLInputElement | null
+  id: string
+  name: string
+  examineId: string
+  examineAssessId: string
+  assessMintermId: string
+  /** The `examineId` that goes with the list when this item is the last. */
+  listExamineId: string
+  /** The vote item last collected, for the choice, card and opinions it was made of. */
+  vote?: { chosen: HTMLInputElement | null; qrcardId: string; opinionsUse: string; item: VoteItem }
+}
+
+const answerRecords = new WeakMap<Element, AnswerRecord>()
+const blockRecords = new WeakMap<Element, AnswerRecord[]>()
+
+export function answerRecord(item: HTMLElement): AnswerRecord {
+  let record = answerRecords.get(item)
+  if (!record) {
+    const fields = itemFields(item)
+    const group = fields.group ?? ''
+    const choices = choicesOf(item)
+    record = {
+      item,
+      group,
+      ownGroup: choices.every((input) => input.name === group),
+      choices,
+      chosen: choices.find((input) => input.checked && input.name === group) ?? null,
+      id: textValue(fields.id),
+      name: textValue(fields.name),
+      examineId: textValue(fields.examineId),
+      examineAssessId: textValue(fields.examineAssessId),
+      assessMintermId: textValue(fields.assessMintermId),
+      listExamineId: String(ifIsNull(fields.examineId)),
+    }
+    answerRecords.set(item, record)
+  }
+  return record
+}
+
+/** The answer records of a person's block, in page order. */
+export function answerRecordsOf(block: Element): AnswerRecord[] {
+  let list = blockRecords.get(block)
+  if (!list) {
+    list = answerItemsOf(block).map(answerRecord)
+    blockRecords.set(block, list)
+  }
+  return list
+}
+
+/** Notes the choice an item now holds (a tap, a rule); items that are not answer items are passed over. */
+export function noteChosen(item: Element, input: HTMLInputElement | null): void {
+  const record = answerRecords.get(item)
+  if (record) record.chosen = input
 }
 
 /** Each version's containers and the persons' blocks, in page order, as built. */
