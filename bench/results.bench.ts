@@ -1,7 +1,7 @@
 // The assessment results: the script a drop costs on a ranking of 500 persons, how soon the
 // profile's four charts are drawn after their data on a slow phone, that the chart library is
 // fetched only by a chart screen, and its size.
-import { readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { CDPSession, Page } from '@playwright/test'
@@ -117,8 +117,9 @@ const WATCH_CHARTS = `(() => {
   const drawn = {}
   window.__drawn = drawn
   const ids = ${JSON.stringify(CHARTS)}
-  // Reading a canvas back costs the slowed page several ms a frame: only canvases that have been
-  // drawn on since are read.
+  // A canvas is drawn on once one of these paints into it. Reading the canvas back to see it costs
+  // the slowed page some 25 ms a canvas each frame, and delayed the look at the charts after it;
+  // the pixels are checked once at the end instead, outside the measured time.
   const touched = new WeakSet()
   for (const name of ['fill', 'stroke', 'fillRect', 'fillText', 'drawImage']) {
     const own = CanvasRenderingContext2D.prototype[name]
@@ -127,19 +128,34 @@ const WATCH_CHARTS = `(() => {
       return own.apply(this, args)
     }
   }
+  const seen = {}
   const look = () => {
     for (const id of ids) {
-      if (drawn[id]) continue
+      if (seen[id]) continue
       const canvas = document.querySelector('[data-chart="' + id + '"] canvas')
       if (!canvas || !canvas.width || !touched.has(canvas)) continue
-      const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data
-      for (let i = 3; i < data.length; i += 16) if (data[i] > 0) { drawn[id] = performance.now(); break }
+      // Drawn before this frame: the frame that shows it has been painted when a task queued now runs.
+      seen[id] = true
+      setTimeout(() => {
+        drawn[id] = performance.now()
+        if (ids.every((id) => drawn[id])) console.debug(${JSON.stringify(DRAWN_SIGNAL)})
+      }, 0)
     }
-    if (ids.some((id) => !drawn[id])) requestAnimationFrame(look)
-    else console.debug(${JSON.stringify(DRAWN_SIGNAL)})
+    if (ids.some((id) => !seen[id])) requestAnimationFrame(look)
   }
   requestAnimationFrame(look)
 })()`
+
+/** Whether every chart's canvas shows painted pixels, read once all are drawn. */
+async function everyChartPainted(page: Page): Promise<boolean> {
+  return page.evaluate((ids) => ids.every((id) => {
+    const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart="${id}"] canvas`)
+    const data = canvas?.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data
+    if (!data) return false
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true
+    return false
+  }), CHARTS)
+}
 
 interface ChartTimes {
   /** Per chart: ms from the end of its data's reply to its first painted frame. */
@@ -151,7 +167,7 @@ interface ChartTimes {
  * Opens the profile at 4x CPU, either the way users open it (a tap on the person's row of the
  * ranking, in the running app) or by a link that starts the app on it (the whole start-up slowed).
  */
-async function profileCharts(ctx: BenchContext, page: Page, person: Person, via: 'ranking' | 'link'): Promise<ChartTimes> {
+async function profileCharts(ctx: BenchContext, page: Page, person: Person, via: 'ranking' | 'link', tracing?: string): Promise<ChartTimes> {
   const cdp = await page.context().newCDPSession(page)
   await page.addInitScript({ content: WATCH_CHARTS })
   const chunks: string[] = []
@@ -165,18 +181,21 @@ async function profileCharts(ctx: BenchContext, page: Page, person: Person, via:
     const row = page.locator('.app-page--top .drag-sort-list__row').filter({ hasText: person.name }).first()
     await row.waitFor({ state: 'visible', timeout: 30_000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    if (tracing) await startTrace(cdp)
     await row.tap()
   } else {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`/#/${PROFILE}?escalationId=${person.escalationId}&id=${person.personId}`)
   }
   await allDrawn
+  if (tracing) await stopTrace(cdp, tracing)
   const { drawn, replies } = await page.evaluate(() => ({
     drawn: (window as unknown as { __drawn: Record<string, number> }).__drawn,
     replies: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
   }))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
+  if (!(await everyChartPainted(page))) throw new Error('a chart shows no painted pixels')
   const afterData: Record<string, number> = {}
   for (const id of CHARTS) {
     const reply = replies.filter((entry) => SOURCES[id].test(entry.name)).pop()
@@ -184,6 +203,30 @@ async function profileCharts(ctx: BenchContext, page: Page, person: Person, via:
     afterData[id] = drawn[id] - reply.end
   }
   return { afterData, chunkFetched: chunks.length > 0 }
+}
+
+const traceEvents: unknown[] = []
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  traceEvents.length = 0
+  cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => traceEvents.push(...data.value))
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
+}
+
+/** BENCH_CHARTS_TRACE=<file>: a Chrome trace and a CPU profile (<file>.cpuprofile) of one profile opened from the ranking. */
+async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await done
+  const { profile } = await cdp.send('Profiler.stop')
+  writeFileSync(file, JSON.stringify({ traceEvents }))
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile))
 }
 
 export default async function resultsBench(ctx: BenchContext): Promise<void> {
@@ -239,7 +282,8 @@ export default async function resultsBench(ctx: BenchContext): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       const profilePage = await ctx.newPhonePage()
       await login(profilePage)
-      runs.push(await profileCharts(ctx, profilePage, found, via))
+      const trace = via === 'ranking' && run === 0 ? process.env.BENCH_CHARTS_TRACE : undefined
+      runs.push(await profileCharts(ctx, profilePage, found, via, trace))
     }
     const slowest = runs.map((run) => Math.max(...Object.values(run.afterData)))
     // The budget holds for the way users open the profile. A link that starts the app on it has
