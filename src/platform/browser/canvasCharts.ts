@@ -147,10 +147,15 @@ export class CanvasChart {
       return
     }
     let started: number | undefined
+    let painted = FIRST_FRAME
     const step = (now: number): void => {
       started ??= now
       const grown = easeOut(Math.min(1, (now - started) / GROW_MS))
-      this.paint(context, Math.max(FIRST_FRAME, grown))
+      const share = Math.max(FIRST_FRAME, grown)
+      // The animation's first step would paint the first frame again, in the frame that shows it
+      // anyway: with four charts that doubles the drawing a slow phone does before it shows them.
+      if (share !== painted) this.paint(context, share)
+      painted = share
       this.frame = grown < 1 ? requestAnimationFrame(step) : 0
     }
     // The first frame is painted at once; the rest follow the display.
