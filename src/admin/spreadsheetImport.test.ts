@@ -8,8 +8,8 @@ type Reply = { status: number; code: number; msg: string; data?: ImportResult }
 const tally = (counts: Partial<ImportResult['counts']>): ImportResult['counts'] => ({ create: 0, update: 0, unchanged: 0, refused: 0, ...counts })
 const result = (counts: Partial<ImportResult['counts']>, applied = false): ImportResult => ({
   rows: [
-    { outcome: 'create' },
-    { outcome: 'refused' },
+    { line: 2, outcome: 'create', problems: [], notes: [] },
+    { line: 3, outcome: 'refused', problems: ['分数应在 0 到 60 之间'], notes: [] },
   ],
   counts: tally(counts),
   applied,
@@ -67,7 +67,7 @@ describe('a spreadsheet import', () => {
     expect((uploads[0].form.get('file') as File).name).toBe('scores.csv')
     expect(state.canApply.value).toBe(false)
     state.onlyRefused.value = true
-    expect(state.shown.value).toEqual([{ outcome: 'refused' }])
+    expect(state.shown.value.map((row) => row.line)).toEqual([3])
 
     await state.preview()
     expect(state.canApply.value).toBe(true)

@@ -16,9 +16,17 @@ export const IMPORT_OUTCOMES: Record<ImportOutcome, { label: string; type: 'succ
   refused: { label: '拒绝', type: 'danger' },
 }
 
+/** A row of an import's preview: its line in the file, what it does, and why not or what it notes. */
+export interface ImportRowVerdict {
+  line: number
+  outcome: ImportOutcome
+  problems: string[]
+  notes: string[]
+}
+
 /** What every import's preview and apply reply carries. */
 export interface ImportResult {
-  rows: { outcome: ImportOutcome }[]
+  rows: ImportRowVerdict[]
   counts: Record<ImportOutcome, number>
   applied: boolean
 }
@@ -53,7 +61,7 @@ export function useSpreadsheetImport<R extends ImportResult>(options: ImportOpti
   const onlyRefused = ref(false)
   const fileInput = ref<HTMLInputElement | null>(null)
 
-  const shown = computed(() => (result.value?.rows ?? []).filter((row) => !onlyRefused.value || row.outcome === 'refused'))
+  const shown = computed(() => ((result.value?.rows ?? []) as R['rows']).filter((row) => !onlyRefused.value || row.outcome === 'refused') as R['rows'])
   // An apply with nothing to create or update would only report success for nothing done.
   const canApply = computed(() => {
     const counts = result.value?.counts
