@@ -1,6 +1,6 @@
 // What a tap on a choice does (quotas, the simplified copy), the version switch, and collecting the answers.
 import { textValue } from '../common'
-import { fadeIn, fadeOut } from '../kits'
+import { fadeIn, fadeOut, isShown } from '../kits'
 import { quotaOf } from './forms'
 import { answerItemsOf, answerRecordsOf, built, choiceFields, choiceIndex, choicesOf, columns, element, noteChosen, personItems, state, type Query } from './state'
 import type { VoteItem } from '@/api/types'
@@ -89,8 +89,34 @@ export function onChoiceTap(event: Event): void {
   else countLevelScale(target)
 }
 
+/** Which blocks were in view while the version dialog opened, for the switch that may follow. */
+interface View {
+  blocks: number
+  toSimplified: boolean
+  first: number
+  last: number
+}
+
+let viewAtOpen: View | null = null
+
+function noteScrolled(): void {
+  viewAtOpen = null
+}
+
 export function openVersionDialog(): void {
   fadeIn(element('iosDialog1'), 200)
+  viewAtOpen = null
+  // Read once the dialog's first frame is out: the page is laid out then, and the browser knows
+  // which blocks it skips. Read in the task of "切换", the boxes could make it lay out every block
+  // that it has not judged yet, in full. A scroll meanwhile drops what was read.
+  requestAnimationFrame(() => setTimeout(() => {
+    if (!isShown(element('iosDialog1'))) return
+    const toSimplified = state.simplifiedSwitch === 'complicated'
+    const first = firstInView(built.blocks)
+    viewAtOpen = { blocks: built.blocks.length, toSimplified, first, last: blocksInView(built.blocks, first, toSimplified) }
+    window.removeEventListener('scroll', noteScrolled)
+    window.addEventListener('scroll', noteScrolled, { passive: true, once: true })
+  }, 0))
 }
 
 export function closeVersionDialog(): void {
@@ -185,8 +211,10 @@ export function switchVersion(region: HTMLElement): void {
   state.simplifiedSwitch = toSimplified ? 'simplified' : 'complicated'
   // Boxes are read before anything changes: a read after a change would lay out the page twice.
   const blocks = built.blocks
-  const first = firstInView(blocks)
-  const last = blocksInView(blocks, first, toSimplified)
+  const seen = viewAtOpen?.blocks === blocks.length && viewAtOpen.toSimplified === toSimplified ? viewAtOpen : null
+  viewAtOpen = null
+  const first = seen ? seen.first : firstInView(blocks)
+  const last = seen ? seen.last : blocksInView(blocks, first, toSimplified)
   element('examineExplain_version').textContent = toSimplified ? '正常版' : '简化版'
   // One block either side: a slight scroll right after shows no block of the old version.
   const from = Math.max(0, first - 1)
