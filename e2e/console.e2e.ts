@@ -33,6 +33,14 @@ async function adminCommand(...args: string[]): Promise<string> {
   return stdout
 }
 
+/** Clicks a download button and reads the first sheet of the file it gives, row by row, as text. */
+async function downloaded(page: Page, button: string): Promise<string[][]> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button, exact: true }).click()])
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(readFileSync(await download.path()) as unknown as ArrayBuffer)
+  return (book.worksheets[0].getSheetValues() as unknown[][]).filter(Boolean).map((row) => row.slice(1).map((cell) => String(cell ?? '')))
+}
+
 async function axeClean(page: Page, name: string): Promise<void> {
   await page.waitForLoadState('networkidle')
   // Element Plus's messages fade out; the page is checked as it settles.
@@ -157,6 +165,8 @@ test('the office loads its unit from a spreadsheet and manages it from the conso
   await expect(page.getByRole('dialog')).toContainText('将立即退出手机端')
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByRole('cell', { name: '已停用', exact: true })).toBeVisible()
+  const staffSheet = await downloaded(page, '导出名单')
+  expect(staffSheet.some((row) => row.includes(person.phone) && row.includes(person.name))).toBe(true)
   const [expired] = await Promise.all([
     phonePage.waitForResponse((response) => new URL(response.url()).pathname === '/appTaskReport/getExpiringSoonTaskOfUser'),
     phonePage.getByRole('tab', { name: '工作台' }).click(),
@@ -193,6 +203,8 @@ test('the office loads its unit from a spreadsheet and manages it from the conso
   await expect(page.locator('.el-table__body tr')).toHaveCount(2)
   await expect(page.locator('.el-table__body tr').nth(0)).toContainText('停用账号')
   await expect(page.locator('.el-table__body tr').nth(1)).toContainText('新增人员')
+  const logSheet = await downloaded(page, '导出')
+  expect(logSheet.filter((row) => row.some((cell) => cell.includes(person.name))).length).toBeGreaterThanOrEqual(2)
   // The date range names the unit's days, whatever the desk browser's zone.
   const today = UNIT.day(serverTime())
   const pickRange = async (from: string, to: string) => {

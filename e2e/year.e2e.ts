@@ -7,11 +7,12 @@
 // annual publicity. On the way the office closes the quarter's summaries and the phone is told so.
 // Every console page of the year is checked with axe, at 1024 × 768 too, and photographed.
 import { execFile } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
+import ExcelJS from 'exceljs'
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { expect, expectTop, loginWithPassword, notice, noticesGone, openApp, serverTime, test, topPage, UNIT } from './fixtures'
 import { choice, entry, loadToTheEnd, openEvaluation, openQuestionnaire, person } from './questionnaire'
@@ -365,6 +366,35 @@ test('the office enters the leader items and computes the ranking; the sorter re
   await office.getByRole('button', { name: /^保存分数/ }).click()
   await expect(office.getByText('已保存 20 项分数')).toBeVisible()
   await axeClean(office, 'leader-scores')
+
+  // The same scores by sheet: the downloaded one lists them; a score over the maximum is refused,
+  // a corrected one updates its person alone. The typed score is then put back for the ranking.
+  const [sheetDownload] = await Promise.all([office.waitForEvent('download'), office.getByRole('button', { name: '下载填写表格' }).click()])
+  const sheet = new ExcelJS.Workbook()
+  await sheet.xlsx.load(readFileSync(await sheetDownload.path()) as unknown as ArrayBuffer)
+  const scoreRows = (sheet.worksheets[0].getSheetValues() as unknown[][]).slice(2).map((row) => row.slice(1).map(String))
+  expect(scoreRows).toHaveLength(TARGETS.length)
+  const first = scoreRows.find((row) => row[0] === TARGETS[0])!
+  expect(first.slice(2)).toEqual(['工作实绩', '30'])
+  const upload = async (score: string, name: string) => {
+    const file = new ExcelJS.Workbook()
+    file.addWorksheet('领导测评').addRows([['手机号码', '姓名', '测评项目', '分数'], ...scoreRows.map((row) => (row === first ? [...row.slice(0, 3), score] : row))])
+    await office.locator('#leader-file').setInputFiles({ name, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: Buffer.from(await file.xlsx.writeBuffer()) })
+    await office.getByRole('button', { name: '预览检查' }).click()
+  }
+  await upload('61', 'over.xlsx')
+  await expect(office.getByRole('status')).toContainText(`共 ${TARGETS.length} 行：新增 0，更新 0，无变化 ${TARGETS.length - 1}，拒绝 1`)
+  await expect(office.getByRole('button', { name: '确认导入' })).toBeDisabled()
+  await axeClean(office, 'leader-import')
+  await upload('31', 'corrected.xlsx')
+  await expect(office.getByRole('status')).toContainText(`共 ${TARGETS.length} 行：新增 0，更新 1，无变化 ${TARGETS.length - 1}，拒绝 0`)
+  await office.getByRole('button', { name: '确认导入' }).click()
+  const firstField = office.getByLabel(`${names.get(TARGETS[0])!.name} 的 工作实绩`)
+  await expect(firstField).toHaveValue('31.0')
+  await firstField.fill('30')
+  await firstField.press('Tab')
+  await office.getByRole('button', { name: /^保存分数/ }).click()
+  await expect(office.getByText('已保存 1 项分数')).toBeVisible()
 
   await menu(office, '季度排名')
   await office.getByRole('button', { name: '计算排名' }).click()
