@@ -72,6 +72,47 @@ export async function tapToFrames(page: Page, cdp: CDPSession, target: Locator, 
 }
 
 /**
+ * A drag through the protocol: a touch held on `from` until the row lifts, moved in small steps to
+ * the top of `to`, then lifted. Gives the time from the lift of the finger to the frame that shows
+ * `shown` (the drop's outcome), and the longest frame while the finger moved (from one animation
+ * frame to the next).
+ */
+export async function dragToFrame(page: Page, cdp: CDPSession, from: Locator, to: Locator, shown: string, hold = 800): Promise<{ drop: number; slowestFrame: number }> {
+  // The place dropped on is brought into view (for the top row, the page scrolled to its top), and
+  // the drag stays clear of the screen's edges, where the list would scroll by itself.
+  await to.evaluate((element) => element.scrollIntoView({ block: 'center' }))
+  await page.waitForTimeout(300)
+  if (await page.locator(shown).count()) throw new Error(`${shown} is on screen before the drop`)
+  const start = await from.boundingBox()
+  const end = await to.boundingBox()
+  if (!start || !end) throw new Error('the drag has no box')
+  const x = start.x + start.width / 2
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', start.y + start.height / 2)
+  await page.waitForTimeout(hold)
+  await page.evaluate(`(() => {
+  const frames = { last: 0, slowest: 0, on: true }
+  window.__dragFrames = frames
+  const step = (now) => {
+    if (!frames.on) return
+    if (frames.last) frames.slowest = Math.max(frames.slowest, now - frames.last)
+    frames.last = now
+    requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+})()`)
+  for (let y = start.y + start.height / 2; y > end.y + end.height / 3; y -= 12) await touch('touchMove', y)
+  await touch('touchMove', end.y + end.height / 3)
+  await page.waitForTimeout(300)
+  const slowestFrame = await page.evaluate(`(() => { window.__dragFrames.on = false; return window.__dragFrames.slowest })()`)
+  await watch(page, [shown], 'touchend')
+  await touch('touchEnd')
+  const marks = await waitForMarks(page)
+  return { drop: marks.end - marks.start, slowestFrame: slowestFrame as number }
+}
+
+/**
  * A script for the page before it loads: notes when the body of a reply whose address holds
  * `path` has been read by the page's script, the start of a reply's clock.
  */

@@ -1,16 +1,27 @@
-// The assessment results: the script a drop costs on a ranking of 500 persons, how soon the
-// profile's four charts are drawn after their data on a slow phone, that the chart library is
-// fetched only by a chart screen, and its size.
+// The assessment results: a ranking of 500 persons on a CPU slowed 4x side by side with the
+// plainest Vue + Vant page showing the same rows (bench/fixture/list, #rank), pages alternating:
+// the reply to its rows drawn, and a drag's drop (a real touch through the protocol) timed to the
+// frame that shows the rows renumbered, with the slowest frame while the finger moves. Then how
+// soon the profile's four charts are drawn after their data on a slow phone, that the chart
+// library is fetched only by a chart screen, and its size.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { CDPSession, Page } from '@playwright/test'
 import { ROOT } from '../e2e/support'
 import { renumber, type RankListRow } from '../src/pages/taskReport/rankList'
+import { serveBaseline } from './fixture/list/serve'
+import { dragToFrame, markReplies, replyToFrame } from './frames'
 import type { BenchContext } from './run'
 
 const ROWS = 500
 const RUNS = 5
+const SLOWDOWN = 4
+const TAP_MS = 100
+const TAP_RATIO = 1.5
+const ROWS_RATIO = 1.2
+/** The row dragged to the top: its rank once dropped is 1. */
+const DRAGGED = 5
 const SORTER = '13800000003'
 const PASSWORD = process.env.DEMO_PASSWORD ?? 'Velmora@2026'
 const RANK_LIST = 'pages/taskReport/rankList'
@@ -63,50 +74,52 @@ function syntheticRows(): Record<string, unknown>[] {
   }))
 }
 
-async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+interface RankSubject {
+  name: 'app' | 'bare'
+  url: string
+  rows: string
+  /** The row of the person with this id, and the same at this rank. */
+  person: (id: number) => string
+  ranked: (id: number, rank: number) => string
 }
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0
+interface RankRun {
+  rows: number
+  drop: number
+  slowestFrame: number
 }
 
-/** Script time of one drop on the real screen: the list's drop, the model's regrade and the redraw. */
-async function dropScript(ctx: BenchContext, page: Page): Promise<{ script: number; toFrame: number }> {
-  const rows = page.locator('.app-page--top .drag-sort-list__row')
-  await rows.nth(ROWS - 1).waitFor({ state: 'attached', timeout: 30_000 })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const from = (await rows.nth(5).boundingBox())!
-  const to = (await rows.nth(0).boundingBox())!
-  const x = from.x + from.width / 2
-  await touch(cdp, 'touchStart', x, from.y + from.height / 2)
-  await page.waitForTimeout(400)
-  for (let y = from.y + from.height / 2; y > to.y + 6; y -= 12) await touch(cdp, 'touchMove', x, y)
-  await page.waitForTimeout(400)
-  await page.evaluate(() => {
-    const marks = { end: 0, frame: 0 }
-    ;(window as unknown as { __drop: typeof marks }).__drop = marks
-    document.addEventListener(
-      'touchend',
-      () => {
-        marks.end = performance.now()
-        requestAnimationFrame(() => setTimeout(() => (marks.frame = performance.now()), 0))
-      },
-      { capture: true, once: true },
-    )
+/** One page of a subject, already opened (and logged in for the app): its rows drawn, then one drag. */
+async function rankRun(page: Page, subject: RankSubject): Promise<RankRun> {
+  let release: () => void = () => {}
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  let asked: () => void = () => {}
+  const requested = new Promise<void>((resolve) => (asked = resolve))
+  const body = JSON.stringify({ code: 1, msg: '', data: { data: syntheticRows(), isMove: true, isRelease: 2, proportionOfEvaluations: 100 } })
+  await page.route('**/appAssessmentEvaluation/checkOutAssessmentScore**', async (route) => {
+    // The ranking is held until the page has settled, so that only its rows are timed.
+    asked()
+    await gate
+    await route.fulfill({ contentType: 'application/json', body }).catch(() => {})
   })
-  const before = await scriptSeconds(cdp)
-  await touch(cdp, 'touchEnd')
-  // Two frames: the drop's handlers, the model's regrade and Vue's update have run and painted.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-  const after = await scriptSeconds(cdp)
-  const marks = await page.evaluate(() => (window as unknown as { __drop: { end: number; frame: number } }).__drop)
-  const first = await rows.first().locator('.rank-list__name').innerText()
+  const cdp = await page.context().newCDPSession(page)
+  await page.goto('about:blank')
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  await page.goto(subject.url)
+  await requested
+  await page.waitForTimeout(1500)
+  const rows = await replyToFrame(page, subject.person(100000 + ROWS - 1), release)
+  await page.waitForTimeout(1000)
+  const list = page.locator(subject.rows)
+  const moved = 100000 + DRAGGED
+  const { drop, slowestFrame } = await dragToFrame(page, cdp, list.nth(DRAGGED), list.nth(0), subject.ranked(moved, 1)).catch(async (error: unknown) => {
+    const order = await page.locator(subject.rows).evaluateAll((rows) => rows.slice(0, 8).map((row) => row.textContent?.replace(/\s+/g, ' ').slice(0, 12)))
+    throw new Error(`the ${subject.name} page's drop was not seen (first rows: ${order.join(' | ')})`, { cause: error })
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   await cdp.detach()
-  if (!first.startsWith('人员6')) throw new Error(`the drop did not move the row (first row: ${first})`)
-  return { script: (after - before) * 1000, toFrame: marks.frame - marks.end }
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+  return { rows, drop, slowestFrame }
 }
 
 // Injected into the profile's page: when each chart's canvas first shows painted pixels. It says
@@ -245,25 +258,52 @@ export default async function resultsBench(ctx: BenchContext): Promise<void> {
   const fetched: string[] = []
   page.on('request', (request) => fetched.push(request.url()))
   await login(page)
-  // The workbench and the ranking are no chart screens: the library must not have come yet.
-  await page.route('**/appAssessmentEvaluation/checkOutAssessmentScore**', (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { data: syntheticRows(), isMove: true, isRelease: 2, proportionOfEvaluations: 100 } }) }),
-  )
-  await page.goto('about:blank')
-  await page.goto(`/#/${RANK_LIST}?escalationId=1`)
-  const drops: { script: number; toFrame: number }[] = []
-  for (let run = 0; run < RUNS; run++) {
-    if (run > 0) {
-      await page.goto('about:blank')
-      await page.goto(`/#/${RANK_LIST}?escalationId=1`)
-    }
-    drops.push(await dropScript(ctx, page))
+  await page.addInitScript({ content: markReplies('checkOutAssessmentScore') })
+  const bare = await ctx.newPhonePage()
+  await bare.addInitScript({ content: markReplies('checkOutAssessmentScore') })
+  const bareServer = await serveBaseline('rank')
+  const appScope = `.app-page--top[data-route="${RANK_LIST}"]`
+  const subjects: { page: Page; subject: RankSubject }[] = [
+    {
+      page: bare,
+      subject: {
+        name: 'bare',
+        url: `${bareServer.url}#rank`,
+        rows: '.rank__row',
+        person: (id) => `.rank__row[data-person="${id}"]`,
+        ranked: (id, rank) => `.rank__row[data-person="${id}"][data-rank="${rank}"]`,
+      },
+    },
+    {
+      page,
+      subject: {
+        name: 'app',
+        url: `${ctx.baseURL}/#/${RANK_LIST}?escalationId=1`,
+        rows: `${appScope} .drag-sort-list__row`,
+        person: (id) => `${appScope} [data-person="${id}"]`,
+        ranked: (id, rank) => `${appScope} [data-person="${id}"][data-rank="${rank}"]`,
+      },
+    },
+  ]
+  const ranks: Record<RankSubject['name'], RankRun[]> = { app: [], bare: [] }
+  try {
+    // The workbench and the ranking are no chart screens: the library must not come with them.
+    for (let run = 0; run < RUNS; run++) for (const { page: on, subject } of subjects) ranks[subject.name].push(await rankRun(on, subject))
+  } finally {
+    await bareServer.app.close()
   }
-  // Chrome's own count of the page's JavaScript time, from the lifting finger to the frame after.
-  ctx.print(`drop on a ranking of ${ROWS}: script incl. redraw (median of ${RUNS})`, median(drops.map((drop) => drop.script)), 'ms', 16)
-  ctx.print(`drop on a ranking of ${ROWS}: touch end to the next frame (median of ${RUNS})`, median(drops.map((drop) => drop.toFrame)), 'ms')
+  const side = (label: string, pick: (run: RankRun) => number, budget: { ms?: number; ratio?: number }) => {
+    const app = median(ranks.app.map(pick))
+    const plain = median(ranks.bare.map(pick))
+    ctx.print(`${label}: plain Vue + Vant`, plain, 'ms')
+    ctx.print(`${label}: Orvanto`, app, 'ms', budget.ms)
+    if (budget.ratio) ctx.print(`${label}: Orvanto / plain`, app / plain, 'x', budget.ratio)
+  }
+  console.log(`  -- ranking of ${ROWS}, ${SLOWDOWN}x CPU, touches through the protocol, median of ${RUNS} pages each`)
+  side(`ranking ${ROWS}: reply to rows drawn`, (run) => run.rows, { ratio: ROWS_RATIO })
+  side(`ranking ${ROWS}: drop to painted frame`, (run) => run.drop, { ms: TAP_MS, ratio: TAP_RATIO })
+  side(`ranking ${ROWS}: slowest frame during the drag`, (run) => run.slowestFrame, {})
   ctx.print('chart chunk fetched before a chart screen opens', fetched.filter(isChartChunk).length, 'files', 1)
-  await page.unroute('**/appAssessmentEvaluation/checkOutAssessmentScore**')
 
   // A real person of the seeded unpublished quarter.
   const found = await page.evaluate(async () => {

@@ -3,13 +3,8 @@
 // reply to its rows drawn, a tick and a tab change, each a real touch through the protocol timed
 // to the end of the frame that shows it. Goals: a tap within 100 ms and 1.5x the plain page, the
 // rows within 1.2x.
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
-import { build } from 'vite'
 import type { Page } from '@playwright/test'
-import { ROOT } from '../e2e/support'
-import clientFiles from '../server/static'
+import { serveBaseline } from './fixture/list/serve'
 import { markReplies, median, replyToFrame, tapToFrame, tapToFrames } from './frames'
 import type { BenchContext } from './run'
 
@@ -21,7 +16,6 @@ const SLOWDOWN = 4
 const TAP_MS = 100
 const TAP_RATIO = 1.5
 const ROWS_RATIO = 1.2
-const BARE_OUT = join(tmpdir(), 'orvanto-bench-bare-list')
 
 function entries(): unknown[] {
   return Array.from({ length: ENTRIES }, (_, i) => ({
@@ -99,16 +93,8 @@ async function oneRun(ctx: BenchContext, subject: Subject): Promise<Run> {
   return { rows, ticks, tab, tabList }
 }
 
-async function serveBareList(): Promise<{ app: FastifyInstance; url: string }> {
-  await build({ configFile: join(ROOT, 'bench', 'fixture', 'list', 'vite.config.ts'), build: { outDir: BARE_OUT } })
-  const app = Fastify({ logger: false })
-  await app.register(clientFiles, { root: BARE_OUT })
-  const address = await app.listen({ port: 0, host: '127.0.0.1' })
-  return { app, url: `${address}/` }
-}
-
 export default async function reviewBench(ctx: BenchContext): Promise<void> {
-  const bareServer = await serveBareList()
+  const bareServer = await serveBaseline('list')
   const screen = `.app-page--top[data-route="${ROUTE}"]`
   const subjects: Subject[] = [
     {

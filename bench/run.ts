@@ -49,9 +49,9 @@ function formatLine(figure: Figure): string {
 
 async function main(): Promise<void> {
   const dir = join(ROOT, 'bench')
-  // `tsx bench/run.ts <names>` or BENCH=<names> (comma-separated) runs only the benchmarks whose
-  // file name starts with one of them.
-  const only = (process.argv[2] ?? process.env.BENCH)?.split(',').filter(Boolean)
+  // `tsx bench/run.ts <names>` (comma- or blank-separated) or BENCH=<names> (comma-separated) runs
+  // only the benchmarks whose file name starts with one of them.
+  const only = (process.argv.length > 2 ? process.argv.slice(2).join(',') : process.env.BENCH)?.split(',').filter(Boolean)
   const files = readdirSync(dir)
     .filter((name) => name.endsWith('.bench.ts') && (!only || only.some((wanted) => name.startsWith(wanted))))
     .sort()

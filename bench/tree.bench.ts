@@ -1,10 +1,20 @@
-// The category tree screen with 2,000 categories: the time from the reply's body being read by
-// the app to the first frame with the tree on screen (parsing, building the tree, drawing it).
+// The category tree screen with 2,000 categories: a real touch on the new task's "任务类型" row,
+// which opens it, timed to the painted frame that shows the tree, side by side with the plainest
+// Vue + Vant page opening the same categories (bench/fixture/list, #tree), pages alternating, on a
+// CPU slowed 4x; then the time from the reply's body being read by the app to the first frame with
+// the tree on screen (parsing, building the tree, drawing it).
+import type { Page } from '@playwright/test'
+import { serveBaseline } from './fixture/list/serve'
+import { tapToFrame } from './frames'
 import type { BenchContext } from './run'
 
 const ROUTE = 'pages/taskReport/selectype'
 const CATEGORIES = 2000
 const RUNS = 5
+const OPENER = 'pages/taskReport/newTask'
+const SLOWDOWN = 4
+const TAP_MS = 100
+const TAP_RATIO = 1.5
 
 /** A year's tree: the year, its root of deep 2, 40 groups and their items, 2,000 entries in all. */
 function categories(): unknown[] {
@@ -78,7 +88,56 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
+interface OpenSubject {
+  name: 'app' | 'bare'
+  url: string
+  opener: string
+  shown: string
+}
+
+/** A touch on what opens the panel, to the frame that shows its rows; the categories come at once. */
+async function openRun(ctx: BenchContext, subject: OpenSubject): Promise<number> {
+  const page: Page = await ctx.newPhonePage()
+  await page.addInitScript({ content: `localStorage.setItem('orvanto.session', ${JSON.stringify(JSON.stringify({ id: 1, realName: '林晓雨' }))})` })
+  const body = JSON.stringify({ code: 1, msg: '', data: categories() })
+  await page.route('**/appTaskReport/getQuotaTypeByYear*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
+  await page.goto(subject.url)
+  const opener = page.locator(subject.opener).first()
+  await opener.waitFor({ state: 'visible', timeout: 30_000 })
+  await page.waitForTimeout(1500)
+  const shown = await tapToFrame(page, cdp, opener, subject.shown)
+  await cdp.detach()
+  await page.context().close()
+  return shown
+}
+
 export default async function treeBench(ctx: BenchContext): Promise<void> {
+  const bareServer = await serveBaseline('tree')
+  const subjects: OpenSubject[] = [
+    { name: 'bare', url: `${bareServer.url}#tree`, opener: '[data-row="type"]', shown: '.level__row' },
+    {
+      name: 'app',
+      url: `${ctx.baseURL}/#/${OPENER}`,
+      opener: `.app-page--top[data-route="${OPENER}"] [data-row="type"]`,
+      shown: `.app-page--top[data-route="${ROUTE}"] .category-tree__row`,
+    },
+  ]
+  const opens: Record<OpenSubject['name'], number[]> = { app: [], bare: [] }
+  try {
+    for (let i = 0; i < RUNS; i++) for (const subject of subjects) opens[subject.name].push(await openRun(ctx, subject))
+  } finally {
+    await bareServer.app.close()
+  }
+  const app = median(opens.app)
+  const plain = median(opens.bare)
+  const label = `tree of ${CATEGORIES}: tap to the panel painted`
+  console.log(`  -- ${CATEGORIES} categories, ${SLOWDOWN}x CPU, a touch through the protocol, median of ${RUNS} pages each`)
+  ctx.print(`${label}: plain Vue + Vant`, plain, 'ms')
+  ctx.print(`${label}: Orvanto`, app, 'ms', TAP_MS)
+  ctx.print(`${label}: Orvanto / plain`, app / plain, 'x', TAP_RATIO)
+
   for (const slowdown of [1, 4]) {
     const runs: number[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(ctx, slowdown))

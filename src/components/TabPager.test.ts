@@ -44,9 +44,11 @@ const Host = defineComponent({
 })
 
 const frames = async () => {
-  // Vant moves the pages two animation frames after a request.
+  // Vant moves the pages two animation frames after a request; a tap asks for it in the task
+  // after the frame that shows the tapped title.
   for (let i = 0; i < 4; i++) {
     await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
+    await new Promise((resolve) => setTimeout(resolve, 0))
     await flushPromises()
   }
   await nextTick()

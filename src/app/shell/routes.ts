@@ -36,6 +36,20 @@ function moduleKey(route: string, extension: string): string {
   return `../../${route}.${extension}`
 }
 
+// Screens that a tap on a screen opens, when theirs is a panel that should come at once: their code
+// is fetched while the user is still on the screen that opens them.
+const OPENED_FROM: Record<string, string[]> = {
+  'pages/taskReport/newTask': ['pages/taskReport/selectype'],
+}
+
+function warmAfter(route: string): void {
+  const next = OPENED_FROM[route]
+  if (!next) return
+  setTimeout(() => {
+    for (const opened of next) void Promise.all([models[moduleKey(opened, 'ts')]?.(), views[moduleKey(opened, 'vue')]?.()]).catch(() => undefined)
+  }, 0)
+}
+
 export async function loadScreen(route: string): Promise<ScreenClass> {
   if (START_UP.includes(route)) {
     loadedViews.set(route, startUpViews[moduleKey(route, 'vue')]?.default ?? BlankView)
@@ -43,6 +57,7 @@ export async function loadScreen(route: string): Promise<ScreenClass> {
   }
   const [model, view] = await Promise.all([models[moduleKey(route, 'ts')]?.(), views[moduleKey(route, 'vue')]?.()])
   loadedViews.set(route, view?.default ?? BlankView)
+  warmAfter(route)
   return model?.default ?? BlankScreen
 }
 
