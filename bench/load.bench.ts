@@ -1,10 +1,12 @@
 // The server under load beside a bare one: the reference server (node --import tsx server/main.ts,
 // as a service runs it, its log going to a file) and bench/bare/server.ts (bare Fastify 5 +
-// better-sqlite3, the same SQL) each on its own copy of one seeded database, the same requests by
-// autocannon for 15 s per path and connection count, the two alternating. Prints the requests per
-// second of both and their ratio. BENCH_CPU_PROF=<folder> runs the server with node --cpu-prof.
+// better-sqlite3, the same SQL, started the same way) each on its own copy of one seeded database,
+// the same requests by autocannon for 15 s per path and connection count, in slices the two take
+// turns at (LOAD_SLICES, default 5). Prints the requests per second of both, their ratio (the
+// median of the slices' ratios) and each one's CPU time per request. BENCH_CPU_PROF=<folder> runs
+// the server with node --cpu-prof, BENCH_CPU_PROF_BARE=1 the bare server too.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { closeSync, mkdtempSync, openSync, readdirSync, rmSync } from 'node:fs'
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -20,6 +22,8 @@ const NOW = '2026-06-17T10:00:00+08:00'
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 15)
 const CONNECTIONS = (process.env.LOAD_CONNECTIONS ?? '50,200').split(',').map(Number)
 const GOAL = 0.8
+/** Slices of each path's seconds, the two servers taking turns. */
+const SLICES = Number(process.env.LOAD_SLICES ?? 5)
 const LIN = '13800000001'
 const LEADER = '13800000002'
 
@@ -63,6 +67,28 @@ async function start(name: Subject['name'], script: string, env: Record<string, 
   const url = `http://127.0.0.1:${port}`
   await answering(url, child)
   return { name, url, child }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const middle = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
+}
+
+/**
+ * The CPU time a process has spent so far, user and system, all its threads: its cost per request
+ * stays readable on a busy machine, where requests per second swing with what else runs.
+ */
+function cpuSeconds(child: ChildProcess): number {
+  try {
+    // Fields 14 and 15 of /proc/<pid>/stat (in ticks of 1/100 s), counted after the command's
+    // closing parenthesis, which the command's own name may hold.
+    const stat = readFileSync(`/proc/${child.pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  } catch {
+    return Number.NaN
+  }
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -173,24 +199,38 @@ export default async function load(ctx: BenchContext): Promise<void> {
     let round = 0
     for (const path of paths) {
       for (const connections of CONNECTIONS) {
-        const rates: Record<string, number> = {}
-        const totals: Record<string, number> = {}
-        const failed: Record<string, number> = {}
-        // Alternate who goes first, so that a slow spell of the shared machine hits both alike.
-        const order = round++ % 2 === 0 ? subjects : [...subjects].reverse()
-        for (const subject of order) {
-          const result = await autocannon({ url: subject.url, connections, duration: SECONDS, requests: [path.request], workers: 2 })
-          if (result.non2xx > 0) throw new Error(`${subject.name} ${path.label}: ${result.non2xx} non-2xx`)
-          rates[subject.name] = result.requests.average
-          totals[subject.name] = result.requests.total
-          // Requests that failed or went unanswered for 10 s (autocannon counts those among its errors)
-          // are printed as a figure over budget, and the other paths still run.
-          failed[subject.name] = result.errors
+        const totals: Record<string, number> = { server: 0, bare: 0 }
+        const failed: Record<string, number> = { server: 0, bare: 0 }
+        const cpu: Record<string, number> = { server: 0, bare: 0 }
+        const ratios: number[] = []
+        // The path's seconds in slices, the two taking turns and the one going first alternating
+        // (server, bare, bare, server, ...): a slow spell of the shared machine hits both alike, and
+        // the median of the slices' ratios leaves out a slice that one of them lost to it.
+        for (let slice = 0; slice < SLICES; slice++) {
+          const rate: Record<string, number> = {}
+          const order = round++ % 2 === 0 ? subjects : [...subjects].reverse()
+          for (const subject of order) {
+            const before = cpuSeconds(subject.child)
+            const result = await autocannon({ url: subject.url, connections, duration: SECONDS / SLICES, requests: [path.request], workers: 2 })
+            if (result.non2xx > 0) throw new Error(`${subject.name} ${path.label}: ${result.non2xx} non-2xx`)
+            cpu[subject.name] += cpuSeconds(subject.child) - before
+            rate[subject.name] = result.requests.total
+            totals[subject.name] += result.requests.total
+            // Requests that failed or went unanswered for 10 s (autocannon counts those among its
+            // errors) are printed as a figure over budget, and the other paths still run.
+            failed[subject.name] += result.errors
+          }
+          ratios.push(rate.server / rate.bare)
         }
-        console.log(`  ${path.label}, ${connections} conn: ${totals.server} requests to Orvanto, ${totals.bare} to the bare server`)
-        ctx.print(`${path.label}, ${connections} conn: bare Fastify`, rates.bare, 'req/s')
-        ctx.print(`${path.label}, ${connections} conn: Orvanto`, rates.server, 'req/s')
-        ctx.print(`${path.label}, ${connections} conn: ratio`, rates.server / rates.bare, 'x', { atLeast: GOAL })
+        const perRequest = (name: string) => (cpu[name] / totals[name]) * 1e6
+        console.log(
+          `  ${path.label}, ${connections} conn: ${totals.server} requests to Orvanto, ${totals.bare} to the bare server; ` +
+            `CPU per request ${perRequest('server').toFixed(0)} µs and ${perRequest('bare').toFixed(0)} µs; ` +
+            `slices ${ratios.map((ratio) => ratio.toFixed(2)).join(' ')}`,
+        )
+        ctx.print(`${path.label}, ${connections} conn: bare Fastify`, totals.bare / SECONDS, 'req/s')
+        ctx.print(`${path.label}, ${connections} conn: Orvanto`, totals.server / SECONDS, 'req/s')
+        ctx.print(`${path.label}, ${connections} conn: ratio`, median(ratios), 'x', { atLeast: GOAL })
         if (failed.server || failed.bare) {
           ctx.print(`${path.label}, ${connections} conn: errors and time-outs, bare Fastify`, failed.bare, 'req', 1)
           ctx.print(`${path.label}, ${connections} conn: errors and time-outs, Orvanto`, failed.server, 'req', 1)

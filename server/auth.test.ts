@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashToken, readToken } from './auth'
+import { hashToken, MUST_CHANGE_PASSWORD, readToken, Sessions } from './auth'
+import { AccountsRepository } from './repositories/accounts'
 import { authed, createTestServer, loginAs, type TestServer } from './testing'
 
 const STAFF = '13800000001'
@@ -60,6 +61,34 @@ describe('the token check', () => {
       expect(reply.statusCode).toBe(200)
       expect(reply.json().code).toBe(0)
     }
+  })
+})
+
+describe('a session that waits for its own password', () => {
+  let server: TestServer
+  let token: string
+
+  beforeAll(async () => {
+    server = await createTestServer()
+    const user = new AccountsRepository(server.db).findByPhone(STAFF)!
+    token = new Sessions(server.db, server.clock, { lifetimeMs: 3600_000, idleMs: 3600_000 }).start(user.id, { mustChangePassword: true })
+  })
+  afterAll(() => server.app.close())
+
+  // The path is read only for such a session and for a request without one: each kind of path by
+  // method and address, as the token check sees it.
+  it.each<[string, string, boolean]>([
+    ['POST', '/appTaskReport/getIsLeadership', false],
+    ['GET', '/appTaskReport/getExpiringSoonTaskOfUser', false],
+    ['POST', '/appPrivacyConsent', true],
+    ['POST', '/appChangePassword', true],
+    ['GET', '/appPrivacyPolicyView', true],
+    // Last: it ends the session.
+    ['POST', '/appLogout', true],
+  ])('%s %s goes through: %s', async (method, url, through) => {
+    const reply = await server.app.inject({ method: method as 'GET', url, headers: authed(token), payload: method === 'POST' ? {} : undefined })
+    if (through) expect([401, 403]).not.toContain(reply.statusCode)
+    else expect(reply.json()).toEqual({ code: 403, msg: MUST_CHANGE_PASSWORD })
   })
 })
 

@@ -190,13 +190,17 @@ export function requireSession(sessions: Sessions) {
   // A refusal is sent without `done`: the request goes no further.
   return (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     request.user = sessions.identify(request.headers.authorization)
-    const path = request.routeOptions.url ?? ''
+    // Only a refusal needs the route's path: Fastify builds a new options object, a dozen fields
+    // and a look-up of the server's constraints, at each read of routeOptions, which a request with
+    // a live session then need not pay for.
     if (!request.user) {
-      if (PUBLIC_PATHS.has(path)) return done()
+      if (PUBLIC_PATHS.has(request.routeOptions.url ?? '')) return done()
       void reply.code(401).send(fail(MESSAGES.sessionExpired, 401))
       return
     }
-    if (request.user.mustChangePassword && !BEFORE_OWN_PASSWORD.has(path) && !PUBLIC_PATHS.has(path)) {
+    if (request.user.mustChangePassword) {
+      const path = request.routeOptions.url ?? ''
+      if (BEFORE_OWN_PASSWORD.has(path) || PUBLIC_PATHS.has(path)) return done()
       void reply.code(403).send(fail(MUST_CHANGE_PASSWORD, 403))
       return
     }

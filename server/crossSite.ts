@@ -21,11 +21,14 @@ function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
 }
 
 export function sameSiteOnly(listedOrigins: ReadonlySet<string>) {
-  return async function refuseCrossSite(request: FastifyRequest, reply: FastifyReply) {
+  // A plain callback: nothing here waits, and an async hook costs every write a promise. A refusal
+  // is sent without `done`: the request goes no further.
+  return function refuseCrossSite(request: FastifyRequest, reply: FastifyReply, done: () => void) {
     const origin = first(request.headers.origin)
-    if (origin !== undefined && listedOrigins.has(origin)) return
+    if (origin !== undefined && listedOrigins.has(origin)) return done()
     const site = first(request.headers['sec-fetch-site'])
     const foreign = (site !== undefined && site !== 'same-origin' && site !== 'none') || (origin !== undefined && !isOwnOrigin(origin, request))
-    if (foreign) return reply.code(403).send(fail(CROSS_SITE, 403))
+    if (!foreign) return done()
+    void reply.code(403).send(fail(CROSS_SITE, 403))
   }
 }

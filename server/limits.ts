@@ -2,7 +2,7 @@
 // what key and how much. app.ts hangs the checks on the routes as they are declared, so a route
 // module knows nothing of them; server/limits.test.ts fails on a route this table does not name.
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preHandlerAsyncHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler, onRequestHookHandler, preHandlerAsyncHookHandler } from 'fastify'
 import { sameSiteOnly } from './crossSite'
 import { fail } from './http'
 import type { ServerSettings } from './settings'
@@ -151,7 +151,7 @@ export interface LimitOptions {
 
 /** The checks of one path: those that need only the address or the user run before the body is read. */
 export interface PathLimits {
-  onRequest: onRequestAsyncHookHandler[]
+  onRequest: (onRequestAsyncHookHandler | onRequestHookHandler)[]
   preHandler: preHandlerAsyncHookHandler[]
 }
 

@@ -48,11 +48,12 @@ export function checkTexts(app: FastifyInstance): void {
     const url = route.url
     if (!(url in WRITE_BUDGETS)) return
     const names = NAME_FIELDS[url] ?? {}
-    const check = async (request: FastifyRequest, reply: FastifyReply) => {
+    // A plain callback, as nothing here waits; a refusal is sent without `done`.
+    const check = (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
       const found = firstProblem(request.query, '', names) ?? firstProblem(request.body, '', names)
-      if (!found) return
+      if (!found) return done()
       const label = names[found.field] ?? TEXT_LABELS[url]?.[found.field] ?? labelOf(found.field)
-      return reply.code(400).send(fail(textProblemMessage(label, found.problem), 400))
+      void reply.code(400).send(fail(textProblemMessage(label, found.problem), 400))
     }
     const own = route.preHandler === undefined ? [] : Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]
     route.preHandler = [check, ...own]

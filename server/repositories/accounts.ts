@@ -37,6 +37,7 @@ export function userRecord(row: UserRow): UserInfo {
 export class AccountsRepository {
   private readonly byPhone
   private readonly byId
+  private readonly deptById
   private readonly rolesOf
   private readonly insertUser
   private readonly insertRole
@@ -44,6 +45,7 @@ export class AccountsRepository {
   constructor(private readonly db: Db) {
     this.byPhone = db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.phone = ?`)
     this.byId = db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u LEFT JOIN departments d ON d.id = u.dept_id WHERE u.id = ?`)
+    this.deptById = db.prepare<[number], { dept_id: number | null }>('SELECT dept_id FROM users WHERE id = ?')
     this.rolesOf = db.prepare<[number], string>('SELECT role FROM user_roles WHERE user_id = ? ORDER BY role').pluck()
     // A self-registered account waits for the office to place it in a department.
     this.insertUser = db.prepare<{ phone: string; passwordHash: string | null; realName: string; at: string }>(
@@ -58,6 +60,11 @@ export class AccountsRepository {
 
   findById(id: number): UserRow | undefined {
     return this.byId.get(id)
+  }
+
+  /** The person's department, for a check that needs no more of them; undefined for no such person. */
+  deptOf(id: number): { dept_id: number | null } | undefined {
+    return this.deptById.get(id)
   }
 
   roles(userId: number): string[] {

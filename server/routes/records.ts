@@ -175,7 +175,8 @@ const recordRoutes: AreaRoutes = async (app, { db, now, calendar }) => {
     const ids: number[] = []
     for (const value of inDutyPeoples) {
       const id = toId(value)
-      const person = id === null ? undefined : accounts.findById(id)
+      // Only the department is looked at: a list of the department asks this once per person.
+      const person = id === null ? undefined : accounts.deptOf(id)
       if (!person || id === null) return fail(RECORD_MESSAGES.noPerson)
       if (id !== user.id && (user.deptId === null || person.dept_id !== user.deptId)) return fail(RECORD_MESSAGES.otherDept)
       ids.push(id)
