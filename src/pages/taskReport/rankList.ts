@@ -37,9 +37,13 @@ export function gradeByScore(score: unknown, previous: unknown): unknown {
 /** After a drop: each row's place from 1, grade 1 for the first `total` places, the rest by score. */
 export function renumber(rows: RankListRow[], total: unknown): RankListRow[] {
   const top = toNumber(total) ?? 0
+  // Only what changed is written: the rows are watched by the view, and a drop moves a few of
+  // hundreds, so a write of an equal value would be hundreds of needless trips through the proxy.
   rows.forEach((row, index) => {
-    row.rank = index + 1
-    row.evaluation = index < top ? 1 : gradeByScore(row.score, row.evaluation)
+    const rank = index + 1
+    const evaluation = index < top ? 1 : gradeByScore(row.score, row.evaluation)
+    if (row.rank !== rank) row.rank = rank
+    if (row.evaluation !== evaluation) row.evaluation = evaluation
   })
   return rows
 }
