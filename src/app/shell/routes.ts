@@ -42,11 +42,22 @@ const OPENED_FROM: Record<string, string[]> = {
   'pages/taskReport/newTask': ['pages/taskReport/selectype'],
 }
 
+// Their screens once fetched: an import of a module already in hand still answers a task or two
+// later, and the tap waits for it.
+const warmedModels = new Map<string, ScreenClass>()
+
 function warmAfter(route: string): void {
   const next = OPENED_FROM[route]
   if (!next) return
   setTimeout(() => {
-    for (const opened of next) void Promise.all([models[moduleKey(opened, 'ts')]?.(), views[moduleKey(opened, 'vue')]?.()]).catch(() => undefined)
+    for (const opened of next) {
+      void Promise.all([models[moduleKey(opened, 'ts')]?.(), views[moduleKey(opened, 'vue')]?.()])
+        .then(([model, view]) => {
+          loadedViews.set(opened, view?.default ?? BlankView)
+          warmedModels.set(opened, model?.default ?? BlankScreen)
+        })
+        .catch(() => undefined)
+    }
   }, 0)
 }
 
@@ -54,6 +65,11 @@ export async function loadScreen(route: string): Promise<ScreenClass> {
   if (START_UP.includes(route)) {
     loadedViews.set(route, startUpViews[moduleKey(route, 'vue')]?.default ?? BlankView)
     return startUpModels[moduleKey(route, 'ts')]?.default ?? BlankScreen
+  }
+  const warmed = warmedModels.get(route)
+  if (warmed) {
+    warmAfter(route)
+    return warmed
   }
   const [model, view] = await Promise.all([models[moduleKey(route, 'ts')]?.(), views[moduleKey(route, 'vue')]?.()])
   loadedViews.set(route, view?.default ?? BlankView)
