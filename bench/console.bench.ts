@@ -10,15 +10,11 @@ import { HEADER, multipartOf, staffRows, xlsxOf } from '../server/admin/fixtures
 import { createTestServer } from '../server/testing'
 import { ROOT } from '../e2e/support'
 import type { BenchContext } from './run'
+import { median } from './stats'
 
 const RUNS = 5
 const ROWS = 5000
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 async function firstLoad(ctx: BenchContext): Promise<void> {
   const gzip = (path: string) => gzipSync(readFileSync(join(ROOT, 'dist', decodeURIComponent(path))), { level: 9 }).length

@@ -24,6 +24,7 @@ import { UNLIMITED } from '../server/testing'
 import clientFiles from '../server/static'
 import { median, tapToFrameIn } from './frames'
 import type { BenchContext } from './run'
+import { logInWithPassword } from './login'
 
 const NOW = '2026-06-17T10:00:00+08:00'
 const PERSONS = 500
@@ -111,18 +112,6 @@ async function serverWithEvaluation(): Promise<RunningServer> {
   }
 }
 
-async function login(page: Page): Promise<void> {
-  await page.goto('/#/pages/public/login')
-  const screen = page.locator('.app-page--top[data-route="pages/public/login"]')
-  await screen.waitFor({ state: 'visible', timeout: 30_000 })
-  const toggle = screen.getByText('账号密码登录', { exact: true })
-  if (await toggle.count()) await toggle.click()
-  await screen.getByPlaceholder(/手机号/).fill(VOTER)
-  await screen.getByPlaceholder(/密码/).fill(PASSWORD)
-  await screen.getByRole('checkbox', { name: '我已阅读并同意隐私保护指引' }).click()
-  await screen.getByRole('button', { name: /^登\s*录$/ }).click()
-  await page.locator('.app-page--top[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 30_000 })
-}
 
 /** From the workbench to the questionnaire with every person loaded; gives its frame. */
 async function openQuestionnaire(page: Page): Promise<Frame> {
@@ -201,7 +190,7 @@ export default async function evaluationHostBench(ctx: BenchContext): Promise<vo
     // The bench's own server, not the shared one: a context of its own.
     const appContext = await ctx.browser.newContext({ ...PHONE, baseURL: server.baseURL })
     const appPage = await appContext.newPage()
-    await login(appPage)
+    await logInWithPassword(appPage, VOTER, PASSWORD)
     const frame = await openQuestionnaire(appPage)
     const appCdp = await appPage.context().newCDPSession(appPage)
     const barePage = await ctx.newPhonePage()

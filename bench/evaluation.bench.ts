@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { Frame, Page } from '@playwright/test'
 import { ROOT } from '../e2e/support'
 import type { BenchContext } from './run'
+import { median } from './stats'
 
 const HOST_PATH = '/bench/evaluation-host.html'
 const PERSONS = 500
@@ -30,10 +31,6 @@ const TIME_TICKS = `(() => {
   }, ms)
 })()`
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
 
 async function personsShown(frame: Frame): Promise<number> {
   return frame.evaluate(() => document.querySelectorAll('.evaluating_content').length)

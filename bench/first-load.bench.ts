@@ -12,6 +12,7 @@ import { PHONE, ROOT } from '../e2e/support'
 import { securityHeaders } from '../server/headers'
 import clientFiles from '../server/static'
 import type { BenchContext } from './run'
+import { median } from './stats'
 
 const RUNS = 5
 /** The repeat visit is short, so a slow spell of the shared machine weighs more: more runs. */
@@ -299,11 +300,6 @@ async function chainDepth(browser: Browser, subject: Subject, latency: number): 
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 async function serveBareLogin(): Promise<{ app: FastifyInstance; url: string }> {
   await build({ configFile: join(ROOT, 'bench', 'fixture', 'vite.config.ts'), build: { outDir: BARE_OUT } })

@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib'
 import type { Page } from '@playwright/test'
 import { ROOT } from '../e2e/support'
 import type { BenchContext } from './run'
+import { median } from './stats'
 
 const LOGIN = 'pages/public/login'
 const RUNS = 5
@@ -78,11 +79,6 @@ async function paintTimes(ctx: BenchContext): Promise<PaintTimes> {
   return page.evaluate(() => (window as unknown as { __paint: PaintTimes }).__paint)
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 export default async function firstScreen(ctx: BenchContext): Promise<void> {
   const assets = await fetchedAssets(ctx)

@@ -136,11 +136,7 @@ export async function replyToFrame(page: Page, shown: string, release: () => voi
   return marks.end - marks.start
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
+export { median } from './stats'
 
 // Taps on an element inside a frame of the page.
 import type { Frame } from '@playwright/test'

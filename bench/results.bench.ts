@@ -13,6 +13,8 @@ import { renumber, type RankListRow } from '../src/pages/taskReport/rankList'
 import { serveBaseline } from './fixture/list/serve'
 import { dragToFrame, markReplies, replyToFrame } from './frames'
 import type { BenchContext } from './run'
+import { median } from './stats'
+import { logInWithPassword } from './login'
 
 const ROWS = 500
 const RUNS = 5
@@ -41,26 +43,9 @@ const SOURCES: Record<string, RegExp> = {
   canvasRingZ2: /getUserTaskCountStatistics\?.*type=2/,
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 const isChartChunk = (url: string): boolean => /\/assets\/canvasCharts-[^/]*\.js$/.test(new URL(url).pathname)
 
-async function login(page: Page): Promise<void> {
-  await page.goto('/#/pages/public/login')
-  const screen = page.locator('.app-page--top[data-route="pages/public/login"]')
-  await screen.waitFor({ state: 'visible', timeout: 30_000 })
-  const toggle = screen.getByText('账号密码登录', { exact: true })
-  if (await toggle.count()) await toggle.click()
-  await screen.getByPlaceholder(/手机号/).fill(SORTER)
-  await screen.getByPlaceholder(/密码/).fill(PASSWORD)
-  await screen.getByRole('checkbox', { name: '我已阅读并同意隐私保护指引' }).click()
-  await screen.getByRole('button', { name: /^登\s*录$/ }).click()
-  await page.locator('.app-page--top[data-route="pages/index/index"]').waitFor({ state: 'visible', timeout: 30_000 })
-}
 
 function syntheticRows(): Record<string, unknown>[] {
   return Array.from({ length: ROWS }, (_, n) => ({
@@ -257,7 +242,7 @@ export default async function resultsBench(ctx: BenchContext): Promise<void> {
   const page = await ctx.newPhonePage()
   const fetched: string[] = []
   page.on('request', (request) => fetched.push(request.url()))
-  await login(page)
+  await logInWithPassword(page, SORTER, PASSWORD)
   await page.addInitScript({ content: markReplies('checkOutAssessmentScore') })
   const bare = await ctx.newPhonePage()
   await bare.addInitScript({ content: markReplies('checkOutAssessmentScore') })
@@ -321,7 +306,7 @@ export default async function resultsBench(ctx: BenchContext): Promise<void> {
     const runs: ChartTimes[] = []
     for (let run = 0; run < RUNS; run++) {
       const profilePage = await ctx.newPhonePage()
-      await login(profilePage)
+      await logInWithPassword(profilePage, SORTER, PASSWORD)
       const trace = via === 'ranking' && run === 0 ? process.env.BENCH_CHARTS_TRACE : undefined
       runs.push(await profileCharts(ctx, profilePage, found, via, trace))
     }

@@ -10,6 +10,7 @@ import { DEMO_ACCOUNTS } from '../server/db/seed/accounts'
 import { readSettings } from '../server/settings'
 import { ROOT } from '../e2e/support'
 import type { BenchContext } from './run'
+import { median } from './stats'
 
 const SUMMARY = 'pages/taskReport/summaryReport'
 const INFO = 'pages/user/basicInformation'
@@ -95,11 +96,6 @@ async function weekListRun(ctx: BenchContext, cpuSlowdown: number): Promise<{ wa
   return { wall: marks.shown - marks.arrived, script: marks.patched - marks.arrived }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 function cropperFiles(): string[] {
   return readdirSync(join(ROOT, 'dist', 'assets')).filter((name) => /^cropper-.*\.(js|css)$/.test(name))

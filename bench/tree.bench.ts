@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test'
 import { serveBaseline } from './fixture/list/serve'
 import { tapToFrame } from './frames'
 import type { BenchContext } from './run'
+import { median } from './stats'
 
 const ROUTE = 'pages/taskReport/selectype'
 const CATEGORIES = 2000
@@ -82,11 +83,6 @@ async function oneRun(ctx: BenchContext, cpuSlowdown: number): Promise<number> {
   return marks.shown - marks.arrived
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const middle = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
-}
 
 interface OpenSubject {
   name: 'app' | 'bare'
