@@ -35,10 +35,36 @@ export type ServerLogger = Logger
  */
 export function createLogger(level = 'info', destination?: DestinationStream): ServerLogger {
   const options = { level, redact: { paths: REDACTED, censor: '[redacted]' }, timestamp: pino.stdTimeFunctions.isoTime }
-  // Stdout without waiting on each write: a line per request was a write call per request, among
-  // the dearest parts of a cheap one. Lines logged while a write is under way go out together in
-  // the next; pino writes what is left synchronously when the process exits, a fatal exit included.
-  return pino(options, destination ?? pino.destination({ dest: 1, sync: false }))
+  return pino(options, destination ?? bufferedStdout())
+}
+
+/** Lines gather up to this many bytes before a write: some thirty request lines. */
+export const LOG_BUFFER_BYTES = 4096
+/** A line waits at most this long for others to join it. */
+export const LOG_FLUSH_MS = 500
+
+/**
+ * Stdout, written in blocks rather than a write per line: one write per request was the dearest
+ * single part of a cheap request (about a third of its CPU under load), more than the routing,
+ * the checks and the query together. A line waits for others up to LOG_FLUSH_MS on a quiet server;
+ * pino writes what is left synchronously when the process exits, a fatal exit included.
+ */
+function bufferedStdout(): DestinationStream {
+  const stdout = pino.destination({ dest: 1, sync: false, minLength: LOG_BUFFER_BYTES })
+  let written = 0
+  let seen = 0
+  const write = stdout.write.bind(stdout)
+  // Counting the lines lets the timer skip a flush, and its empty write, when nothing came.
+  stdout.write = (line: string) => {
+    seen++
+    return write(line)
+  }
+  setInterval(() => {
+    if (seen === written) return
+    written = seen
+    stdout.flush()
+  }, LOG_FLUSH_MS).unref()
+  return stdout
 }
 
 /**

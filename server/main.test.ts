@@ -171,3 +171,26 @@ describe('starting the server', () => {
     expect(message).toMatch(/只读|read-only/)
   }, 30_000)
 })
+
+describe('the log of a running server', () => {
+  it('writes request lines in blocks, yet each one within a second on a quiet server and every one by the stop', async () => {
+    const { server, base } = await start()
+    await server.waitFor(isReady)
+    const path = '/appTaskReport/getOneHundred'
+    const isRequest = (status: number) => (line: { msg: string; path?: unknown; status?: unknown }) => line.msg === 'request' && line.path === path && line.status === status
+    // One request on a quiet server: its line must not wait for others to fill the block.
+    expect((await fetch(`${base}${path}`, { method: 'POST' })).status).toBe(401)
+    const first = performance.now()
+    await server.waitFor(isRequest(401), 3000)
+    expect(performance.now() - first).toBeLessThan(1500)
+    expect(server.child.exitCode).toBeNull()
+    // A burst larger than a block, then a stop at once: every line is written whole, none lost.
+    const burst = 300
+    await Promise.all(Array.from({ length: burst }, () => fetch(`${base}${path}?phone=13800000001`, { method: 'POST' }).then((reply) => reply.arrayBuffer())))
+    server.child.kill('SIGTERM')
+    expect((await server.exited).code).toBe(0)
+    expect(server.lines().filter(isRequest(401))).toHaveLength(burst + 1)
+    expect(server.output.filter((text) => text.trim() !== '')).toHaveLength(server.lines().length)
+    expect(server.lines().at(-1)?.msg).toBe('stopped')
+  }, 60_000)
+})
