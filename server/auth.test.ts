@@ -1,7 +1,11 @@
+import Database from 'better-sqlite3'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, MUST_CHANGE_PASSWORD, readToken, Sessions } from './auth'
+import { openDatabase, type Db } from './db'
 import { AccountsRepository } from './repositories/accounts'
-import { authed, createTestServer, loginAs, type TestServer } from './testing'
+import { authed, createTestServer, loginAs, seededTestDatabase, testClock, testFolder, testSettings, type TestServer } from './testing'
 
 const STAFF = '13800000001'
 
@@ -172,5 +176,82 @@ describe('request bodies', () => {
     const reply = await server.app.inject({ method: 'GET', url: '/noSuchPath' })
     expect(reply.statusCode).toBe(404)
     expect(reply.json()).toEqual({ code: 404, msg: '请求的接口不存在' })
+  })
+})
+
+describe('the callers the token check keeps between requests', () => {
+  const HOUR = 3600 * 1000
+  const options = { lifetimeMs: 72 * HOUR, idleMs: 12 * HOUR }
+
+  /** The seeded unit in a file, so that a second connection (as the admin command opens one) can change it. */
+  async function seededFile(): Promise<string> {
+    const settings = testSettings()
+    const memory = await seededTestDatabase(settings, testClock()())
+    const path = join(testFolder(), 'orvanto.db')
+    writeFileSync(path, memory.serialize())
+    memory.close()
+    return path
+  }
+
+  type Change = (db: Db, userId: number) => void
+  const otherDept = (db: Db, userId: number) =>
+    db.prepare<[number], number>('SELECT id FROM departments WHERE id <> (SELECT dept_id FROM users WHERE id = ?) ORDER BY id LIMIT 1').pluck().get(userId)!
+  it.each<[string, Change, (seen: ReturnType<Sessions['identify']>, db: Db, userId: number) => void]>([
+    ['the user disabled', (db, id) => db.prepare('UPDATE users SET disabled_at = 1 WHERE id = ?').run(id), (seen) => expect(seen).toBeNull()],
+    ['the session ended', (db, id) => db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id), (seen) => expect(seen).toBeNull()],
+    ['the user moved to another department', (db, id) => db.prepare('UPDATE users SET dept_id = ? WHERE id = ?').run(otherDept(db, id), id), (seen, db, id) =>
+      expect(seen?.deptId).toBe(db.prepare<[number], number>('SELECT dept_id FROM users WHERE id = ?').pluck().get(id))],
+    ['a new password asked for', (db, id) => db.prepare('UPDATE sessions SET must_change_password = 1 WHERE user_id = ?').run(id), (seen) => expect(seen?.mustChangePassword).toBe(true)],
+  ])('sees %s at the next request, made through its own connection or another one', async (_case, change, check) => {
+    const path = await seededFile()
+    for (const through of ['own', 'other'] as const) {
+      const db = openDatabase(path)
+      const clock = testClock()
+      const sessions = new Sessions(db, clock, options)
+      const userId = db.prepare<[], number>("SELECT id FROM users WHERE phone = '13800000001'").pluck().get()!
+      db.prepare('UPDATE users SET disabled_at = NULL WHERE id = ?').run(userId)
+      const token = sessions.start(userId)
+      const before = db.prepare<[number], number>('SELECT dept_id FROM users WHERE id = ?').pluck().get(userId)
+      // Asked twice, so that the second answer is the one kept.
+      for (let i = 0; i < 2; i++) expect(sessions.identify(token)).toMatchObject({ id: userId, deptId: before, mustChangePassword: false })
+      const other = through === 'other' ? new Database(path) : db
+      change(other, userId)
+      if (other !== db) other.close()
+      check(sessions.identify(token), db, userId)
+      db.close()
+    }
+  })
+
+  it('still ends a kept session at its end and after its idle time, by the clock alone', async () => {
+    const db = openDatabase(await seededFile())
+    const clock = testClock()
+    const sessions = new Sessions(db, clock, options)
+    const userId = db.prepare<[], number>("SELECT id FROM users WHERE phone = '13800000001'").pluck().get()!
+    const idle = sessions.start(userId)
+    expect(sessions.identify(idle)?.id).toBe(userId)
+    clock.advance(12 * HOUR)
+    expect(sessions.identify(idle)).toBeNull()
+    const busy = sessions.start(userId)
+    // Used every hour: never idle, and still over at 72 hours from its login.
+    for (let hour = 1; hour < 72; hour++) {
+      clock.advance(HOUR)
+      expect(sessions.identify(busy)?.id).toBe(userId)
+    }
+    clock.advance(HOUR)
+    expect(sessions.identify(busy)).toBeNull()
+    db.close()
+  })
+
+  it('serves every Sessions of one database, and a logout through one ends the session for all', async () => {
+    const db = openDatabase(await seededFile())
+    const clock = testClock()
+    const [first, second] = [new Sessions(db, clock, options), new Sessions(db, clock, options)]
+    const userId = db.prepare<[], number>("SELECT id FROM users WHERE phone = '13800000001'").pluck().get()!
+    const token = first.start(userId)
+    for (const sessions of [first, second, first, second]) expect(sessions.identify(token)?.id).toBe(userId)
+    first.end(hashToken(token))
+    expect(second.identify(token)).toBeNull()
+    expect(first.identify(token)).toBeNull()
+    db.close()
   })
 })

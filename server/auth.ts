@@ -4,7 +4,7 @@ import type { Clock } from './clock'
 import type { Db } from './db'
 import { fail, MESSAGES } from './http'
 import { AccountsRepository } from './repositories/accounts'
-import { SessionsRepository } from './repositories/sessions'
+import { SessionsRepository, type CallerRow } from './repositories/sessions'
 import { ROUTE_TABLES } from './routeTable'
 import { ROUTES } from '../src/api/routes'
 
@@ -83,6 +83,50 @@ export interface LiveSession {
 /** How long a longest user agent is kept: enough to name the device, no more. */
 const USER_AGENT_LENGTH = 400
 
+/** Sessions kept in memory by the header that names them: a busy unit's live sessions, with room. */
+const CALLERS_KEPT = 2000
+
+interface CallerWatch {
+  /** The caches of every Sessions on the database, emptied by any change of a user or a session row. */
+  caches: Set<Map<string, KnownCaller>>
+  /** Changes when another connection (the admin command, another process) has committed. */
+  version: () => unknown
+}
+
+interface KnownCaller {
+  row: CallerRow
+  tokenHash: string
+}
+
+const watches = new WeakMap<Db, CallerWatch>()
+
+/**
+ * A user or session row changed through this connection (a disabling, a logout, a move to another
+ * department, the last use written): temporary triggers, which only this connection has, empty
+ * the caches at the statement itself, inside its transaction. Changes committed by other
+ * connections show in `data_version`, which each lookup reads first.
+ */
+function watchCallers(db: Db, cache: Map<string, KnownCaller>): CallerWatch {
+  let watch = watches.get(db)
+  if (!watch) {
+    const caches = new Set<Map<string, KnownCaller>>()
+    db.function('orvanto_callers_changed', { varargs: false }, () => {
+      for (const kept of caches) kept.clear()
+      return null
+    })
+    for (const table of ['users', 'sessions']) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS orvanto_callers_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT orvanto_callers_changed(); END`)
+      }
+    }
+    const version = db.prepare('PRAGMA data_version').pluck()
+    watch = { caches, version: () => version.get() }
+    watches.set(db, watch)
+  }
+  watch.caches.add(cache)
+  return watch
+}
+
 export class Sessions {
   private readonly sessions: SessionsRepository
   private readonly accounts: AccountsRepository
@@ -91,6 +135,16 @@ export class Sessions {
   private readonly perAccount: number
   /** The last use is written at most this often, so that a busy session is not a write per request. */
   private readonly touchEveryMs: number
+  /**
+   * The rows the token check read, by the Authorization header that named them: the check runs on
+   * every request, and its query was a sixth of a cheap request's time. Emptied whenever any user
+   * or session row changes (watchCallers), so a disabled user, an ended session or a changed
+   * department is seen at the next request exactly as without it; the end and idle times are
+   * checked against the clock at each request as before.
+   */
+  private readonly known = new Map<string, KnownCaller>()
+  private readonly watch: CallerWatch
+  private version: unknown
 
   constructor(
     db: Db,
@@ -103,6 +157,30 @@ export class Sessions {
     this.idleMs = options.idleMs
     this.perAccount = options.perAccount ?? Number.MAX_SAFE_INTEGER
     this.touchEveryMs = Math.min(60_000, options.idleMs / 20)
+    this.watch = watchCallers(db, this.known)
+    this.version = this.watch.version()
+  }
+
+  private find(header: string | string[] | undefined): KnownCaller | null {
+    const version = this.watch.version()
+    if (version !== this.version) {
+      this.known.clear()
+      this.version = version
+    }
+    const key = typeof header === 'string' ? header : null
+    const kept = key === null ? undefined : this.known.get(key)
+    if (kept) return kept
+    const token = readToken(header)
+    if (!token) return null
+    const tokenHash = hashToken(token)
+    const row = this.sessions.findCaller(tokenHash)
+    if (!row) return null
+    const found = { row, tokenHash }
+    if (key !== null) {
+      if (this.known.size >= CALLERS_KEPT) this.known.delete(this.known.keys().next().value!)
+      this.known.set(key, found)
+    }
+    return found
   }
 
   /** A fresh 256-bit token for the user; only its hash is stored. */
@@ -127,11 +205,9 @@ export class Sessions {
 
   /** The user behind a token, or null for a missing, unknown, expired or idle one. */
   identify(header: string | string[] | undefined): SessionUser | null {
-    const token = readToken(header)
-    if (!token) return null
-    const tokenHash = hashToken(token)
-    const caller = this.sessions.findCaller(tokenHash)
-    if (!caller) return null
+    const found = this.find(header)
+    if (!found) return null
+    const { row: caller, tokenHash } = found
     const now = this.now()
     if (caller.expires_at <= now || now - caller.last_seen_at >= this.idleMs) {
       this.sessions.delete(tokenHash)
