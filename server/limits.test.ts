@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 
 type Method = NonNullable<InjectOptions['method']>
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { READ_PATHS, TOO_FREQUENT, WRITE_BUDGETS, type BudgetName } from './limits'
 import { authed, createTestServer, serverRoutes, sessionToken, type TestServer } from './testing'
 
@@ -66,6 +66,35 @@ describe('the budget table', () => {
     // The second logout of the minute is over the budget; the session it names lives on.
     expect((await server.app.inject({ method: 'GET', url: '/appLogout', headers: authed(second) })).statusCode).toBe(429)
     expect((await server.app.inject({ method: 'GET', url: '/appTaskReport/getIsLeadership', headers: authed(second) })).statusCode).toBe(200)
+  })
+})
+
+describe('the minute of a user budget', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('starts at the first write, refuses with the seconds left until it ends, and is whole again after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-04-15T09:00:00+08:00'))
+    server = await createTestServer({ writesPerMinute: 2 })
+    const token = sessionToken(server, '13800000001')
+    const write = () => server.app.inject({ method: 'POST', url: '/appTaskReport/deleteDailyTaskReport', headers: authed(token), payload: {} })
+    expect((await write()).statusCode).not.toBe(429)
+    vi.advanceTimersByTime(20_000)
+    expect((await write()).statusCode).not.toBe(429)
+    vi.advanceTimersByTime(10_500)
+    const refused = await write()
+    expect(refused.statusCode).toBe(429)
+    // 29.5 s of the minute that began with the first write are left.
+    expect(refused.headers['retry-after']).toBe('30')
+    // Refused writes count too: the minute is not stretched by them, nor freed early.
+    vi.advanceTimersByTime(29_000)
+    expect((await write()).statusCode).toBe(429)
+    vi.advanceTimersByTime(500)
+    for (let i = 0; i < 2; i++) expect((await write()).statusCode).not.toBe(429)
+    expect((await write()).statusCode).toBe(429)
+    // Another user's budget is their own.
+    const other = sessionToken(server, '13800000002')
+    expect((await server.app.inject({ method: 'POST', url: '/appTaskReport/deleteDailyTaskReport', headers: authed(other), payload: {} })).statusCode).not.toBe(429)
   })
 })
 

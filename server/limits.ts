@@ -144,6 +144,45 @@ function refuse(reply: FastifyReply, waitSeconds: number) {
   return reply.code(429).send(fail(TOO_FREQUENT, 429))
 }
 
+/** The users whose minute is counted at once; the least recently counted goes first beyond it. */
+const USER_COUNTS_KEPT = 10000
+
+/**
+ * Counts per key in fixed windows of a minute from a key's first request, as the rate-limit
+ * plugin's own store counts: every write passes here, and the plugin's general path (a promise
+ * per call, the route's options rebuilt to look for a group) cost more than the count itself.
+ */
+class MinuteCounts {
+  private readonly counts = new Map<string, { count: number; startedAt: number }>()
+
+  constructor(private readonly kept: number) {}
+
+  /** Counts a request: how many the window holds with it, and the milliseconds the window has left. */
+  count(key: string, windowMs: number): { count: number; leftMs: number } {
+    const at = Date.now()
+    let entry = this.counts.get(key)
+    if (entry) this.counts.delete(key)
+    if (!entry || entry.startedAt + windowMs <= at) entry = { count: 0, startedAt: at }
+    entry.count++
+    // Last in the map's order: the most recently counted.
+    this.counts.set(key, entry)
+    if (this.counts.size > this.kept) this.counts.delete(this.counts.keys().next().value!)
+    return { count: entry.count, leftMs: entry.startedAt + windowMs - at }
+  }
+}
+
+/** A budget per user per minute, spent before the body is read; a plain callback, as nothing waits. */
+function userBudget(counts: MinuteCounts, name: string, max: number): onRequestHookHandler {
+  return function rateLimited(request, reply, done) {
+    const { count, leftMs } = counts.count(`${name}:${request.user?.id ?? request.ip}`, MINUTE)
+    if (count > max) {
+      void refuse(reply, Math.ceil(leftMs / 1000))
+      return
+    }
+    done()
+  }
+}
+
 export interface LimitOptions {
   /** True when `code` is the phone's live SMS code (nothing counted or used). */
   isLiveCode(phone: string, code: string): boolean
@@ -190,8 +229,9 @@ export async function createLimits(app: FastifyInstance, settings: ServerSetting
   const smsByIp = check(limiter('sms-ip', settings.smsPerIpPerHour, HOUR, byIp))
   const smsByPhone = check(limiter('sms-phone', settings.loginPerAccountPerMinute, MINUTE, byAccountAndIp(smsPhoneOf)), (request) => smsPhoneOf(request) === '')
   // The token check ran before: a path of a user's budget without a user has been answered with 401.
+  const userCounts = new MinuteCounts(USER_COUNTS_KEPT)
   const perUser = Object.fromEntries(
-    Object.entries(PER_USER).map(([name, max]) => [name, check(limiter(name, max(settings), MINUTE, (request) => String(request.user?.id ?? request.ip)))]),
+    Object.entries(PER_USER).map(([name, max]) => [name, userBudget(userCounts, name, max(settings))]),
   )
 
   const clientErrors = check(limiter('client-errors', settings.clientErrorsPerMinute, MINUTE, byIp))
