@@ -268,7 +268,7 @@ async function traced(file: string, page: Page, cdp: CDPSession, frame: Frame): 
     await cdp.send('Profiler.start')
   }
   await cdp.send('Tracing.start', {
-    categories: `devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing${profiled ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
+    categories: `devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,disabled-by-default-devtools.timeline.invalidationTracking,v8.execute,blink.user_timing${profiled ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
     transferMode: 'ReportEvents',
   })
   const ignored: Switches = { toSimplified: [], toNormal: [] }

@@ -5,6 +5,9 @@ import { quotaOf } from './forms'
 import { answerItemsOf, answerRecordsOf, built, choiceFields, choiceIndex, choicesOf, columns, element, noteChosen, personItems, state, type Query } from './state'
 import type { VoteItem } from '@/api/types'
 
+/** How long the version dialog fades in and out. */
+const DIALOG_FADE_MS = 200
+
 /** The one "知道了" action the quota dialog holds. */
 let acknowledge: (() => void) | null = null
 
@@ -104,7 +107,7 @@ function noteScrolled(): void {
 }
 
 export function openVersionDialog(): void {
-  fadeIn(element('iosDialog1'), 200)
+  fadeIn(element('iosDialog1'), DIALOG_FADE_MS)
   viewAtOpen = null
   // Read once the dialog's first frame is out: the page is laid out then, and the browser knows
   // which blocks it skips. Read in the task of "切换", the boxes could make it lay out every block
@@ -120,7 +123,7 @@ export function openVersionDialog(): void {
 }
 
 export function closeVersionDialog(): void {
-  fadeOut(element('iosDialog1'), 200)
+  fadeOut(element('iosDialog1'), DIALOG_FADE_MS)
 }
 
 /** Less than any answer item is tall: blocks estimated into view are never left out. */
@@ -239,7 +242,9 @@ export function switchVersion(region: HTMLElement): void {
   if (rest.length > 0) {
     const work: PendingSwitch = { region, blocks: rest, next: 0 }
     pending = work
-    requestAnimationFrame(() => setTimeout(() => switchSlice(work), 0))
+    // After the dialog has faded out: the frames of the fade and of the blocks coming into reach
+    // come first, and anything that reads or counts answers settles the rest before.
+    setTimeout(() => switchSlice(work), DIALOG_FADE_MS)
   }
   closeVersionDialog()
 }
