@@ -74,6 +74,9 @@ interface RankRun {
   slowestFrame: number
 }
 
+/** BENCH_RANK_PROFILE=<file>: a Chrome trace and a CPU profile of the app's first reply to rows drawn. */
+let rankProfiled = false
+
 /** One page of a subject, already opened (and logged in for the app): its rows drawn, then one drag. */
 async function rankRun(page: Page, subject: RankSubject): Promise<RankRun> {
   let release: () => void = () => {}
@@ -93,7 +96,13 @@ async function rankRun(page: Page, subject: RankSubject): Promise<RankRun> {
   await page.goto(subject.url)
   await requested
   await page.waitForTimeout(1500)
+  const profiling = subject.name === 'app' && process.env.BENCH_RANK_PROFILE && !rankProfiled
+  if (profiling) await startTrace(cdp)
   const rows = await replyToFrame(page, subject.person(100000 + ROWS - 1), release)
+  if (profiling) {
+    rankProfiled = true
+    await stopTrace(cdp, process.env.BENCH_RANK_PROFILE!)
+  }
   await page.waitForTimeout(1000)
   const list = page.locator(subject.rows)
   const moved = 100000 + DRAGGED

@@ -6,7 +6,8 @@ import cors from '@fastify/cors'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { precompressFolder } from '../scripts/precompress'
-import clientFiles, { IMMUTABLE, PICTURE, REVALIDATE } from './static'
+import { securityHeaders } from './headers'
+import clientFiles, { DOCUMENT_ONLY_HEADERS, IMMUTABLE, PICTURE, REVALIDATE } from './static'
 
 // A build as Vite leaves it, with the compressed copies the build step writes.
 const script = `console.log(${JSON.stringify('x'.repeat(4000))})\n`
@@ -104,5 +105,36 @@ describe('serving the client', () => {
     expect(brotliDecompressSync(first.rawPayload).toString()).toBe(files['index.html'])
     const again = await app.inject({ url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } })
     expect(again.statusCode).toBe(304)
+  })
+})
+
+describe('security headers of the files', () => {
+  let served: FastifyInstance
+  beforeAll(async () => {
+    served = Fastify()
+    await securityHeaders(served)
+    await served.register(clientFiles, { root })
+  })
+  afterAll(() => served.close())
+
+  // Scripts, styles, fonts and bitmaps under assets/ go without the headers only documents obey;
+  // what a document (or an SVG opened as one) obeys stays, and so does what guards a subresource.
+  it.each([
+    ['/', 'document'],
+    ['/index.html', 'document'],
+    ['/hybrid/html/app_assessment_evaluation.html', 'document'],
+    ['/favicon.svg', 'document'],
+    ['/static/logo.png', 'document'],
+    ['/assets/missing-Bq3xY_9z.js', 'document'],
+    ['/assets/index-Bq3xY_9z.js', 'subresource'],
+    ['/assets/index-Bq3xY_9z.js?v=1', 'subresource'],
+    ['/assets/index-Bq3xY_9z.css', 'subresource'],
+    ['/assets/vant-icon-Bph1yuKd.woff2', 'subresource'],
+  ])('%s carries the headers of a %s', async (url, kind) => {
+    const reply = await served.inject({ url, headers: { 'accept-encoding': 'br' } })
+    for (const name of DOCUMENT_ONLY_HEADERS) expect(reply.headers[name] === undefined, name).toBe(kind === 'subresource')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin')
+    expect(reply.headers['referrer-policy']).toBe('same-origin')
   })
 })

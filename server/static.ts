@@ -22,6 +22,26 @@ const HASHED = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i
 
 const PICTURES = /\.(png|jpe?g|gif|webp|svg|ico)$/i
 
+/**
+ * A script, style sheet, font or bitmap is never shown as a document, and the headers only a
+ * document obeys (its content policy, framing, opener, agent cluster, the old IE and Flash ones)
+ * would travel with each for nothing: some 550 bytes a file, the first visit's JavaScript over a
+ * slow line included. Nothing the browser enforces is lost: a module script obeys its document's
+ * policy, not its own. SVG keeps them (it can be opened as a document, scripts and all), and so
+ * does everything else, the service worker's script included (a worker obeys its own policy).
+ */
+const SUBRESOURCE = /^assets\/.*\.(js|css|woff2?|png|jpe?g|webp)$/i
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
 export function cacheControlFor(path: string): string {
   const file = path.replace(/\.(br|gz)$/, '')
   if (HASHED.test(file)) return IMMUTABLE
@@ -32,7 +52,10 @@ export default async function clientFiles(app: FastifyInstance, options: ClientF
   const { root } = options
   // The same address answers with a compressed or a plain body: caches must keep them apart. Added
   // to what the reply already varies on (the CORS check's Origin), never in its place.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 && SUBRESOURCE.test(request.url.slice(1).split('?', 1)[0])) {
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name)
+    }
     const vary = reply.getHeader('vary')
     const names = (Array.isArray(vary) ? vary.join(',') : String(vary ?? '')).split(',').map((name) => name.trim()).filter(Boolean)
     if (!names.some((name) => name.toLowerCase() === 'accept-encoding')) reply.header('vary', [...names, 'Accept-Encoding'].join(', '))
