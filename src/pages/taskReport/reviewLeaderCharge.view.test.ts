@@ -35,7 +35,7 @@ const frames = async () => {
 }
 
 describe('the review list on screen', () => {
-  it('a tab change: the old page keeps its rows while it slides away, they take no ticks, and the new list is the one ticked', async () => {
+  it('a tab change: the old page keeps its rows for the frame, they take no ticks, and the new list is the one ticked', async () => {
     const app = createTestApp({ screens: { [ROUTE]: ReviewLeaderChargeScreen }, user: { id: 2 } })
     app.server.on('POST', LIST, (request) => ({ body: { code: 1, data: structuredClone(LISTS[request.query.type]) } }))
     const model = await app.open<ReviewLeaderChargeScreen>(`/${ROUTE}`)
@@ -55,10 +55,6 @@ describe('the review list on screen', () => {
     expect(model.checkList).toEqual([])
 
     await frames()
-    // The old rows go once their page has slid away (half a second).
-    expect(rowsOf(1)).toEqual(['选择 任务40', '选择 任务41'])
-    await new Promise((resolve) => setTimeout(resolve, 600))
-    await nextTick()
     expect(rowsOf(0)).toEqual([])
     expect(rowsOf(1)).toEqual(['选择 任务40', '选择 任务41'])
     await wrapper.findAll('.tab-pager__page')[1].find('[role="checkbox"]').trigger('click')
