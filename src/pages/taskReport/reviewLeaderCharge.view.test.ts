@@ -26,7 +26,8 @@ beforeAll(() => {
 afterAll(() => restore())
 
 const frames = async () => {
-  for (let i = 0; i < 4; i++) {
+  // Enough frames for the swipe to set out and the page left to be taken down.
+  for (let i = 0; i < 8; i++) {
     await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
     await new Promise((resolve) => setTimeout(resolve, 0))
     await flushPromises()
