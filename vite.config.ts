@@ -125,7 +125,7 @@ function entryCompileHints(): Plugin {
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 // The pictures of the login, the workbench and the tab bar, and the page's icons: the service
 // worker keeps them with the app, so that a repeat visit draws them without asking the network.
-const FIRST_SCREEN_PICTURES = ['favicon.svg', 'icon-192.png', 'manifest.webmanifest', 'static/logo.png', 'static/tab-*.png', 'static/ic_index_new_message*.png', 'static/home-*.webp', 'static/missing-face1.png']
+const FIRST_SCREEN_PICTURES = ['icon-48.png', 'icon-192.png', 'manifest.webmanifest', 'static/logo.png', 'static/tab-*.png', 'static/ic_index_new_message*.png', 'static/home-*.webp', 'static/missing-face1.png']
 // Vue's optional parts that no screen uses: every component is written with setup().
 const vueFlags = {
   __VUE_OPTIONS_API__: 'false',

@@ -151,11 +151,32 @@ async function appSwitches(page: Page, cdp: CDPSession, frame: Frame, into: Swit
   for (const to of ['simplified', 'normal'] as const) {
     await frame.locator('#examineExplain_hint').click()
     await frame.locator('#iosDialog1').waitFor({ state: 'visible' })
-    const shown = to === 'simplified' ? '.content_simplified:not([hidden])' : '.content_complicated:not([hidden])'
-    const ms = await tapToFrameIn(page, frame, cdp, frame.locator('#iosDialog1Yes'), shown)
+    // The area's version attribute is what the style sheet shows the version by.
+    const version = to === 'simplified' ? 'simplified' : 'complicated'
+    const ms = await tapToFrameIn(page, frame, cdp, frame.locator('#iosDialog1Yes'), `#region_box[data-version="${version}"]`)
     await frame.locator('#iosDialog1').waitFor({ state: 'hidden' })
+    await expectVersionOnScreen(frame, version)
     ;(to === 'simplified' ? into.toSimplified : into.toNormal).push(ms)
   }
+}
+
+/**
+ * The screen shows only the given version: what is drawn at points down the middle of the view
+ * belongs to no container of the other version, and to one of this version at least once. (Hit
+ * testing asks for the page as it is drawn; a box query per block would lay out blocks the browser
+ * skips.)
+ */
+async function expectVersionOnScreen(frame: Frame, version: 'simplified' | 'complicated'): Promise<void> {
+  const found = await frame.evaluate((shown) => {
+    const hits = { shown: 0, other: 0 }
+    for (let y = 40; y < innerHeight; y += 40) {
+      const hit = document.elementFromPoint(innerWidth / 2, y)
+      if (hit?.closest(shown === 'simplified' ? '.content_complicated' : '.content_simplified')) hits.other++
+      if (hit?.closest(shown === 'simplified' ? '.content_simplified' : '.content_complicated')) hits.shown++
+    }
+    return hits
+  }, version)
+  if (found.other > 0 || found.shown === 0) throw new Error(`after the switch to ${version}, the screen shows ${JSON.stringify(found)}`)
 }
 
 /** One round on the plain page: a switch each way. */
@@ -239,11 +260,15 @@ async function traced(file: string, page: Page, cdp: CDPSession, frame: Frame): 
   cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value))
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN })
-  await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
-  await cdp.send('Profiler.start')
+  // Sampling every 0.1 ms slows the page several times over: the profile only when asked for.
+  const profiled = Boolean(process.env.BENCH_EVALUATION_PROFILE)
+  if (profiled) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+    await cdp.send('Profiler.start')
+  }
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing,disabled-by-default-v8.cpu_profiler',
+    categories: `devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,disabled-by-default-devtools.timeline.invalidationTracking,v8.execute,blink.user_timing${profiled ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
     transferMode: 'ReportEvents',
   })
   const ignored: Switches = { toSimplified: [], toNormal: [] }
@@ -251,8 +276,10 @@ async function traced(file: string, page: Page, cdp: CDPSession, frame: Frame): 
   await collections(page, cdp, frame, [])
   await cdp.send('Tracing.end')
   await done
-  const { profile } = await cdp.send('Profiler.stop')
-  writeFileSync(file.replace(/\.json$/, '') + '.cpuprofile', JSON.stringify(profile))
+  if (profiled) {
+    const { profile } = await cdp.send('Profiler.stop')
+    writeFileSync(file.replace(/\.json$/, '') + '.cpuprofile', JSON.stringify(profile))
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   writeFileSync(file, JSON.stringify({ traceEvents: events }))
   console.log(`  -- trace written to ${file}: switches ${ignored.toSimplified[0].toFixed(1)} / ${ignored.toNormal[0].toFixed(1)} ms`)

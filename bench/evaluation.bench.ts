@@ -159,9 +159,9 @@ async function slowedInput(ctx: BenchContext, page: Page, frame: Frame): Promise
   const simplifiedTaps: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     toNormal.push(await switchVersions())
-    normalTaps.push(await timedTap(frame, `.evaluating_content:nth-last-child(${round + 2}) .content_item >> nth=0 >> input[data-levelNumber="B"]`))
+    normalTaps.push(await timedTap(frame, `.region_group:last-child .evaluating_content:nth-last-child(${round + 2}) .content_item >> nth=0 >> input[data-levelNumber="B"]`))
     toSimplified.push(await switchVersions())
-    simplifiedTaps.push(await timedTap(frame, `.evaluating_content:nth-last-child(${round + 2}) .content_item_simplified input[data-levelNumber="C"]`))
+    simplifiedTaps.push(await timedTap(frame, `.region_group:last-child .evaluating_content:nth-last-child(${round + 2}) .content_item_simplified input[data-levelNumber="C"]`))
   }
   const collect: number[] = []
   for (let k = 0; k < ROUNDS; k++) {

@@ -21,9 +21,18 @@ const WATCH = `(({ selectors, startOn }) => {
   // A tap's clock starts at its end, as the browser stamped the event: the click comes from it.
   if (startOn === 'touchend') addEventListener('touchend', (event) => { marks.start = event.timeStamp }, { capture: true, once: true })
   const seen = selectors.map(() => false)
-  const observer = new MutationObserver(() => {
+  // Only what the mutations touched is searched: a query of the whole document after each batch
+  // would charge the page being measured with the watcher's own work (some 20 ms at 4x in the
+  // questionnaire's 300,000 nodes). A node starts to match when it or its subtree comes in, or
+  // when an attribute of it or of an ancestor changes (the ancestor's subtree is searched).
+  const matches = (records, selector) => records.some((record) => {
+    const nodes = record.type === 'childList' ? record.addedNodes : [record.type === 'attributes' ? record.target : record.target.parentElement]
+    for (const node of nodes) if (node && node.nodeType === 1 && (node.matches(selector) || node.querySelector(selector))) return true
+    return false
+  })
+  const observer = new MutationObserver((records) => {
     selectors.forEach((selector, k) => {
-      if (seen[k] || !document.querySelector(selector)) return
+      if (seen[k] || !matches(records, selector)) return
       seen[k] = true
       requestAnimationFrame(() => setTimeout(() => {
         marks.ends[k] = performance.now()

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CategoryTree, { type TreeItem } from './CategoryTree.vue'
 
@@ -20,5 +20,26 @@ describe('category tree', () => {
     expect(wrapper.findAll('.van-checkbox').map((box) => box.attributes('aria-checked'))).toEqual(['false', 'false', 'true'])
     await wrapper.findAll('.category-tree__toggle')[0].trigger('click')
     expect(labels()).toEqual(['办文', '办会'])
+  })
+})
+
+describe('a long level', () => {
+  it('draws a screenful at once and every row a few frames later, also after a new list', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+    try {
+      const level = (count: number, prefix: string): TreeItem[] => Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, name: `${prefix}${i}`, children: [] }))
+      const wrapper = mount(CategoryTree, { props: { items: level(250, 'a'), ticked: () => false } })
+      const rows = () => wrapper.findAll('[role="treeitem"]').length
+      expect(rows()).toBe(20)
+      for (let frame = 0; frame < 12; frame++) await vi.advanceTimersByTimeAsync(16)
+      expect(rows()).toBe(250)
+      expect(wrapper.findAll('.van-checkbox__label').at(-1)?.text()).toBe('a249')
+      await wrapper.setProps({ items: level(130, 'b') })
+      expect(rows()).toBe(20)
+      for (let frame = 0; frame < 12; frame++) await vi.advanceTimersByTimeAsync(16)
+      expect(wrapper.findAll('.van-checkbox__label').map((label) => label.text())).toEqual(level(130, 'b').map((item) => item.name))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -29,12 +29,17 @@ export function toTreeData<T extends TreeRecord>(
   return build(list, rootId, parentKey, idKey, visit, [rootId])
 }
 
-/** The records that have both fields, by parent, so that each lookup matches as `sameId` does. */
+/**
+ * The records that have both fields, by parent, so that each lookup matches as `sameId` does. One
+ * pass files each record under its parent value as it is; the lookups across number and text
+ * read the distinct parent values only, and only when asked, so a list of thousands under a few
+ * dozen parents costs one map entry per record.
+ */
 class ParentIndex<T extends TreeRecord> {
-  private readonly numbers = new Map<number, number[]>()
-  private readonly texts = new Map<string, number[]>()
-  private readonly numericTexts = new Map<number, number[]>()
-  private readonly others = new Map<unknown, number[]>()
+  private readonly byParent = new Map<unknown, number[]>()
+  private hasNumbers = false
+  /** The parent texts that spell a number, by that number; made at the first lookup of a number. */
+  private textsByNumber: Map<number, string[]> | undefined
   readonly records: T[] = []
   readonly ids: unknown[] = []
 
@@ -47,38 +52,52 @@ class ParentIndex<T extends TreeRecord> {
       if (absent(id) || absent(parent)) continue
       const at = this.records.push(found) - 1
       this.ids.push(id)
+      // NaN equals nothing, itself included.
       if (typeof parent === 'number') {
-        if (!Number.isNaN(parent)) add(this.numbers, parent, at)
-      } else if (typeof parent === 'string') {
-        add(this.texts, parent, at)
-        if (parent.trim() !== '' && !Number.isNaN(Number(parent))) add(this.numericTexts, Number(parent), at)
-      } else {
-        add(this.others, parent, at)
+        if (Number.isNaN(parent)) continue
+        this.hasNumbers = true
       }
+      const siblings = this.byParent.get(parent)
+      if (siblings) siblings.push(at)
+      else this.byParent.set(parent, [at])
     }
   }
 
   /** Positions of the records whose parent equals `rootId`, in list order. */
   childrenOf(rootId: unknown): number[] {
-    if (typeof rootId === 'number') return merge(this.numbers.get(rootId), this.numericTexts.get(rootId))
-    if (typeof rootId === 'string') {
-      const asNumber = rootId.trim() === '' ? Number.NaN : Number(rootId)
-      return merge(this.texts.get(rootId), Number.isNaN(asNumber) ? undefined : this.numbers.get(asNumber))
+    const exact = this.byParent.get(rootId) ?? []
+    if (typeof rootId === 'number') {
+      const texts = this.numericTexts().get(rootId)
+      return texts ? merge([exact, ...texts.map((text) => this.byParent.get(text) ?? [])]) : exact
     }
-    return this.others.get(rootId) ?? []
+    if (typeof rootId === 'string' && this.hasNumbers && rootId.trim() !== '') {
+      const asNumber = Number(rootId)
+      if (!Number.isNaN(asNumber)) return merge([exact, this.byParent.get(asNumber) ?? []])
+    }
+    return exact
+  }
+
+  private numericTexts(): Map<number, string[]> {
+    if (this.textsByNumber) return this.textsByNumber
+    const byNumber = new Map<number, string[]>()
+    for (const parent of this.byParent.keys()) {
+      if (typeof parent !== 'string' || parent.trim() === '') continue
+      const asNumber = Number(parent)
+      if (Number.isNaN(asNumber)) continue
+      const texts = byNumber.get(asNumber)
+      if (texts) texts.push(parent)
+      else byNumber.set(asNumber, [parent])
+    }
+    this.textsByNumber = byNumber
+    return byNumber
   }
 }
 
-function add<K>(map: Map<K, number[]>, key: K, at: number): void {
-  const list = map.get(key)
-  if (list) list.push(at)
-  else map.set(key, [at])
-}
-
-function merge(a: number[] | undefined, b: number[] | undefined): number[] {
-  if (!a || a.length === 0) return b ?? []
-  if (!b || b.length === 0) return a
-  return [...a, ...b].sort((x, y) => x - y)
+/** Several lists of positions as one, in list order. */
+function merge(lists: number[][]): number[] {
+  const filled = lists.filter((list) => list.length > 0)
+  if (filled.length <= 1) return filled[0] ?? []
+  return filled.flat().sort((x, y) => x - y)
 }
 
 function buildIndexed<T extends TreeRecord>(index: ParentIndex<T>, rootId: unknown, ancestors: unknown[]): T[] {
@@ -86,11 +105,14 @@ function buildIndexed<T extends TreeRecord>(index: ParentIndex<T>, rootId: unkno
   for (const at of index.childrenOf(rootId)) {
     const found = index.records[at]
     const id = index.ids[at]
-    if (ancestors.some((ancestor) => sameId(ancestor, id))) throw new TreeCycleError(id)
-    ancestors.push(id)
-    const children = buildIndexed(index, id, ancestors)
-    ancestors.pop()
-    if (children.length > 0) found.children = children
+    for (const ancestor of ancestors) if (ancestor === id || sameId(ancestor, id)) throw new TreeCycleError(id)
+    // Most records of a large tree are leaves: they need no call of their own.
+    if (index.childrenOf(id).length > 0) {
+      ancestors.push(id)
+      const children = buildIndexed(index, id, ancestors)
+      ancestors.pop()
+      found.children = children
+    }
     result.push(found)
   }
   return result

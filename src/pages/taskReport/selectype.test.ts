@@ -56,6 +56,21 @@ describe('category tree', () => {
     expect(model.tree).toEqual([])
   })
 
+  it.each([
+    ['1|2|3', '2'],
+    ['2|3', '2'],
+    ['3', ''],
+    ['', ''],
+    ['|3', ''],
+    ['2||3', ''],
+    ['2|3|', '3'],
+    ['1|22|333|4', '333'],
+  ])('takes the parent of the path "%s" as "%s"', (number, pid) => {
+    const entry = category(9, '项', 3, number)
+    buildCategoryTree([entry], () => false)
+    expect((entry as CategoryNode).pid).toBe(pid)
+  })
+
   it('marks as user entries the leaves when loaded by the other loader', async () => {
     const { app, model } = await setup([])
     app.server.reply('GET', '/appTaskReport/queryQuotaType', { code: 1, data: [category(2, '根', 2, '1|2'), category(3, '叶', 3, '1|2|3', 1), category(4, '枝', 3, '1|2|4', 0)] })

@@ -22,9 +22,8 @@ export interface CategoryNode extends QuotaCategory {
 export function buildCategoryTree(list: QuotaCategory[], userOf: (entry: QuotaCategory) => boolean): CategoryNode[] | undefined {
   let root: CategoryNode | undefined
   const nodes = list.map((entry) => {
-    const segments = toText(entry.number).split('|')
     const node = entry as CategoryNode
-    node.pid = segments.length >= 2 ? segments[segments.length - 2] : ''
+    node.pid = parentSegment(toText(entry.number))
     node.user = userOf(entry)
     node.id = toText(entry.quotaId)
     node.children = []
@@ -41,6 +40,13 @@ export function buildCategoryTree(list: QuotaCategory[], userOf: (entry: QuotaCa
     if (error instanceof TreeCycleError) return undefined
     throw error
   }
+}
+
+/** The second-to-last segment of a "|"-joined path ("" for a path of one segment), cut out without splitting the whole path. */
+function parentSegment(path: string): string {
+  const last = path.lastIndexOf('|')
+  if (last < 0) return ''
+  return path.slice(path.lastIndexOf('|', last - 1) + 1, last)
 }
 
 export default class SelectypeScreen extends Screen {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
+import { isShownOnPage as shown } from '../testing/questionnaire'
 import { oneLevel, threeLevel, twoLevel } from '../testing/templates'
 import { buildPersonBlock, quotaOf, restoreSaved } from './forms'
 import { parseTemplate, resetState, state, type Version } from './state'
@@ -9,13 +10,15 @@ beforeEach(() => {
   document.body.innerHTML = '<main id="region_box"></main>'
 })
 
+/** A block built into the questionnaire area while the given version shows. */
 function build(template: unknown, version: Version = 'complicated', page = 1, id = 'p1') {
-  const block = buildPersonBlock({ id, name: `名${id}` }, parseTemplate(template), page, 1, version, 'Q1')
-  document.getElementById('region_box')!.append(block)
+  const region = document.getElementById('region_box')!
+  region.dataset.version = version
+  const block = buildPersonBlock({ id, name: `名${id}` }, parseTemplate(template), page, 1, 'Q1')
+  region.append(block)
   return block
 }
 
-const shown = (element: Element) => !(element as HTMLElement).hidden && !(element.closest('[hidden]'))
 const choicesOf = (element: Element) => [...element.querySelectorAll<HTMLInputElement>('input[type="radio"]')]
 
 describe('the quota of a level', () => {
@@ -71,7 +74,7 @@ describe('building one person', () => {
     expect(choicesOf(items[1]).map((c) => c.getAttribute('data-titleNumber'))).toEqual(['0-1-0', '0-1-1', '0-1-2', '0-1-3'])
     const simplified = block.querySelector('.content_simplified')!
     expect(shown(simplified)).toBe(true)
-    expect(block.querySelectorAll('.content_complicated:not([hidden])')).toHaveLength(0)
+    expect([...block.querySelectorAll('.content_complicated')].filter(shown)).toHaveLength(0)
     expect(simplified.querySelector('.content_heading')!.textContent).toBe('【整体】')
     expect(choicesOf(simplified).map((c) => c.value)).toEqual(['I0M0L0', 'I0M0L1', 'I0M0L2'])
   })
@@ -132,7 +135,7 @@ describe('restoring saved answers', () => {
   it('compares numbers as their decimal text, and never restores the simplified row', () => {
     const template = twoLevel([4])
     template[0].examineId = 7 as unknown as string
-    const block = buildPersonBlock({ id: 42, name: 'n' }, parseTemplate(template), 1, 1, 'complicated', 'Q')
+    const block = buildPersonBlock({ id: 42, name: 'n' }, parseTemplate(template), 1, 1, 'Q')
     document.getElementById('region_box')!.append(block)
     restoreSaved([{ teamId: 42, examineId: 7, examineAssessId: 'I0', assessLevelId: 'I0M1L0' }], document.getElementById('region_box')!)
     expect(choicesOf(block.querySelector('.content_item')!).find((c) => c.checked)!.value).toBe('I0M1L0')

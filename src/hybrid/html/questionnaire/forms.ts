@@ -1,6 +1,6 @@
 // Building one person's block of questions and choices, the quota of a choice, and restoring saved choices.
 import { ifIsNull, isBlank, openAppScreen, recordOf } from '../common'
-import { answerRecordsOf, attributeText, built, choiceIndex, columns, personItems, state, type Level, type MinorTerm, type TemplateItem, type Version } from './state'
+import { answerRecordsOf, attributeText, built, choiceIndex, columns, personItems, state, type Level, type MinorTerm, type TemplateItem } from './state'
 
 export type TemplateForm = 'empty' | 'one' | 'multi'
 
@@ -104,11 +104,11 @@ function answerItem(person: { id: string; name: string }, group: string, item: T
   return answer
 }
 
-function container(className: string, heading: string, shown: boolean): HTMLElement {
+// Which version's containers show is the questionnaire area's `data-version`, read by the style
+// sheet: a block is always built in the version shown, and a switch is one attribute.
+function container(className: string, heading: string): HTMLElement {
   const box = document.createElement('div')
   box.className = className
-  box.hidden = !shown
-  built[className === 'content_simplified' ? 'simplified' : 'complicated'].push(box)
   const title = document.createElement('div')
   title.className = 'content_heading'
   title.textContent = heading
@@ -123,8 +123,8 @@ function choiceRow(choices: DocumentFragment): HTMLElement {
   return row
 }
 
-function simplifiedContainer(person: { id: string }, heading: string, choices: DocumentFragment, version: Version): HTMLElement {
-  const box = container('content_simplified', heading, version === 'simplified')
+function simplifiedContainer(person: { id: string }, heading: string, choices: DocumentFragment): HTMLElement {
+  const box = container('content_simplified', heading)
   const item = document.createElement('div')
   item.className = 'content_item_simplified'
   item.setAttribute('data-id', person.id)
@@ -144,12 +144,11 @@ export function buildPersonBlock(
   template: TemplateItem[],
   page: number,
   runningNumber: number,
-  version: Version,
   qrcardId: unknown,
   /** Whether the name opens the person's screen: a leading group has none to show. */
   nameOpens = true,
 ): HTMLElement {
-  const block = buildBlock(raw, template, page, runningNumber, version, qrcardId, nameOpens)
+  const block = buildBlock(raw, template, page, runningNumber, qrcardId, nameOpens)
   // Index the block now, while it is small, so that switching and collecting with hundreds of
   // persons loaded never search the page.
   built.blocks.push(block)
@@ -158,7 +157,7 @@ export function buildPersonBlock(
   return block
 }
 
-function buildBlock(raw: Person, template: TemplateItem[], page: number, runningNumber: number, version: Version, qrcardId: unknown, nameOpens: boolean): HTMLElement {
+function buildBlock(raw: Person, template: TemplateItem[], page: number, runningNumber: number, qrcardId: unknown, nameOpens: boolean): HTMLElement {
   const person = { id: attributeText(raw.id), name: attributeText(raw.name) }
   const block = document.createElement('div')
   block.className = 'evaluating_content'
@@ -197,11 +196,11 @@ function buildBlock(raw: Person, template: TemplateItem[], page: number, running
       simplifiedBuilt = true
       block.append(
         kind === 'two'
-          ? simplifiedContainer(person, `【${attributeText(lastWithTerms.content)}】`, returnDataTwoSimplified(lastWithTerms.democracyAssessMinterm, person.id), version)
-          : simplifiedContainer(person, '【整体】', returnDataThreeSimplified(item.democracyAssessMinterm[0].democracyAssessLevel, person.id), version),
+          ? simplifiedContainer(person, `【${attributeText(lastWithTerms.content)}】`, returnDataTwoSimplified(lastWithTerms.democracyAssessMinterm, person.id))
+          : simplifiedContainer(person, '【整体】', returnDataThreeSimplified(item.democracyAssessMinterm[0].democracyAssessLevel, person.id)),
       )
     }
-    const normal = container('content_complicated', `【${attributeText(item.content)}】`, version === 'complicated')
+    const normal = container('content_complicated', `【${attributeText(item.content)}】`)
     if (kind === 'two') {
       const group = `${page}-${person.id}-${examineAssessId}`
       const answer = answerItem(person, group, item)

@@ -14,6 +14,8 @@ afterEach(() => {
 })
 
 const numbers = () => [...document.querySelectorAll('.evaluating_number')].map((n) => n.textContent)
+/** The persons in each group of blocks of the questionnaire area, in order. */
+const groups = () => [...document.getElementById('region_box')!.children].map((group) => (group.classList.contains('region_group') ? group.querySelectorAll('.evaluating_content').length : -1))
 const bottom = () => ['region_loading', 'region_more', 'region_retry', 'region_submit'].filter(isVisible)
 const FAILED = { code: -1, msg: '网络异常，请稍后重试', data: null }
 
@@ -101,6 +103,7 @@ describe('paging', () => {
     expect(fields(asked[0])).toMatchObject({ unionAssessmentType: '2', year: '2026', qrcardId: 'Q1', examineId: 'X1' })
     expect(asked[0].type).toBe('POST')
     expect(numbers()).toEqual(Array.from({ length: 25 }, (_, k) => `${k + 1}.`))
+    expect(groups()).toEqual([10, 10, 5])
     expect(bottom()).toEqual(['region_submit'])
     expect(state.load).toBe('END')
   })
@@ -130,6 +133,8 @@ describe('paging', () => {
     expect(asked).toEqual([[firstSize, '1'], ['10', nextPn]])
     const restored = document.querySelector(`.evaluating_content[data-id="p1"] .content_item input:checked`) as HTMLInputElement
     expect(restored.value).toBe('I0M1L0')
+    // One reply of many persons is still shown in groups of 10.
+    expect(groups()).toEqual(firstSize === '20' ? [10, 10] : [10])
   })
 
   it('a page refusal keeps the persons so far and fetches nothing more', async () => {

@@ -179,16 +179,16 @@ function onPersons(reply: ApiReply, ifTemporary: boolean, pageSize: number): voi
     return
   }
   const region = element('region_box')
-  const blocks = document.createDocumentFragment()
   const qrcardId = recordOf(data.p).qrcardId
   // An evaluation of leading groups (type 2) evaluates no person whose screen a name could open.
   const namesOpen = query.type !== '2'
+  const blocks: HTMLElement[] = []
   for (const raw of results) {
     state.dataNumber += 1
     const person = recordOf(raw) as unknown as Person
-    blocks.append(buildPersonBlock(person, state.evaluationData, state.currentPage, state.dataNumber, state.simplifiedSwitch, qrcardId, namesOpen))
+    blocks.push(buildPersonBlock(person, state.evaluationData, state.currentPage, state.dataNumber, qrcardId, namesOpen))
   }
-  region.append(blocks)
+  appendInGroups(region, blocks)
   if (ifTemporary && state.temporaryData.length > 0) restoreSaved(state.temporaryData, region)
   if (state.dataNumber % 10 === 0) {
     state.load = 'loadend'
@@ -198,6 +198,28 @@ function onPersons(reply: ApiReply, ifTemporary: boolean, pageSize: number): voi
     state.load = 'END'
     showBottom('submit')
   }
+}
+
+/** Persons per group of blocks: what the browser lays out, paints and skips as one while it is off screen. */
+export const GROUP_SIZE = 10
+
+/**
+ * Appends the blocks in groups of 10, filling the last group first. With 500 persons loaded the
+ * browser then judges 50 boxes, not 500, on every frame, and a reply of many persons (saved
+ * answers restored) is still cut into groups.
+ */
+export function appendInGroups(region: HTMLElement, blocks: HTMLElement[]): void {
+  let group = region.lastElementChild instanceof HTMLElement && region.lastElementChild.classList.contains('region_group') ? region.lastElementChild : null
+  const added = document.createDocumentFragment()
+  for (const block of blocks) {
+    if (!group || group.childElementCount >= GROUP_SIZE) {
+      group = document.createElement('div')
+      group.className = 'region_group'
+      added.append(group)
+    }
+    group.append(block)
+  }
+  region.append(added)
 }
 
 /** Near the bottom of the page, the next page of 10. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isVisible, loadQuestionnaire, selectedCodes, tap } from '../testing/questionnaire'
+import { isShownOnPage, isVisible, loadQuestionnaire, selectedCodes, tap } from '../testing/questionnaire'
 import { threeLevel, twoLevel } from '../testing/templates'
 import { collectAnswers } from './rules'
 import { readQuery } from './state'
@@ -9,6 +9,7 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 const region = () => document.getElementById('region_box')!
+const shownCount = (selector: string) => [...document.querySelectorAll(selector)].filter(isShownOnPage).length
 const quotaDialogOpen = () => isVisible('iosDialog')
 const acknowledge = async () => {
   document.getElementById('iosDialogYes')!.click()
@@ -111,21 +112,22 @@ describe('switching versions', () => {
     document.getElementById('iosDialog1Yes')!.click()
     expect(hint.textContent).toBe('注：点击此处可切换为正常版')
     expect(selectedCodes('p1')).toEqual(['*', '*'])
-    expect(document.querySelectorAll('.content_complicated:not([hidden])')).toHaveLength(0)
+    expect([shownCount('.content_complicated'), shownCount('.content_simplified')]).toEqual([0, 10])
     tap('p2', 'B', 0, true)
     document.getElementById('region_more')!.click()
     await q.page(10, 20)
-    expect(document.querySelector('.evaluating_content[data-id="p11"] .content_simplified')!.hasAttribute('hidden')).toBe(false)
+    // A page loaded meanwhile comes in the version shown.
+    expect(isShownOnPage(document.querySelector('.evaluating_content[data-id="p11"] .content_simplified')!)).toBe(true)
 
     hint.click()
     document.getElementById('iosDialog1Yes')!.click()
     expect(hint.textContent).toBe('注：点击此处可切换为简化版')
     await vi.advanceTimersByTimeAsync(200)
     expect([...selectedCodes('p2'), ...selectedCodes('p2', '.content_item_simplified')]).toEqual(['*', '*', '*'])
-    expect(document.querySelectorAll('.content_simplified:not([hidden])')).toHaveLength(0)
+    expect([shownCount('.content_complicated'), shownCount('.content_simplified')]).toEqual([40, 0])
   })
 
-  it('blocks beyond the view switch after the first frame, and a tap or a collection first finishes the switch', async () => {
+  it('blocks beyond the view are cleared after the first frame, and a tap or a collection first finishes the switch', async () => {
     const q = await loadQuestionnaire(twoLevel([4, 4]))
     await q.page(10, 40)
     for (let page = 0; page < 3; page++) {
@@ -139,12 +141,12 @@ describe('switching versions', () => {
       document.getElementById('iosDialog1Yes')!.click()
     }
     flip()
-    // Not every block has switched in the task of the tap: the last ones wait for the next tasks.
-    const last = document.querySelector('.evaluating_content[data-id="p40"]')!
-    expect(last.querySelector('.content_simplified')!.hasAttribute('hidden')).toBe(true)
+    // Every block shows the other version at once; the answers of the last ones are cleared in
+    // the next tasks, and a collection clears them first.
+    expect([shownCount('.content_complicated'), shownCount('.content_simplified')]).toEqual([0, 40])
+    expect(selectedCodes('p40')[0]).toBe('B')
     expect(collectAnswers(region(), readQuery()).items.every((item) => item.levelNumber === '*')).toBe(true)
-    expect(document.querySelectorAll('.content_complicated:not([hidden])')).toHaveLength(0)
-    expect(document.querySelectorAll('.content_simplified[hidden]')).toHaveLength(0)
+    expect(selectedCodes('p40')).toEqual(['*', '*'])
 
     await vi.advanceTimersByTimeAsync(200)
     tap('p40', 'C', 0, true)
@@ -154,7 +156,7 @@ describe('switching versions', () => {
     tap('p2', 'B', 0)
     expect(selectedCodes('p40')).toEqual(['*', '*'])
     await vi.advanceTimersByTimeAsync(200)
-    expect(document.querySelectorAll('.content_simplified:not([hidden])')).toHaveLength(0)
+    expect([shownCount('.content_complicated'), shownCount('.content_simplified')]).toEqual([80, 0])
     expect(selectedCodes('p2')[0]).toBe('B')
   })
 })

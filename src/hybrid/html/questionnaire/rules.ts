@@ -5,6 +5,9 @@ import { quotaOf } from './forms'
 import { answerItemsOf, answerRecordsOf, built, choiceFields, choiceIndex, choicesOf, columns, element, noteChosen, personItems, state, type Query } from './state'
 import type { VoteItem } from '@/api/types'
 
+/** How long the version dialog fades in and out. */
+const DIALOG_FADE_MS = 200
+
 /** The one "知道了" action the quota dialog holds. */
 let acknowledge: (() => void) | null = null
 
@@ -104,7 +107,7 @@ function noteScrolled(): void {
 }
 
 export function openVersionDialog(): void {
-  fadeIn(element('iosDialog1'), 200)
+  fadeIn(element('iosDialog1'), DIALOG_FADE_MS)
   viewAtOpen = null
   // Read once the dialog's first frame is out: the page is laid out then, and the browser knows
   // which blocks it skips. Read in the task of "切换", the boxes could make it lay out every block
@@ -120,53 +123,65 @@ export function openVersionDialog(): void {
 }
 
 export function closeVersionDialog(): void {
-  fadeOut(element('iosDialog1'), 200)
+  fadeOut(element('iosDialog1'), DIALOG_FADE_MS)
 }
 
 /** Less than any answer item is tall: blocks estimated into view are never left out. */
 const ITEM_HEIGHT_AT_LEAST = 40
 /** Less than a block is tall in the simplified version (its title, a heading and a row of choices). */
 const SIMPLIFIED_HEIGHT_AT_LEAST = 80
-/** Blocks switched per task once the first frame shows the blocks in view. */
+/** Blocks cleared per task once the first frame shows the other version. */
 const SWITCH_SLICE = 50
 
 interface PendingSwitch {
   region: HTMLElement
-  toSimplified: boolean
   blocks: HTMLElement[]
   next: number
 }
 
-/** The blocks a switch has still to flip and clear, after the frame that showed those in view. */
+/** The blocks whose answers a switch has still to clear, after the frame that showed the other version. */
 let pending: PendingSwitch | null = null
 
-function switchBlock(block: HTMLElement, toSimplified: boolean, region: HTMLElement): void {
-  for (const child of block.children) {
-    if (!(child instanceof HTMLElement)) continue
-    if (child.classList.contains('content_complicated')) {
-      if (child.hidden !== toSimplified) child.hidden = toSimplified
-    } else if (child.classList.contains('content_simplified')) {
-      if (child.hidden === toSimplified) child.hidden = !toSimplified
-    }
-  }
+function clearBlock(block: HTMLElement, region: HTMLElement): void {
   if (region.contains(block)) inputRadioChecked(block.getAttribute('data-id') ?? '', '*')
 }
 
-/** Flips and clears every block the last switch has not reached yet; anything that reads or counts answers runs it first. */
+/** Clears every block the last switch has not reached yet; anything that reads or counts answers runs it first. */
 export function settleSwitch(): void {
   const work = pending
   if (!work) return
   pending = null
-  for (let k = work.next; k < work.blocks.length; k++) switchBlock(work.blocks[k], work.toSimplified, work.region)
+  for (let k = work.next; k < work.blocks.length; k++) clearBlock(work.blocks[k], work.region)
 }
 
 function switchSlice(work: PendingSwitch): void {
   if (pending !== work) return
   const end = Math.min(work.blocks.length, work.next + SWITCH_SLICE)
-  for (let k = work.next; k < end; k++) switchBlock(work.blocks[k], work.toSimplified, work.region)
+  for (let k = work.next; k < end; k++) clearBlock(work.blocks[k], work.region)
   work.next = end
   if (end < work.blocks.length) setTimeout(() => switchSlice(work), 0)
   else pending = null
+}
+
+/** Blocks either side of the view that the browser may be drawing in full at a switch: two groups of 10. */
+const DRAWN_AROUND = 20
+
+/**
+ * The browser draws the blocks near the view in full, and in the simplified version a dozen short
+ * blocks are near it. Grown to the normal version, each of them would be styled and laid out in
+ * the tap's frame, though only those in view show: the others are skipped for that frame, and the
+ * browser judges them again in the next one (off screen, they stay skipped).
+ */
+function holdBack(blocks: HTMLElement[], from: number, to: number): void {
+  const held: HTMLElement[] = []
+  for (let k = Math.max(0, from - DRAWN_AROUND); k < Math.min(blocks.length, to + DRAWN_AROUND); k++) {
+    if (k >= from && k < to) continue
+    blocks[k].classList.add('evaluating_content_held')
+    held.push(blocks[k])
+  }
+  requestAnimationFrame(() => setTimeout(() => {
+    for (const block of held) block.classList.remove('evaluating_content_held')
+  }, 0))
 }
 
 /** The first block whose box reaches below the top of the view (blocks stand in page order). */
@@ -200,10 +215,11 @@ function blocksInView(blocks: HTMLElement[], first: number, toSimplified: boolea
 }
 
 /**
- * "切换": shows the other version and returns every loaded answer to abstention. The blocks in
- * view switch at once, in the frame after the tap; the rest follow a slice per task, and anything
- * that reads or counts answers settles them first. With 500 persons loaded, flipping every
- * block's containers in one task would hold that frame for a long time on a slow phone.
+ * "切换": shows the other version and returns every loaded answer to abstention. The version is
+ * one attribute of the questionnaire area, which the style sheet reads; the answers of the blocks
+ * in view are cleared at once, in the tap's task, the rest a slice per task after the first frame,
+ * and anything that reads or counts answers settles them first. With 500 persons loaded, clearing
+ * every answer in one task would hold that frame for a long time on a slow phone.
  */
 export function switchVersion(region: HTMLElement): void {
   settleSwitch()
@@ -216,15 +232,19 @@ export function switchVersion(region: HTMLElement): void {
   const first = seen ? seen.first : firstInView(blocks)
   const last = seen ? seen.last : blocksInView(blocks, first, toSimplified)
   element('examineExplain_version').textContent = toSimplified ? '正常版' : '简化版'
-  // One block either side: a slight scroll right after shows no block of the old version.
+  region.dataset.version = state.simplifiedSwitch
+  // One block either side: a slight scroll right after shows no answer left over.
   const from = Math.max(0, first - 1)
   const to = Math.min(blocks.length, last + 1)
-  for (let k = from; k < to; k++) switchBlock(blocks[k], toSimplified, region)
+  for (let k = from; k < to; k++) clearBlock(blocks[k], region)
+  if (!toSimplified) holdBack(blocks, from, to)
   const rest = [...blocks.slice(to), ...blocks.slice(0, from)]
   if (rest.length > 0) {
-    const work: PendingSwitch = { region, toSimplified, blocks: rest, next: 0 }
+    const work: PendingSwitch = { region, blocks: rest, next: 0 }
     pending = work
-    requestAnimationFrame(() => setTimeout(() => switchSlice(work), 0))
+    // After the dialog has faded out: the frames of the fade and of the blocks coming into reach
+    // come first, and anything that reads or counts answers settles the rest before.
+    setTimeout(() => switchSlice(work), DIALOG_FADE_MS)
   }
   closeVersionDialog()
 }
@@ -280,7 +300,10 @@ export function collectAnswers(region: HTMLElement, query: Query): Collected {
   const opinionsUse = textValue(opinionText())
   const qrcardId = textValue(query.qrcardId)
   let examineId = ''
-  for (const block of region.querySelectorAll<HTMLElement>('.evaluating_content')) {
+  // The blocks as built, in page order: finding them in a page of 500 persons would walk every
+  // element of every question first.
+  for (const block of built.blocks) {
+    if (!region.contains(block)) continue
     const summary: PersonSummary = { name: block.getAttribute('data-idName') ?? '', firstAbstention: null, hasA: false }
     for (const record of answerRecordsOf(block)) {
       let chosen = record.chosen

@@ -218,10 +218,8 @@ export function noteChosen(item: Element, input: HTMLInputElement | null): void 
   if (record) record.chosen = input
 }
 
-/** Each version's containers and the persons' blocks, in page order, as built. */
+/** The persons' blocks, in page order, as built. */
 export const built = {
-  complicated: [] as HTMLElement[],
-  simplified: [] as HTMLElement[],
   blocks: [] as HTMLElement[],
 }
 
@@ -243,8 +241,6 @@ export function resetState(): void {
   columns.normal.clear()
   columns.simplified.clear()
   personItems.clear()
-  built.complicated.length = 0
-  built.simplified.length = 0
   built.blocks.length = 0
   resetUnsaved()
 }

@@ -62,3 +62,16 @@ export const isVisible = (id: string): boolean => {
   const element = document.getElementById(id)
   return element !== null && !element.closest('[hidden]')
 }
+
+/**
+ * Whether an element of the questionnaire shows: nothing around it hidden, and not a container of
+ * the version that the area's `data-version` hides (as the style sheet does, which the page tests
+ * do not load; the flows in Chromium see the sheet itself).
+ */
+export function isShownOnPage(element: Element): boolean {
+  if (element.closest('[hidden]')) return false
+  const version = element.closest<HTMLElement>('#region_box')?.dataset.version
+  if (element.closest('.content_complicated')) return version !== 'simplified'
+  if (element.closest('.content_simplified')) return version === 'simplified'
+  return true
+}
