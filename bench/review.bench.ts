@@ -3,7 +3,8 @@
 // reply to its rows drawn, a tick and a tab change, each a real touch through the protocol timed
 // to the end of the frame that shows it. Goals: a tap within 100 ms and 1.5x the plain page, the
 // rows within 1.2x.
-import type { Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
+import type { CDPSession, Page } from '@playwright/test'
 import { serveBaseline } from './fixture/list/serve'
 import { markReplies, median, replyToFrame, tapToFrame, tapToFrames } from './frames'
 import type { BenchContext } from './run'
@@ -55,7 +56,29 @@ interface Run {
   tabList: number
 }
 
-async function oneRun(ctx: BenchContext, subject: Subject): Promise<Run> {
+/** BENCH_REVIEW_TRACE=<file>: a Chrome trace and a CPU profile (<file>.cpuprofile) of the app's first tab change. */
+async function traced<T>(cdp: CDPSession, file: string | undefined, act: () => Promise<T>): Promise<T> {
+  if (!file) return act()
+  const events: unknown[] = []
+  cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value))
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
+  const result = await act()
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await done
+  const { profile } = await cdp.send('Profiler.stop')
+  writeFileSync(file, JSON.stringify({ traceEvents: events }))
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile))
+  return result
+}
+
+async function oneRun(ctx: BenchContext, subject: Subject, trace?: string): Promise<Run> {
   const page: Page = await ctx.newPhonePage()
   await page.addInitScript({ content: `localStorage.setItem('orvanto.session', ${JSON.stringify(JSON.stringify({ id: 2, realName: '陈建华' }))})` })
   await page.addInitScript({ content: markReplies('getPendingFormulateList') })
@@ -87,7 +110,9 @@ async function oneRun(ctx: BenchContext, subject: Subject): Promise<Run> {
     const name = `重点工作 ${1 + ((i * 211 + 7) % ENTRIES)}`
     ticks.push(await tapToFrame(page, cdp, page.locator(subject.box(name)).first(), subject.ticked(name)))
   }
-  const [tab, tabList] = await tapToFrames(page, cdp, page.locator(subject.secondTab).first(), [subject.secondSelected, subject.secondAsked])
+  const [tab, tabList] = await traced(cdp, trace, () =>
+    tapToFrames(page, cdp, page.locator(subject.secondTab).first(), [subject.secondSelected, subject.secondAsked]),
+  )
   await cdp.detach()
   await page.context().close()
   return { rows, ticks, tab, tabList }
@@ -120,7 +145,12 @@ export default async function reviewBench(ctx: BenchContext): Promise<void> {
   ]
   try {
     const runs: Record<Subject['name'], Run[]> = { app: [], bare: [] }
-    for (let i = 0; i < RUNS; i++) for (const subject of subjects) runs[subject.name].push(await oneRun(ctx, subject))
+    for (let i = 0; i < RUNS; i++) {
+      for (const subject of subjects) {
+        const trace = i === 0 && subject.name === 'app' ? process.env.BENCH_REVIEW_TRACE : undefined
+        runs[subject.name].push(await oneRun(ctx, subject, trace))
+      }
+    }
     const side = (label: string, pick: (run: Run) => number[], budget: { ms?: number; ratio: number }) => {
       const app = median(runs.app.flatMap(pick))
       const bare = median(runs.bare.flatMap(pick))
@@ -129,6 +159,8 @@ export default async function reviewBench(ctx: BenchContext): Promise<void> {
       ctx.print(`${label}: Orvanto / plain`, app / bare, 'x', budget.ratio)
     }
     console.log(`  -- ${ENTRIES} entries, ${SLOWDOWN}x CPU, touches through the protocol, median of ${RUNS} pages each (${TICKS} ticks a page)`)
+    const each = (name: Subject['name']) => runs[name].map((run) => Math.round(run.tab)).join(' ')
+    console.log(`  -- tab change, page by page (ms): plain ${each('bare')}; Orvanto ${each('app')}`)
     side(`review ${ENTRIES}: reply to rows drawn`, (run) => [run.rows], { ratio: ROWS_RATIO })
     side(`review ${ENTRIES}: tick to painted frame`, (run) => run.ticks, { ms: TAP_MS, ratio: TAP_RATIO })
     side(`review ${ENTRIES}: tab change to painted frame`, (run) => [run.tab], { ms: TAP_MS, ratio: TAP_RATIO })

@@ -15,15 +15,23 @@ async function secondPhone(browser: Browser, baseURL: string | undefined): Promi
   return context.newPage()
 }
 
-/** The one of `rows` that is on screen: the review pager keeps both pages in the document. */
+/**
+ * The one of `rows` that is on screen: the review pager keeps both pages in the document, and a
+ * tapped tab's rows may come while their page is still on its way in.
+ */
 async function onScreen(rows: Locator): Promise<Locator> {
-  await expect(rows.first()).toBeAttached()
-  const count = await rows.count()
-  for (let i = 0; i < count; i++) {
-    const box = await rows.nth(i).boundingBox()
-    if (box && box.x >= 0 && box.x < 390) return rows.nth(i)
-  }
-  throw new Error('no row on screen')
+  let shown: Locator | undefined
+  await expect
+    .poll(async () => {
+      const count = await rows.count()
+      for (let i = 0; i < count; i++) {
+        const box = await rows.nth(i).boundingBox()
+        if (box && box.x >= 0 && box.x < 390) shown = rows.nth(i)
+      }
+      return shown !== undefined
+    }, { message: 'a row on screen' })
+    .toBe(true)
+  return shown!
 }
 
 /** A finger swipe from right to left across the middle of the screen. */

@@ -23,25 +23,28 @@ beforeAll(() => {
 afterAll(() => restore())
 
 /** A screen as the notices use the pager: the tab tap asks for a page, the page shown moves the highlight. */
-const Host = defineComponent({
-  setup() {
-    const target = ref(0)
-    const thisindex = ref(0)
-    return () =>
-      h(
-        TabPager,
-        {
-          titles: ['未完成', '已完成'],
-          active: target.value,
-          index: thisindex.value,
-          duration: 0,
-          onTap: (position: number) => (thisindex.value = position),
-          onChange: (position: number) => (target.value = position),
-        },
-        { page: ({ position }: { position: number }) => h('p', { class: 'page-text' }, `page ${position}`) },
-      )
-  },
-})
+function hostWith(titles: string[]) {
+  return defineComponent({
+    setup() {
+      const target = ref(0)
+      const thisindex = ref(0)
+      return () =>
+        h(
+          TabPager,
+          {
+            titles,
+            active: target.value,
+            index: thisindex.value,
+            duration: 0,
+            onTap: (position: number) => (thisindex.value = position),
+            onChange: (position: number) => (target.value = position),
+          },
+          { page: ({ position }: { position: number }) => h('p', { class: 'page-text' }, `page ${position}`) },
+        )
+    },
+  })
+}
+const Host = hostWith(['未完成', '已完成'])
 
 const frames = async () => {
   // Vant moves the pages two animation frames after a request; a tap asks for it in the task
@@ -74,7 +77,8 @@ const highlighted = (wrapper: ReturnType<typeof mount>) =>
 const shownPage = (wrapper: ReturnType<typeof mount>) => {
   const track = wrapper.find('.van-swipe__track').element as HTMLElement
   const offset = Number(/translateX\((-?\d+(?:\.\d+)?)px\)/.exec(track.style.transform)?.[1] ?? 0)
-  return Math.round(-offset / WIDTH)
+  // `|| 0`: the first page is 0, not -0.
+  return Math.round(-offset / WIDTH) || 0
 }
 
 describe('tab pager', () => {
@@ -122,6 +126,90 @@ describe('tab pager', () => {
     await frames()
     expect(highlighted(wrapper)).toEqual(['未完成'])
     expect(Math.abs(shownPage(wrapper) % 2)).toBe(0)
+    wrapper.unmount()
+  })
+
+  it('a tap selects its tab in its own task; the swipe follows and reports nothing new', async () => {
+    const wrapper = mount(Host, { attachTo: document.body })
+    await frames()
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    // No frame yet: the swipe has not moved, the title already shows the tap.
+    expect(highlighted(wrapper)).toEqual(['已完成'])
+    expect(shownPage(wrapper)).toBe(0)
+    await frames()
+    expect(shownPage(wrapper)).toBe(1)
+    expect(wrapper.findComponent(TabPager).emitted('change')).toEqual([[1]])
+    wrapper.unmount()
+  })
+
+  // Whatever comes between a tap and the swipe's move, the pager ends on one page, highlighted and
+  // shown, and the screen hears of no page but the ones chosen.
+  const between: { name: string; act: (wrapper: ReturnType<typeof mount>) => Promise<void>; page: number; changes: number[][] }[] = [
+    {
+      name: 'a second tap',
+      act: async (wrapper) => void (await wrapper.findAll('[role="tab"]')[0].trigger('click')),
+      page: 0,
+      changes: [[2], [0]],
+    },
+    {
+      name: 'a touch swipe to another page',
+      act: async (wrapper) => {
+        const track = wrapper.find('.van-swipe__track').element
+        for (const [type, x] of [['touchstart', 300], ['touchmove', 250], ['touchmove', 60], ['touchend', 60]] as const) track.dispatchEvent(touch(type, x))
+        await nextTick()
+      },
+      page: 2,
+      changes: [[2]],
+    },
+    {
+      name: 'the screen hidden and shown again (a row opened, then back)',
+      act: async (wrapper) => {
+        const element = wrapper.element as HTMLElement
+        element.style.display = 'none'
+        await frames()
+        element.style.display = ''
+      },
+      page: 2,
+      changes: [[2]],
+    },
+  ]
+  it.each(between)('a tap, then $name before the swipe moves: highlight and page agree', async ({ act, page, changes }) => {
+    const titles = ['未完成', '已完成', '已退回']
+    const ThreeTabs = hostWith(titles)
+    const wrapper = mount(ThreeTabs, { attachTo: document.body })
+    await frames()
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await act(wrapper)
+    await frames()
+    expect(highlighted(wrapper)).toEqual([titles[page]])
+    expect(((shownPage(wrapper) % 3) + 3) % 3).toBe(page)
+    expect(wrapper.findComponent(TabPager).emitted('change')).toEqual(changes)
+    // And a swipe on from there still moves both, round from the last page to the first.
+    await swipeLeft(wrapper)
+    expect(highlighted(wrapper)).toEqual([titles[(page + 1) % 3]])
+    expect(((shownPage(wrapper) % 3) + 3) % 3).toBe((page + 1) % 3)
+    wrapper.unmount()
+  })
+
+  it('a page brought into view by scrolling leaves the clip in place; one that takes the focus is swiped to', async () => {
+    const wrapper = mount(Host, { attachTo: document.body })
+    await frames()
+    const clip = wrapper.find('.van-swipe').element as HTMLElement
+    // A row of the other page scrolled to (as a click on it from outside does): nothing else moves.
+    clip.scrollLeft = WIDTH
+    clip.dispatchEvent(new Event('scroll'))
+    await frames()
+    expect(clip.scrollLeft).toBe(0)
+    expect(highlighted(wrapper)).toEqual(['未完成'])
+    expect(shownPage(wrapper)).toBe(0)
+    // The keyboard's focus moved into the other page.
+    ;(wrapper.findAll('.tab-pager__page')[1].element as HTMLElement).focus()
+    clip.scrollLeft = WIDTH
+    clip.dispatchEvent(new Event('scroll'))
+    await frames()
+    expect(clip.scrollLeft).toBe(0)
+    expect(highlighted(wrapper)).toEqual(['已完成'])
+    expect(shownPage(wrapper)).toBe(1)
     wrapper.unmount()
   })
 
