@@ -25,10 +25,20 @@ beforeAll(() => {
 })
 afterAll(() => restore())
 
+// Frames come only when the test says: happy-dom's come on a timer, and on a busy machine a few
+// of them could pass while the test waits for a reply, taking down the page it is about to look at.
+let queued: FrameRequestCallback[] = []
+beforeAll(() => {
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => queued.push(callback))
+})
+afterAll(() => vi.unstubAllGlobals())
+
 const frames = async () => {
   // Enough frames for the swipe to set out and the page left to be taken down.
   for (let i = 0; i < 8; i++) {
-    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)))
+    const due = queued
+    queued = []
+    for (const callback of due) callback(performance.now())
     await new Promise((resolve) => setTimeout(resolve, 0))
     await flushPromises()
   }
