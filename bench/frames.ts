@@ -3,6 +3,7 @@
 // that matches once it is on screen; a mutation observer sees it arrive, and the frame after that
 // mutation has been laid out and painted when a task queued from its animation frame callback runs.
 import type { CDPSession, Locator, Page } from '@playwright/test'
+import { writeFileSync } from 'node:fs'
 
 interface Marks {
   start: number
@@ -24,15 +25,24 @@ const WATCH = `(({ selectors, startOn }) => {
   // Only what the mutations touched is searched: a query of the whole document after each batch
   // would charge the page being measured with the watcher's own work (some 20 ms at 4x in the
   // questionnaire's 300,000 nodes). A node starts to match when it or its subtree comes in, or
-  // when an attribute of it or of an ancestor changes (the ancestor's subtree is searched).
-  const matches = (records, selector) => records.some((record) => {
-    const nodes = record.type === 'childList' ? record.addedNodes : [record.type === 'attributes' ? record.target : record.target.parentElement]
-    for (const node of nodes) if (node && node.nodeType === 1 && (node.matches(selector) || node.querySelector(selector))) return true
-    return false
-  })
+  // when an attribute of it or of an ancestor changes: each touched element is searched with its
+  // subtree, once, and none inside another one searched, so a batch never costs more than one
+  // search of the whole document (500 rows each changed are 500 small searches, not 500 large).
+  const touched = (records) => {
+    const nodes = new Set()
+    for (const record of records) {
+      const added = record.type === 'childList' ? record.addedNodes : [record.type === 'attributes' ? record.target : record.target.parentElement]
+      for (const node of added) if (node && node.nodeType === 1 && node.isConnected) nodes.add(node)
+    }
+    return [...nodes].filter((node) => {
+      for (let up = node.parentElement; up; up = up.parentElement) if (nodes.has(up)) return false
+      return true
+    })
+  }
   const observer = new MutationObserver((records) => {
+    const nodes = touched(records)
     selectors.forEach((selector, k) => {
-      if (seen[k] || !matches(records, selector)) return
+      if (seen[k] || !nodes.some((node) => node.matches(selector) || node.querySelector(selector))) return
       seen[k] = true
       requestAnimationFrame(() => setTimeout(() => {
         marks.ends[k] = performance.now()
@@ -169,4 +179,31 @@ export async function tapToFrameIn(page: Page, frame: Frame, cdp: CDPSession, ta
   const marks = await frame.evaluate(() => (window as Watched).__frames!)
   if (!marks.start) throw new Error('the input was not seen')
   return marks.end - marks.start
+}
+
+/**
+ * Runs `act` under a Chrome trace written to `file` (for the performance panel) with a CPU
+ * profile beside it (`<file>.cpuprofile`); without a file it only runs `act`.
+ */
+export async function traced<T>(cdp: CDPSession, file: string | undefined, act: () => Promise<T>): Promise<T> {
+  if (!file) return act()
+  const events: unknown[] = []
+  const collect = (data: { value: unknown[] }) => events.push(...data.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  await cdp.send('Profiler.start')
+  await cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
+  const result = await act()
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.end')
+  await done
+  cdp.off('Tracing.dataCollected', collect)
+  const { profile } = await cdp.send('Profiler.stop')
+  writeFileSync(file, JSON.stringify({ traceEvents: events }))
+  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile))
+  return result
 }

@@ -4,14 +4,14 @@
 // frame that shows the rows renumbered, with the slowest frame while the finger moves. Then how
 // soon the profile's four charts are drawn after their data on a slow phone, that the chart
 // library is fetched only by a chart screen, and its size.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { CDPSession, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { ROOT } from '../e2e/support'
 import { renumber, type RankListRow } from '../src/pages/taskReport/rankList'
 import { serveBaseline } from './fixture/list/serve'
-import { dragToFrame, markReplies, replyToFrame } from './frames'
+import { dragToFrame, markReplies, replyToFrame, traced } from './frames'
 import type { BenchContext } from './run'
 import { median } from './stats'
 import { logInWithPassword } from './login'
@@ -96,13 +96,9 @@ async function rankRun(page: Page, subject: RankSubject): Promise<RankRun> {
   await page.goto(subject.url)
   await requested
   await page.waitForTimeout(1500)
-  const profiling = subject.name === 'app' && process.env.BENCH_RANK_PROFILE && !rankProfiled
-  if (profiling) await startTrace(cdp)
-  const rows = await replyToFrame(page, subject.person(100000 + ROWS - 1), release)
-  if (profiling) {
-    rankProfiled = true
-    await stopTrace(cdp, process.env.BENCH_RANK_PROFILE!)
-  }
+  const profile = subject.name === 'app' && !rankProfiled ? process.env.BENCH_RANK_PROFILE : undefined
+  if (profile) rankProfiled = true
+  const rows = await traced(cdp, profile, () => replyToFrame(page, subject.person(100000 + ROWS - 1), release))
   await page.waitForTimeout(1000)
   const list = page.locator(subject.rows)
   const moved = 100000 + DRAGGED
@@ -188,14 +184,15 @@ async function profileCharts(ctx: BenchContext, page: Page, person: Person, via:
     const row = page.locator('.app-page--top .drag-sort-list__row').filter({ hasText: person.name }).first()
     await row.waitFor({ state: 'visible', timeout: 30_000 })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    if (tracing) await startTrace(cdp)
-    await row.tap()
+    await traced(cdp, tracing, async () => {
+      await row.tap()
+      await allDrawn
+    })
   } else {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(`/#/${PROFILE}?escalationId=${person.escalationId}&id=${person.personId}`)
+    await allDrawn
   }
-  await allDrawn
-  if (tracing) await stopTrace(cdp, tracing)
   const { drawn, replies } = await page.evaluate(() => ({
     drawn: (window as unknown as { __drawn: Record<string, number> }).__drawn,
     replies: performance.getEntriesByType('resource').map((entry) => ({ name: entry.name, end: (entry as PerformanceResourceTiming).responseEnd })),
@@ -210,30 +207,6 @@ async function profileCharts(ctx: BenchContext, page: Page, person: Person, via:
     afterData[id] = drawn[id] - reply.end
   }
   return { afterData, chunkFetched: chunks.length > 0 }
-}
-
-const traceEvents: unknown[] = []
-
-async function startTrace(cdp: CDPSession): Promise<void> {
-  traceEvents.length = 0
-  cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => traceEvents.push(...data.value))
-  await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
-  await cdp.send('Profiler.start')
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing',
-    transferMode: 'ReportEvents',
-  })
-}
-
-/** BENCH_CHARTS_TRACE=<file>: a Chrome trace and a CPU profile (<file>.cpuprofile) of one profile opened from the ranking. */
-async function stopTrace(cdp: CDPSession, file: string): Promise<void> {
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-  await cdp.send('Tracing.end')
-  await done
-  const { profile } = await cdp.send('Profiler.stop')
-  writeFileSync(file, JSON.stringify({ traceEvents }))
-  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile))
 }
 
 export default async function resultsBench(ctx: BenchContext): Promise<void> {

@@ -3,10 +3,9 @@
 // reply to its rows drawn, a tick and a tab change, each a real touch through the protocol timed
 // to the end of the frame that shows it. Goals: a tap within 100 ms and 1.5x the plain page, the
 // rows within 1.2x.
-import { writeFileSync } from 'node:fs'
-import type { CDPSession, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { serveBaseline } from './fixture/list/serve'
-import { markReplies, median, replyToFrame, tapToFrame, tapToFrames } from './frames'
+import { markReplies, median, replyToFrame, tapToFrame, tapToFrames, traced } from './frames'
 import type { BenchContext } from './run'
 
 const ROUTE = 'pages/taskReport/reviewLeaderCharge'
@@ -54,28 +53,6 @@ interface Run {
   tab: number
   /** The same tap to the second tab's list asked for. */
   tabList: number
-}
-
-/** BENCH_REVIEW_TRACE=<file>: a Chrome trace and a CPU profile (<file>.cpuprofile) of the app's first tab change. */
-async function traced<T>(cdp: CDPSession, file: string | undefined, act: () => Promise<T>): Promise<T> {
-  if (!file) return act()
-  const events: unknown[] = []
-  cdp.on('Tracing.dataCollected', (data: { value: unknown[] }) => events.push(...data.value))
-  await cdp.send('Profiler.enable')
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
-  await cdp.send('Profiler.start')
-  await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing',
-    transferMode: 'ReportEvents',
-  })
-  const result = await act()
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
-  await cdp.send('Tracing.end')
-  await done
-  const { profile } = await cdp.send('Profiler.stop')
-  writeFileSync(file, JSON.stringify({ traceEvents: events }))
-  writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile))
-  return result
 }
 
 async function oneRun(ctx: BenchContext, subject: Subject, trace?: string): Promise<Run> {
